@@ -1,0 +1,17 @@
+// Composant d'imprimante thermique Bluetooth. Chaque échec est un résultat faux ou vide, jamais une exception.
+
+export interface AppareilAppaire {
+  nom: string;
+  adresse: string;
+}
+
+export interface ComposantImprimante {
+  /** Vrai quand une connexion à une imprimante est ouverte. */
+  connectee(): Promise<boolean>;
+  /** Ouvre la connexion vers `adresse` ; vrai en cas de succès. */
+  connecter(adresse: string): Promise<boolean>;
+  /** Envoie les octets sur la connexion ouverte ; vrai en cas de succès. */
+  ecrire(octets: Uint8Array): Promise<boolean>;
+  /** Appareils appairés, dans un ordre stable (liste vide en cas d'échec). */
+  appareils(): Promise<AppareilAppaire[]>;
+}
