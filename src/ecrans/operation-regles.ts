@@ -1,0 +1,262 @@
+// Règles pures de l'écran d'opération : lecture des champs, contrôles, textes et décisions.
+// Rien ici ne touche l'écran ni le téléphone, pour pouvoir tout vérifier par tables.
+
+export type TypeOperation = 'depot' | 'retrait';
+export type Statut = 'reussi' | 'echec';
+export type ModeOperation = 'ussd' | 'manuel' | 'sms';
+
+/** Les sept pièces d'identité proposées, dans l'ordre du menu. */
+export const TYPES_PIECE = [
+  'CNIB',
+  'Passeport',
+  'Permis de conduire',
+  'Carte consulaire',
+  'Carte de séjour',
+  "Carte d'électeur",
+  'Autre',
+] as const;
+
+/** Montants rapides proposés sous le champ du montant, en francs. */
+export const MONTANTS_RAPIDES = [5000, 10000, 25000, 50000, 100000] as const;
+
+export const LIBELLE_VERIFICATION = 'Vérification du SMS…';
+
+/** Ce que les règles lisent d'un opérateur. */
+export interface OperateurVu {
+  id: string;
+  nom: string;
+  automatique: boolean;
+}
+
+/** Ce que les règles lisent d'un SMS trouvé. */
+export interface SmsVu {
+  texte: string;
+  reference: string | null;
+  solde: number | null;
+  echec: boolean;
+  cle: string;
+  numero: string | null;
+  nom: string | null;
+}
+
+/** Les chiffres seuls d'un texte (numéro du client). */
+export function chiffres(texte: string): string {
+  return texte.replace(/\D/g, '');
+}
+
+/** Montant saisi : ses chiffres lus comme un entier, 0 quand il n'y en a pas. */
+export function lireMontant(texte: string): number {
+  const c = chiffres(texte);
+  if (c === '') return 0;
+  const n = Number(c);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** Le champ du numéro n'accepte que chiffres et espaces, 14 caractères au plus. */
+export function filtrerNumero(texte: string): string {
+  return texte.replace(/[^\d ]/g, '').slice(0, 14);
+}
+
+/** Le montant n'accepte que des chiffres. */
+export function filtrerMontant(texte: string): string {
+  return texte.replace(/\D/g, '');
+}
+
+/** Modèle USSD du compte pour ce type, seulement si l'opérateur est automatique et le texte non vide. */
+export function modeleDe(
+  type: TypeOperation,
+  operateur: OperateurVu | null,
+  compte: Record<string, unknown> | undefined,
+): string | null {
+  if (!operateur || !operateur.automatique || !compte) return null;
+  const brut = compte[type === 'depot' ? 'ussd_depot' : 'ussd_retrait'];
+  if (typeof brut !== 'string') return null;
+  const modele = brut.trim();
+  return modele === '' ? null : modele;
+}
+
+export function libelleType(type: TypeOperation): string {
+  return type === 'depot' ? 'Dépôt' : 'Retrait';
+}
+
+/** Résumé en deux lignes qui coiffe les dialogues du code secret et de la saisie manuelle. */
+export function resumeDe(type: TypeOperation, nomOperateur: string, montantTexte: string, numero: string): string {
+  return `${libelleType(type)} ${nomOperateur}\n${montantTexte} · client ${numero}`;
+}
+
+/** Ligne qui dit comment l'opération sera faite. */
+export function ligneMode(type: TypeOperation, modele: string | null, operateur: OperateurVu | null): string {
+  if (type === 'retrait') return 'Le client envoie l\'argent sur votre numéro : Ma Tovela valide dès que le SMS arrive.';
+  if (modele !== null) return 'Automatique : Ma Tovela compose le code, remplit les menus et lit la réponse.';
+  return operateur?.automatique ? 'Code USSD non réglé par le patron : saisie manuelle.' : 'Saisie manuelle.';
+}
+
+export function libelleNumero(type: TypeOperation): string {
+  return type === 'depot' ? 'Numéro du client' : 'Numéro du client (facultatif)';
+}
+
+/** Libellé du bouton : le texte d'attente, sinon « Valider » suivi du montant quand il y en a un. */
+export function libelleBouton(libelleAttente: string | null, montant: number, fcfa: (n: number) => string): string {
+  if (libelleAttente) return libelleAttente;
+  return montant < 1 ? 'Valider' : `Valider ${fcfa(montant)}`;
+}
+
+/** Premier contrôle du formulaire qui échoue, ou null quand tout va. */
+export function controler(type: TypeOperation, operateur: OperateurVu | null, numero: string, montant: number): string | null {
+  if (!operateur) return 'Choisissez un opérateur.';
+  if (type === 'depot' && numero.length < 8) return 'Numéro du client incomplet (8 chiffres).';
+  if (type === 'retrait' && numero.length > 0 && numero.length < 8) {
+    return 'Numéro du client incomplet (8 chiffres) ou laissez vide.';
+  }
+  if (montant < 1) return 'Indiquez le montant.';
+  return null;
+}
+
+/**
+ * Texte d'avertissement quand le solde qui paie (puce pour un dépôt, caisse pour un retrait)
+ * est sous le montant ; null sinon. Un solde absent compte pour 0.
+ */
+export function avertissementSolde(
+  type: TypeOperation,
+  nomOperateur: string,
+  solde: number | undefined,
+  montant: number,
+  fcfa: (n: number) => string,
+): string | null {
+  const s = solde ?? 0;
+  if (s >= montant) return null;
+  const qui = type === 'depot' ? `La puce ${nomOperateur}` : 'La caisse';
+  return `${qui} affiche ${fcfa(s)}. Continuer quand même ?`;
+}
+
+/** Ce que l'autoremplissage change quand le numéro change ; seuls les champs vides sont remplis. */
+export interface Autoremplissage {
+  nom?: string;
+  typePiece?: string;
+  numeroPiece?: string;
+}
+
+export function autoremplir(
+  numero: string,
+  clients: ReadonlyMap<string, string> | Record<string, string>,
+  pieces: ReadonlyMap<string, unknown> | Record<string, unknown>,
+  champNom: string,
+  champNumeroPiece: string,
+): Autoremplissage {
+  const lire = <T>(m: ReadonlyMap<string, T> | Record<string, T>): T | undefined =>
+    m instanceof Map ? m.get(numero) : Object.prototype.hasOwnProperty.call(m, numero) ? (m as Record<string, T>)[numero] : undefined;
+  const r: Autoremplissage = {};
+  const nom = lire(clients);
+  if (typeof nom === 'string' && nom !== '' && champNom.trim() === '') r.nom = nom;
+  const piece = lire(pieces);
+  if (piece && typeof piece === 'object' && champNumeroPiece.trim() === '') {
+    const p = piece as Record<string, unknown>;
+    const t = typeof p.type === 'string' ? p.type : '';
+    r.typePiece = (TYPES_PIECE as readonly string[]).includes(t) ? t : 'Autre';
+    r.numeroPiece = typeof p.numero === 'string' ? p.numero : '';
+  }
+  return r;
+}
+
+const MARQUE_JOURNAL = '\n@@JOURNAL@@\n';
+
+/** Sépare la réponse USSD de son journal ; sans marque, tout le texte sert de journal. */
+export function separerJournal(texte: string): { reponse: string; journal: string } {
+  const morceaux = texte.split(MARQUE_JOURNAL);
+  return { reponse: morceaux[0], journal: morceaux.length >= 2 ? morceaux[1] : texte };
+}
+
+export type Verdict = 'succes' | 'echec' | null;
+
+/**
+ * Issue d'une session USSD qui a répondu, une fois le SMS cherché :
+ * réussite, dialogue « Aucune confirmation reçue », ou échec enregistré.
+ */
+export function issueReponse(verdict: Verdict, sms: Pick<SmsVu, 'echec'> | null): 'reussi' | 'dialogue' | 'echec' {
+  const smsFavorable = sms !== null && !sms.echec;
+  if (verdict === 'succes' || (verdict === null && smsFavorable)) return 'reussi';
+  if (verdict === null || smsFavorable) return 'dialogue';
+  return 'echec';
+}
+
+/** Numéro écrit par paires : « 70 12 34 56 ». */
+export function parPaires(numero: string): string {
+  return numero.replace(/(\d{2})(?=\d)/g, '$1 ');
+}
+
+export function texteAttenteRetrait(numero: string): string {
+  return numero !== ''
+    ? `En attente du transfert du ${parPaires(numero)} sur votre numéro…`
+    : 'En attente du transfert du client sur votre numéro…';
+}
+
+/** Texte de l'avis final selon l'issue. */
+export function texteSucces(statut: Statut, avecSms: boolean, montantTexte: string): string {
+  if (statut !== 'reussi') return 'Échec enregistré';
+  return `${avecSms ? 'Confirmée par SMS' : 'Opération enregistrée'}\n${montantTexte}`;
+}
+
+/** État du formulaire au moment de finir. */
+export interface FormulaireFini {
+  type: TypeOperation;
+  operateurId: string;
+  montant: number;
+  numero: string;
+  champNom: string;
+  champNumeroPiece: string;
+  typePiece: string;
+  ticket: boolean;
+}
+
+/** Ce que reçoit l'enregistrement d'une opération. */
+export interface ValeursOperation {
+  confirmeSms: boolean;
+  mode: ModeOperation;
+  montant: number;
+  nomClient: string;
+  numeroClient: string;
+  numeroPiece: string;
+  operateurId: string;
+  reference: string | null;
+  sms: string | null;
+  soldeOperateur: number | null;
+  statut: Statut;
+  type: TypeOperation;
+  typePiece: string;
+  reponseUssd: string | null;
+  ticket: boolean;
+}
+
+/** Numéro du client retenu : celui tapé, sinon celui passé (lu dans le SMS), sinon vide. */
+export function numeroRetenu(numeroEcran: string, numeroPasse: string | null | undefined): string {
+  return numeroEcran !== '' ? numeroEcran : (numeroPasse ?? '');
+}
+
+export function valeursOperation(
+  f: FormulaireFini,
+  mode: ModeOperation,
+  statut: Statut,
+  numeroClient: string,
+  reference: string | null,
+  reponse: string | null,
+  sms: SmsVu | null,
+): ValeursOperation {
+  const reussi = statut === 'reussi';
+  return {
+    confirmeSms: sms !== null && reussi,
+    mode,
+    montant: f.montant,
+    nomClient: f.champNom.trim(),
+    numeroClient,
+    numeroPiece: f.champNumeroPiece.trim().toUpperCase(),
+    operateurId: f.operateurId,
+    reference,
+    sms: sms?.texte ?? null,
+    soldeOperateur: reussi ? (sms?.solde ?? null) : null,
+    statut,
+    type: f.type,
+    typePiece: f.typePiece,
+    reponseUssd: reponse,
+    ticket: f.ticket && reussi,
+  };
+}
