@@ -1,6 +1,7 @@
 // Client du backend (GoTrue + PostgREST) et classement de ses échecs en trois sortes :
 // refus du serveur, erreur d'authentification, ou hors connexion (tout le reste).
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { AuthRetryableFetchError, createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import type { Coffre } from './coffre';
 
 /** Le client du backend, tel que `donnees` le reçoit. */
 export type ClientBackend = SupabaseClient;
@@ -73,4 +74,99 @@ export function erreurAuth(e: { name?: string; message?: string; status?: number
 /** Vrai quand l'échec compte comme une absence de réseau (ni refus, ni authentification). */
 export function estHorsConnexion(e: unknown): boolean {
   return !(e instanceof RefusBackend) && !(e instanceof ErreurAuthentification);
+}
+
+/** Options de `creerClient`. */
+export interface OptionsClient {
+  /** Transport HTTP (celui du téléphone simulé, ou le fetch natif). */
+  fetch?: typeof fetch;
+  /** Délai maximal d'une requête, en millisecondes (10 s par défaut). */
+  delaiRequete?: number;
+  /** Attente maximale d'un rafraîchissement de session quand le réseau manque, en ms (1,5 s par défaut). */
+  delaiSessionHorsLigne?: number;
+}
+
+/**
+ * Crée le client du backend. La session (qui contient le jeton de rafraîchissement) est gardée
+ * dans le coffre chiffré, sous la clé par défaut du client "sb-<premier label de l'hôte>-auth-token".
+ */
+export function creerClient(url: string, cleAnon: string, stockage: Coffre, options: OptionsClient = {}): ClientBackend {
+  const base = url.replace(/\/+$/, '');
+  const cleSession = cleStockageSession(base);
+  const transport = options.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
+  const delaiRequete = options.delaiRequete ?? 10_000;
+  const delaiSession = options.delaiSessionHorsLigne ?? 1_500;
+  // Vrai depuis le dernier échec réseau, faux dès qu'une réponse arrive.
+  let reseauEnEchec = false;
+
+  const fetchSurveille: typeof fetch = async (entree, init) => {
+    const adresse = entree instanceof Request ? entree.url : String(entree);
+    const entetes = new Headers(init?.headers ?? (entree instanceof Request ? entree.headers : undefined));
+    // Une session existe mais n'a pas pu être rafraîchie : partir en anonyme rendrait des listes
+    // vides sans erreur (règles d'accès). On le compte comme une absence de réseau.
+    if (adresse.startsWith(`${base}/rest/v1/`) && entetes.get('Authorization') === `Bearer ${cleAnon}` && (await stockage.lire(cleSession)) !== null) {
+      throw new TypeError('Failed to fetch: session non rafraîchie');
+    }
+    const arret = new AbortController();
+    const minuterie = setTimeout(() => arret.abort(new DOMException('Délai dépassé', 'TimeoutError')), delaiRequete);
+    const signalAppelant = init?.signal;
+    const relais = () => arret.abort(signalAppelant?.reason);
+    signalAppelant?.addEventListener('abort', relais, { once: true });
+    try {
+      const reponse = await transport(entree, { ...init, signal: arret.signal });
+      reseauEnEchec = false;
+      return reponse;
+    } catch (e) {
+      if (!signalAppelant?.aborted) reseauEnEchec = true;
+      throw e;
+    } finally {
+      clearTimeout(minuterie);
+      signalAppelant?.removeEventListener('abort', relais);
+    }
+  };
+
+  const client = createClient(base, cleAnon, {
+    auth: {
+      storage: stockageSurCoffre(stockage),
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+    },
+    db: { retry: false },
+    global: { fetch: fetchSurveille },
+  });
+
+  // Hors ligne, le client réessaie un rafraîchissement pendant ~25 s et chaque requête l'attend :
+  // on rend la main après un court délai avec l'erreur « réseau » que le client rend lui-même.
+  const getSessionOrigine = client.auth.getSession.bind(client.auth);
+  client.auth.getSession = () => {
+    const appel = getSessionOrigine();
+    const debut = Date.now();
+    const abandon = new Promise<Awaited<typeof appel>>((resoudre) => {
+      const verifier = () => {
+        if (reseauEnEchec && Date.now() - debut >= delaiSession) {
+          resoudre({ data: { session: null }, error: new AuthRetryableFetchError('Hors connexion', 0) });
+        } else {
+          minuterie = setTimeout(verifier, 100);
+        }
+      };
+      let minuterie = setTimeout(verifier, Math.min(delaiSession, 100));
+      void appel.finally(() => clearTimeout(minuterie));
+    });
+    return Promise.race([appel, abandon]);
+  };
+  return client;
+}
+
+/** Clé de la session du client : "sb-<premier label de l'hôte>-auth-token" (le port est ignoré). */
+export function cleStockageSession(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+function stockageSurCoffre(coffre: Coffre): SupportedStorage {
+  return {
+    getItem: (cle) => coffre.lire(cle),
+    setItem: (cle, valeur) => coffre.ecrire(cle, valeur),
+    removeItem: (cle) => coffre.supprimer(cle),
+  };
 }

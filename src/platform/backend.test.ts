@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { creerClient, cleStockageSession, donneesOuEchec, erreurAuth, HorsConnexion, type ClientBackend } from './backend';
+import { CoffreMemoire } from './memoire';
+
+const URL_BASE = 'http://127.0.0.1:54321';
+const CLE_ANON = 'cle.anon.essai';
+const CLE = 'sb-127-auth-token';
+
+function session(expireDansS: number) {
+  const maintenant = Math.floor(Date.now() / 1000);
+  return {
+    access_token: 'jeton.utilisateur',
+    refresh_token: 'rafraichissement-secret',
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: maintenant + expireDansS,
+    user: { id: '00000000-0000-0000-0000-000000000001', aud: 'authenticated', role: 'authenticated', email: 'a@b.c', app_metadata: {}, user_metadata: {}, created_at: '' },
+  };
+}
+
+const clients: ClientBackend[] = [];
+function client(coffre: CoffreMemoire, f: typeof fetch, delaiRequete?: number) {
+  const c = creerClient(URL_BASE, CLE_ANON, coffre, { fetch: f, delaiRequete });
+  clients.push(c);
+  return c;
+}
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.auth.stopAutoRefresh();
+});
+
+const horsReseau: typeof fetch = async () => {
+  throw new TypeError('fetch failed');
+};
+
+describe('creerClient', () => {
+  it('garde la session sous la clé par défaut, dans le coffre', async () => {
+    expect(cleStockageSession('https://abcd.supabase.co')).toBe('sb-abcd-auth-token');
+    const coffre = new CoffreMemoire();
+    const vus: { url: string; auth: string | null }[] = [];
+    const c = client(coffre, async (entree, init) => {
+      const url = String(entree);
+      vus.push({ url, auth: new Headers(init?.headers).get('Authorization') });
+      if (url.includes('/auth/v1/token')) return Response.json(session(3600));
+      return Response.json([{ id: 1 }]);
+    });
+    const { error } = await c.auth.signInWithPassword({ email: 'a@b.c', password: 'x' });
+    expect(error).toBeNull();
+    expect(JSON.parse(coffre.valeurs.get(CLE) ?? '{}').refresh_token).toBe('rafraichissement-secret');
+    const lignes = donneesOuEchec(await c.from('operations').select('*'));
+    expect(lignes).toEqual([{ id: 1 }]);
+    expect(vus.at(-1)).toEqual({ url: `${URL_BASE}/rest/v1/operations?select=*`, auth: 'Bearer jeton.utilisateur' });
+  });
+
+  // Une session expirée hors ligne : pas d'attente de 25 s, pas de liste vide en anonyme, session gardée.
+  it.each([
+    ['jeton expiré', -60],
+    ['jeton proche de la fin', 30],
+  ])('hors ligne avec %s : échec « hors connexion » sans attendre les reprises du client', async (_cas, expire) => {
+    const coffre = new CoffreMemoire();
+    await coffre.ecrire(CLE, JSON.stringify(session(expire)));
+    const c = client(coffre, horsReseau);
+    const debut = Date.now();
+    const reponse = await c.from('operations').select('*');
+    // Le client seul attendrait ~25 s ; la marge absorbe une machine chargée.
+    expect(Date.now() - debut).toBeLessThan(5000);
+    expect(reponse.status).toBe(0);
+    expect(() => donneesOuEchec(reponse)).toThrow(HorsConnexion);
+    const { error } = await c.auth.getSession();
+    expect(erreurAuth(error)).toBeInstanceOf(HorsConnexion);
+    expect(Date.now() - debut).toBeLessThan(8000);
+    expect(coffre.valeurs.has(CLE)).toBe(true);
+  });
+
+  it('sans GET rejoué : un seul essai quand le réseau manque', async () => {
+    let appels = 0;
+    const c = client(new CoffreMemoire(), async () => {
+      appels++;
+      throw new TypeError('fetch failed');
+    });
+    const reponse = await c.from('operations').select('*');
+    expect(reponse.status).toBe(0);
+    expect(appels).toBe(1);
+  });
+
+  it('une requête sans réponse est abandonnée après le délai', async () => {
+    const bloque: typeof fetch = (_e, init) =>
+      new Promise((_r, rejeter) => init?.signal?.addEventListener('abort', () => rejeter(init.signal?.reason)));
+    const c = client(new CoffreMemoire(), bloque, 300);
+    const debut = Date.now();
+    const reponse = await c.from('operations').select('*');
+    expect(Date.now() - debut).toBeLessThan(2000);
+    expect(() => donneesOuEchec(reponse)).toThrow(HorsConnexion);
+  });
+});
