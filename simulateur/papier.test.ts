@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Ticket, ticketMouvement } from '../src/ticket';
 import { decoderEscPos, texteDuTicket, type LignePapier } from './papier';
 
 const txt = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -59,5 +60,62 @@ describe('decoderEscPos', () => {
 describe('texteDuTicket', () => {
   it('une ligne par ligne imprimée, sans la coupe', () => {
     expect(texteDuTicket([27, 64, ...txt('A'), 10, ...txt('B\n  C'), 10, 10, 29, 86, 66, 0])).toBe('A\nB\n  C\n');
+  });
+});
+
+describe('relecture des tickets composés', () => {
+  it('un ticket d\'opération se relit comme le client le lit', () => {
+    const octets = Ticket.operation({
+      agent: 'Awa Traoré',
+      date: new Date(2025, 2, 5, 14, 7),
+      duplicata: true,
+      entete: 'Ets Sawadogo',
+      largeur: 58,
+      montant: 25000,
+      nomClient: 'Clément Ouédraogo',
+      numeroClient: '70123456',
+      operateur: 'Orange Money',
+      pied: 'Merci !',
+      pointVente: 'Point Gounghin',
+      reference: null,
+      type: 'depot',
+    });
+    expect(texteDuTicket(octets)).toBe(
+      [
+        'Ets Sawadogo',
+        'Point Gounghin',
+        '--------------------------------',
+        'DEPOT ORANGE MONEY',
+        '(duplicata)',
+        '--------------------------------',
+        'Date            05/03/2025 14:07',
+        'Client                  70123456',
+        'Nom            Clement Ouedraogo',
+        'Agent                 Awa Traore',
+        '--------------------------------',
+        'MONTANT                 25 000 F',
+        '--------------------------------',
+        'Merci !',
+        '',
+        '',
+        '',
+      ].join('\n'),
+    );
+    const lignes = decoderEscPos(octets);
+    expect(lignes[0]).toEqual({ texte: 'Ets Sawadogo', gras: true, grand: false, alignement: 'centre', coupe: false });
+    expect(lignes[6]).toEqual({ texte: 'Date            05/03/2025 14:07', gras: false, grand: false, alignement: 'gauche', coupe: false });
+    expect(lignes[11]?.gras).toBe(true);
+    expect(lignes.at(-1)?.coupe).toBe(true);
+  });
+
+  it('le reçu laisse la place des deux signatures', () => {
+    const t = new Ticket(80);
+    t.centre('Ma Tovela', { gras: true, grand: true });
+    expect(decoderEscPos(t.octets)).toEqual([ligne('Ma Tovela', { gras: true, grand: true, alignement: 'centre' })]);
+    const recu = texteDuTicket(
+      ticketMouvement({ date: new Date(2025, 0, 2, 8, 30), faitPar: 'Issa', largeur: 58, montant: 500, numero: 7, pointVente: 'PV', titre: "Recu d'approvisionnement", compte: 'Puce Moov Africa' }),
+    ).split('\n');
+    expect(recu.slice(0, 4)).toEqual(['PV', '-'.repeat(32), "RECU D'APPROVISIONNEMENT", 'No 000007']);
+    expect(recu.slice(-11)).toEqual(['--------------------------------', '', 'Remis par :', '', '', 'Recu par :', '', '', '', '', '']);
   });
 });
