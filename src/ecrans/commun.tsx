@@ -1,0 +1,223 @@
+// Formats et petites vues partagés par tous les écrans.
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { Navigateur } from '../platform/navigateur.ts';
+import { config } from '../config.ts';
+import { afficherMessage, ouvrirDialogue } from './ui/index.ts';
+import logoPng from '../../assets/logo.png';
+
+/** Services de la plateforme dont les vues ont besoin ; main.tsx les pose au démarrage. */
+export const plateformeUi: { navigateur: Navigateur | null } = { navigateur: null };
+
+const formatFr = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
+
+/** Arrondi à l'entier le plus proche, moitiés loin de zéro, sans « -0 ». */
+function arrondir(n: number): number {
+  const r = Math.sign(n) * Math.round(Math.abs(n));
+  return r === 0 ? 0 : r;
+}
+
+/** Montant en francs CFA : « 1 234 567 F » (espaces ordinaires). Rien, NaN ou l'infini donnent « 0 F ». */
+export function fcfa(montant?: number | null): string {
+  const n = montant !== undefined && montant !== null && Number.isFinite(montant) ? arrondir(montant) : 0;
+  return `${formatFr.format(n).replace(/[\u202f\u00a0]/g, ' ')} F`;
+}
+
+/** Couleur opaque : `argb` (0xFFRRGGBB) et sa forme CSS. */
+export interface Couleur {
+  readonly argb: number;
+  readonly css: string;
+}
+
+/** Lit "#RRGGBB" (le # est facultatif) ; tout autre texte lève une erreur de format. */
+export function couleur(texte: string): Couleur {
+  const hex = texte.trim().replace('#', '');
+  if (!/^[0-9a-fA-F]{6}$/.test(hex)) throw new Error(`Couleur invalide : « ${texte} »`);
+  const rvb = parseInt(hex, 16);
+  return { argb: (0xff000000 | rvb) >>> 0, css: `#${hex.toLowerCase()}` };
+}
+
+/** Texte d'une erreur pour l'agent, sans préfixe technique. */
+export function texteErreur(e: unknown): string {
+  const brut = e instanceof Error ? e.message : String(e);
+  return brut.replace(/^(Exception|Error): /, '');
+}
+
+/** Barre de message en bas de l'écran ; verte quand `ok`. */
+export function message(texte: string, ok = false): void {
+  afficherMessage(texte, { ok });
+}
+
+/** Durée minimale de l'attente de `succes`, en millisecondes. */
+export const DUREE_SUCCES = 1500;
+
+function DisqueSucces({ ok, texte }: { ok: boolean; texte: string }) {
+  return (
+    <div className="commun-succes" role="alert">
+      <div className={`commun-disque ${ok ? 'commun-disque-ok' : 'commun-disque-echec'}`} aria-hidden="true">
+        <svg viewBox="0 0 24 24" width="44" height="44">
+          {ok ? (
+            <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill="#fff" />
+          ) : (
+            <path d="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z" fill="#fff" />
+          )}
+        </svg>
+      </div>
+      <p className="commun-succes-texte">{texte}</p>
+    </div>
+  );
+}
+
+/**
+ * Dialogue de réussite (ou d'échec quand `ok` est faux) ; se ferme seul après 1,5 s.
+ * Se termine quand le dialogue est fermé et que 1,5 s sont passées, le plus tard des deux.
+ */
+export async function succes(texte: string, ok = true): Promise<void> {
+  const minuterie = new Promise<void>((r) => setTimeout(r, DUREE_SUCCES));
+  let fermerCe: ((v?: undefined) => void) | undefined;
+  const fermeture = ouvrirDialogue<undefined>(
+    (fermer) => {
+      fermerCe = fermer;
+      return <DisqueSucces ok={ok} texte={texte} />;
+    },
+    { classe: 'commun-dialogue-succes' },
+  );
+  // La minuterie ne ferme que ce dialogue-ci, et seulement s'il est encore ouvert.
+  void minuterie.then(() => fermerCe?.());
+  await Promise.all([minuterie, fermeture]);
+}
+
+/** Petit disque plein de la couleur donnée ("#RRGGBB") ; gris si la couleur est illisible. */
+export function Pastille({ couleur: texte }: { couleur: string }) {
+  let fond = '#9e9e9e';
+  try {
+    fond = couleur(texte).css;
+  } catch {
+    // Une couleur mal saisie côté backend ne doit pas casser l'écran entier.
+  }
+  return <span className="commun-pastille" style={{ background: fond }} aria-hidden="true" />;
+}
+
+/** Logo de l'application, `taille` px de côté ; nommé « logo » pour passer d'un écran à l'autre. */
+export function Logo({ taille }: { taille: number }) {
+  return (
+    <img
+      src={logoPng}
+      alt="Ma Tovela"
+      width={taille}
+      height={taille}
+      className="commun-logo"
+      style={{ width: taille, height: taille, borderRadius: Math.round(taille * 0.22), viewTransitionName: 'logo' }}
+    />
+  );
+}
+
+/** Délai d'entrée d'une vue selon son rang : 60 ms par rang, entre 0 et 480 ms. */
+export function delaiEntree(rang: number): number {
+  return Math.min(480, Math.max(0, rang * 60));
+}
+
+/** Durée de l'animation d'entrée après son délai, en millisecondes. */
+export const DUREE_ENTREE = 420;
+
+/** Entrée décalée : fondu et montée de 18 px, une seule fois à la première apparition. */
+export function Entree({ rang, children }: { rang: number; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    ref.current?.animate?.(
+      [
+        { opacity: 0, transform: 'translateY(18px)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration: DUREE_ENTREE, delay: delaiEntree(rang), easing: 'cubic-bezier(0.33, 1, 0.68, 1)', fill: 'backwards' },
+    );
+    // Le rang n'est lu qu'à la première apparition : une reconstruction ne rejoue rien.
+  }, []);
+  return <div ref={ref}>{children}</div>;
+}
+
+/** Sortie cubique : 1 − (1 − t)³, pour t entre 0 et 1. */
+export function sortieCubique(t: number): number {
+  const u = 1 - Math.min(1, Math.max(0, t));
+  return 1 - u * u * u;
+}
+
+/** Durée du défilement du compteur, en millisecondes. */
+export const DUREE_COMPTEUR = 800;
+
+/** Montant animé : montre `fcfa` de la valeur ; un changement défile depuis la valeur affichée en 800 ms. */
+export function Compteur({ valeur, style, className }: { valeur: number; style?: CSSProperties; className?: string }) {
+  const [affiche, setAffiche] = useState(valeur);
+  const afficheRef = useRef(valeur);
+  useEffect(() => {
+    const depart = afficheRef.current;
+    if (depart === valeur) return;
+    const t0 = performance.now();
+    let image = 0;
+    const pas = (t: number) => {
+      const p = sortieCubique((t - t0) / DUREE_COMPTEUR);
+      const v = depart + (valeur - depart) * p;
+      afficheRef.current = v;
+      setAffiche(v);
+      if (p < 1) image = requestAnimationFrame(pas);
+    };
+    image = requestAnimationFrame(pas);
+    // Un nouveau nombre arrête le défilement en cours ; le suivant part de la valeur montrée.
+    return () => cancelAnimationFrame(image);
+  }, [valeur]);
+  return (
+    <span style={style} className={className}>
+      {fcfa(affiche)}
+    </span>
+  );
+}
+
+/** Adresse d'une page légale : le nom joint à l'adresse réglée par un seul "/". */
+export function adressePageLegale(page: string, base: string = config.adresseLegale): string {
+  return `${base.replace(/\/+$/, '')}/${page}`;
+}
+
+function ouvrirPage(page: string): void {
+  const adresse = adressePageLegale(page);
+  if (plateformeUi.navigateur) void plateformeUi.navigateur.ouvrir(adresse);
+  else window.open(adresse, '_blank', 'noopener');
+}
+
+/** Liens vers les conditions et la confidentialité ; `clair` sur fond sombre. */
+export function LiensLegaux({ clair }: { clair: boolean }) {
+  return (
+    <nav className={`commun-liens${clair ? ' commun-liens-clair' : ''}`}>
+      <a href={adressePageLegale('conditions.html')} onClick={(e) => { e.preventDefault(); ouvrirPage('conditions.html'); }}>
+        Conditions d'utilisation
+      </a>
+      <a href={adressePageLegale('confidentialite.html')} onClick={(e) => { e.preventDefault(); ouvrirPage('confidentialite.html'); }}>
+        Confidentialité
+      </a>
+    </nav>
+  );
+}
+
+/** Retour au toucher : l'enfant rétrécit à 95 % tant que le doigt est posé ; un appui complet lance `surAppui`. */
+export function Pression({ surAppui, children }: { surAppui: () => void; children: ReactNode }) {
+  const [presse, setPresse] = useState(false);
+  const relacher = () => setPresse(false);
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className={`commun-pression${presse ? ' commun-presse' : ''}`}
+      onPointerDown={() => setPresse(true)}
+      onPointerUp={relacher}
+      onPointerCancel={relacher}
+      onPointerLeave={relacher}
+      onClick={surAppui}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          surAppui();
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}
