@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { adressePageLegale, couleur, delaiEntree, fcfa, sortieCubique, texteErreur } from './commun.tsx';
+
+describe('fcfa', () => {
+  it.each([
+    [undefined, '0 F'],
+    [null, '0 F'],
+    [0, '0 F'],
+    [1500, '1 500 F'],
+    [1000, '1 000 F'],
+    [2500000, '2 500 000 F'],
+    [1234567, '1 234 567 F'],
+    [1234.5, '1 235 F'],
+    [999.5, '1 000 F'],
+    [0.5, '1 F'],
+    [2.5, '3 F'],
+    [1234.4, '1 234 F'],
+    [-1500, '-1 500 F'],
+    [-2.5, '-3 F'],
+    [-1234.5, '-1 235 F'],
+    // Pas de « -0 F » pour un petit négatif arrondi à zéro.
+    [-0.4, '0 F'],
+    [Number.NaN, '0 F'],
+  ])('%s → %s', (n, attendu) => {
+    expect(fcfa(n)).toBe(attendu);
+  });
+
+  it("n'utilise que des espaces ordinaires", () => {
+    expect([...fcfa(-12345678)].filter((c) => c.trim() === '').every((c) => c === ' ')).toBe(true);
+  });
+});
+
+describe('couleur', () => {
+  it.each([
+    ['#0F8A42', 0xff0f8a42, '#0f8a42'],
+    ['0F8A42', 0xff0f8a42, '#0f8a42'],
+    ['#1f2a6b', 0xff1f2a6b, '#1f2a6b'],
+    ['#000000', 0xff000000, '#000000'],
+    ['#FFFFFF', 0xffffffff, '#ffffff'],
+  ])('%s est opaque', (texte, argb, css) => {
+    expect(couleur(texte)).toEqual({ argb, css });
+  });
+
+  it.each(['', '#', '#GG0000', 'rouge', '#FFF', '#80FF0000', '##0F8A42'])('« %s » lève une erreur de format', (texte) => {
+    expect(() => couleur(texte)).toThrow(/Couleur invalide/);
+  });
+});
+
+describe('Entree', () => {
+  it.each([
+    [0, 0],
+    [3, 180],
+    [8, 480],
+    [12, 480],
+    [-2, 0],
+  ])('rang %i attend %i ms', (rang, ms) => {
+    expect(delaiEntree(rang)).toBe(ms);
+  });
+
+  it('la sortie cubique part de 0, finit à 1 et va vite au début', () => {
+    expect(sortieCubique(0)).toBe(0);
+    expect(sortieCubique(1)).toBe(1);
+    expect(sortieCubique(2)).toBe(1);
+    expect(sortieCubique(0.5)).toBeCloseTo(0.875);
+  });
+});
+
+describe('adresses et erreurs', () => {
+  it.each([
+    ['https://legal.example/pages', 'https://legal.example/pages/conditions.html'],
+    ['https://legal.example/pages/', 'https://legal.example/pages/conditions.html'],
+  ])('page légale sous %s', (base, attendu) => {
+    expect(adressePageLegale('conditions.html', base)).toBe(attendu);
+  });
+
+  it.each([
+    [new Error('Exception: Solde insuffisant'), 'Solde insuffisant'],
+    [new Error('Réseau coupé'), 'Réseau coupé'],
+    ['Exception: texte', 'texte'],
+  ])('texteErreur(%s)', (e, attendu) => {
+    expect(texteErreur(e)).toBe(attendu);
+  });
+});
