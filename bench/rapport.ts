@@ -1,5 +1,5 @@
 // Agrégation du rapport côté écran : 31 jours × 100 points de vente × 3 opérateurs × 2 agents × 2 types.
-import { graphique, phraseResume, tableau, totaux, type LigneRapport, type Plage } from '../src/ecrans/rapport-calculs';
+import { graphique, tableau, totaux, type LigneRapport, type Plage } from '../src/ecrans/rapport-calculs';
 
 const JOURS = 31;
 const POINTS = 100;
@@ -38,9 +38,10 @@ function lignesSynthetiques(): LigneRapport[] {
   return lignes;
 }
 
-/** Tout ce que l'écran calcule à chaque rendu. */
+/** Les sommes que l'écran refait à chaque rendu (la phrase n'en est que la mise en forme). */
 function agreger(lignes: LigneRapport[], plage: Plage): number {
-  let controle = phraseResume(totaux(lignes)).length;
+  const t = totaux(lignes);
+  let controle = t.dn + t.rn;
   for (const [colonne, parJour] of [['jour', true], ['operateur', false], ['agent', false], ['point_vente', false]] as const) {
     controle += tableau(lignes, colonne, parJour)?.lignes.length ?? 0;
   }

@@ -6,12 +6,12 @@ import {
   graphique,
   joursDe,
   libelleJour,
-  phraseResume,
   tableau,
   textePlage,
   totaux,
   type LigneRapport,
 } from './rapport-calculs';
+import { phraseResume } from './rapport-resume';
 
 // Node relit TZ à chaque affectation : on rejoue les mêmes cas dans des fuseaux loin de l'UTC,
 // de part et d'autre, et dans un fuseau à changement d'heure. Chaque fuseau est vérifié avant usage.

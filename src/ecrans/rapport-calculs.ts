@@ -2,7 +2,6 @@
 // Aucune dépendance à l'écran : tout se calcule à partir des lignes reçues et de l'horloge passée en argument.
 import { format, isValid, parse } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { fcfa } from './commun';
 
 /** Une ligne de `rapport_jour`, telle que le backend la rend (colonnes non vérifiées). */
 export type LigneRapport = Readonly<Record<string, unknown>>;
@@ -113,15 +112,6 @@ export function totaux(lignes: readonly LigneRapport[]): Totaux {
 /** Un compte s'écrit par sa partie entière. */
 export function compte(n: number): string {
   return String(Math.trunc(n));
-}
-
-export function phraseResume(t: Totaux): string {
-  if (t.dn + t.rn === 0) return 'Aucune opération sur cette période.';
-  return (
-    `${compte(t.dn)} dépôt${t.dn > 1 ? 's' : ''} pour ${fcfa(t.dm)} et ` +
-    `${compte(t.rn)} retrait${t.rn > 1 ? 's' : ''} pour ${fcfa(t.rm)}, soit ${fcfa(t.dm + t.rm)} au total. ` +
-    `Commission estimée : ${fcfa(t.c)}.`
-  );
 }
 
 /** Vecteur d'une clé : nombre et montant des dépôts, nombre et montant des retraits, commission. */
