@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { Operateur, type Ligne } from '../donnees.ts';
+import {
+  compteDuRecu,
+  estBas,
+  lireMontant,
+  messageAuto,
+  montantTropGrand,
+  nomCompte,
+  pastilleBandeau,
+  RANGS,
+  seuilAlerte,
+  soldeDuCompte,
+  soldeMontre,
+  sousTitreOperation,
+  titreOperation,
+  totauxDuJour,
+} from './accueil-regles.ts';
+
+const orange = new Operateur('op-o', 'orange', 'Orange Money', '#FF7900', true, true);
+const moov = new Operateur('op-m', 'moov', 'Moov Money', '#0055A4', true, true);
+
+function op(l: Partial<Ligne>): Ligne {
+  return { type: 'depot', montant: 1000, statut: 'reussi', numero_client: '70112233', fait_le: new Date(2025, 2, 10, 8, 5).toISOString(), ...l };
+}
+
+describe('totaux du jour', () => {
+  it('ne compte que les réussies, commission absente à 0', () => {
+    const t = totauxDuJour([
+      op({ montant: 5000, commission: 50 }),
+      op({ type: 'retrait', montant: 20000, commission: 120 }),
+      op({ montant: 7000 }),
+      op({ montant: 90000, statut: 'annule', commission: 900 }),
+      op({ type: 'retrait', montant: 40000, statut: 'echec', commission: 400 }),
+      op({ montant: 3000, commission: null }),
+    ]);
+    expect(t).toEqual({ depots: 15000, retraits: 20000, commission: 170 });
+  });
+});
+
+describe('solde montré et alerte', () => {
+  const sms = { date: new Date(2025, 2, 10, 9, 0), solde: 4000 };
+  it.each([
+    // seuil, calculé, sms, bas attendu
+    [0, -100, null, false], // seuil 0 : jamais bas
+    [5000, 5000, null, false], // égal : pas bas
+    [5000, 4999, null, true],
+    [5000, 90000, sms, true], // le SMS l'emporte sur le calculé
+    [3000, 100, sms, false],
+  ] as const)('seuil %d, calculé %d', (seuil, calcule, s, bas) => {
+    expect(estBas(seuil, soldeMontre(calcule, s))).toBe(bas);
+  });
+
+  it('lit le seuil du point de vente, 0 quand il manque', () => {
+    expect(seuilAlerte({ seuil_alerte: 25000 })).toBe(25000);
+    expect(seuilAlerte({ seuil_alerte: '15000' })).toBe(15000);
+    expect(seuilAlerte({ seuil_alerte: null })).toBe(0);
+    expect(seuilAlerte(null)).toBe(0);
+  });
+
+  it('solde d’un compte : SMS pour une puce, jamais pour la caisse', () => {
+    const soldes = new Map<string | null, number>([[null, 12000], ['op-o', 80000]]);
+    const soldesSms = new Map([['op-o', { date: new Date(), solde: 61000 }]]);
+    expect(soldeDuCompte('op-o', soldes, soldesSms)).toBe(61000);
+    expect(soldeDuCompte(null, soldes, soldesSms)).toBe(12000);
+    expect(soldeDuCompte('op-m', soldes, soldesSms)).toBe(0);
+  });
+});
+
+describe('comptes', () => {
+  it('nomme les comptes à l’écran et sur le reçu', () => {
+    const ops = [orange, moov];
+    expect(nomCompte(null, ops)).toBe('Espèces (caisse)');
+    expect(nomCompte('op-m', ops)).toBe('Puce Moov Money');
+    expect(nomCompte('disparu', ops)).toBe('Puce ');
+    expect(compteDuRecu(null, ops)).toBe('Especes');
+    expect(compteDuRecu('op-o', ops)).toBe('Puce Orange Money');
+  });
+
+  it.each([
+    ['25 000', 25000],
+    ['25.000', 25000],
+    ['abc', 0],
+    ['', 0],
+    ['-300', 300],
+  ])('lit « %s » comme %d', (texte, attendu) => {
+    expect(lireMontant(texte)).toBe(attendu);
+  });
+
+  it('refuse un montant qui perdrait des unités', () => {
+    expect(montantTropGrand(lireMontant('9007199254740993'))).toBe(true);
+    expect(montantTropGrand(lireMontant('2 500 000'))).toBe(false);
+  });
+});
+
+describe('bandeau et lignes', () => {
+  it.each([
+    [false, 3, 'Hors ligne'],
+    [true, 3, '3 à envoyer'],
+    [true, 0, null],
+    [false, 0, 'Hors ligne'],
+  ] as const)('en ligne %s, %d en attente', (enLigne, n, attendu) => {
+    expect(pastilleBandeau(enLigne, n)).toBe(attendu);
+  });
+
+  it('titre avec opérateur, ou sans nom quand il a disparu', () => {
+    expect(titreOperation(op({ montant: 125000 }), orange)).toBe('Dépôt Orange Money · 125 000 F');
+    expect(titreOperation(op({ type: 'retrait' }), null)).toBe('Retrait  · 1 000 F');
+  });
+
+  it.each([
+    [{}, '70112233 · 08:05'],
+    [{ _attente: true }, '70112233 · 08:05 · à envoyer'],
+    [{ statut: 'echec' }, '70112233 · 08:05 · échec'],
+    [{ statut: 'annule' }, '70112233 · 08:05 · annulé'],
+    [{ statut: 'bizarre' }, '70112233 · 08:05 · annulé'],
+  ])('sous-titre %o', (champs, attendu) => {
+    expect(sousTitreOperation(op(champs))).toBe(attendu);
+  });
+
+  it('message d’enregistrement automatique', () => {
+    expect(messageAuto([])).toBeNull();
+    expect(
+      messageAuto([
+        op({ operateur: 'Orange Money', montant: 15000, nom_client: 'Awa Sawadogo' }),
+        op({ type: 'retrait', operateur: 'Moov Money', montant: 2500, nom_client: '' }),
+      ]),
+    ).toBe('Enregistré automatiquement :\nDépôt Orange Money 15 000 F · Awa Sawadogo\nRetrait Moov Money 2 500 F');
+  });
+
+  it('rangs d’entrée : douze lignes animées, pas la treizième', () => {
+    expect(RANGS.carteCaisse(3)).toBe(5);
+    expect(RANGS.ligne(0)).toBe(5);
+    expect(RANGS.ligne(11)).toBe(16);
+    expect(RANGS.ligne(12)).toBeNull();
+  });
+});
