@@ -1,6 +1,6 @@
 // État central du point de vente : ce que les écrans lisent, et toutes les opérations de données.
 // Il reçoit ses composants extérieurs à la construction ; il n'importe ni React ni plateforme native.
-import { config } from './config';
+import { config } from './config.ts';
 import {
   type ClientBackend,
   donneesOuEchec,
@@ -8,11 +8,11 @@ import {
   erreurAuth,
   HorsConnexion,
   RefusBackend,
-} from './platform/backend';
-import type { Coffre } from './platform/coffre';
-import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite';
-import type { Horloge } from './platform/horloge';
-import type { Preferences } from './platform/preferences';
+} from './platform/backend.ts';
+import type { Coffre } from './platform/coffre.ts';
+import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts';
+import type { Horloge } from './platform/horloge.ts';
+import type { Preferences } from './platform/preferences.ts';
 
 /** Ligne du backend : nom de colonne → valeur JSON, gardée entière. */
 export type Ligne = Record<string, unknown>;

@@ -1,0 +1,118 @@
+// Démarrage de l'application, dans un ordre fixe, et vue racine `MaTovela`.
+import { Component, createRef, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setDefaultOptions } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { config } from './config.ts';
+import { Donnees, installerDonnees, donnees } from './donnees.ts';
+import { creerClient } from './platform/backend.ts';
+import { choisirPlateforme } from './platform/plateforme.ts';
+import { Sms } from './sms.ts';
+import { Ussd } from './ussd.ts';
+import { Imprimante } from './ticket.ts';
+import { plateformeUi } from './ecrans/commun.tsx';
+import { Connexion } from './ecrans/connexion.tsx';
+import { useDonnees } from './ecrans/etat.ts';
+import { Bouton, Ecran, HoteUi } from './ecrans/ui/index.ts';
+
+const DUREE_FONDU = 450;
+
+// Écran d'accueil provisoire : remplacé par celui de l'accueil dès qu'il existe.
+function Accueil() {
+  const d = useDonnees();
+  const nom = (v: unknown) => (typeof v === 'string' ? v : '');
+  return (
+    <Ecran titre="Ma Tovela" retour={false}>
+      <p className="accueil-agent">{nom(d.profil?.nom)}</p>
+      <p className="accueil-point-vente">{nom(d.pointVente?.nom)}</p>
+      {d.avis && <p className="accueil-avis">{d.avis}</p>}
+      <p>{d.operationsJour.length} opération(s) aujourd'hui</p>
+      <Bouton variante="contour" onClick={() => void d.deconnexion()}>
+        Se déconnecter
+      </Bouton>
+    </Ecran>
+  );
+}
+
+/**
+ * Fondu enchaîné de 450 ms quand `cle` change. L'écran qui part est gardé comme une copie
+ * figée de son dessin : ses composants sont démontés tout de suite et ne relisent plus l'état.
+ */
+class FonduEnchaine extends Component<{ cle: string; children: ReactNode }> {
+  private readonly contenu = createRef<HTMLDivElement>();
+  private readonly sortant = createRef<HTMLDivElement>();
+
+  override getSnapshotBeforeUpdate(avant: Readonly<{ cle: string }>): Node | null {
+    if (avant.cle === this.props.cle || !this.contenu.current) return null;
+    return this.contenu.current.cloneNode(true);
+  }
+
+  override componentDidUpdate(_p: unknown, _e: unknown, copie: Node | null): void {
+    const calque = this.sortant.current;
+    if (!copie || !calque) return;
+    calque.replaceChildren(copie);
+    const options: KeyframeAnimationOptions = { duration: DUREE_FONDU, easing: 'ease-in-out' };
+    const depart = calque.animate?.([{ opacity: 1 }, { opacity: 0 }], { ...options, fill: 'forwards' });
+    this.contenu.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], options);
+    const finir = () => {
+      if (calque.firstChild === copie) calque.replaceChildren();
+    };
+    if (depart) depart.onfinish = finir;
+    else finir();
+  }
+
+  override render() {
+    return (
+      <div className="racine-fondu" style={{ position: 'relative', height: '100%' }}>
+        <div key={this.props.cle} ref={this.contenu} style={{ height: '100%' }}>
+          {this.props.children}
+        </div>
+        <div ref={this.sortant} aria-hidden="true" inert style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
+      </div>
+    );
+  }
+}
+
+/** Vue racine : connexion tant qu'aucun profil n'est chargé, l'accueil sinon. */
+export function MaTovela() {
+  const d = useDonnees();
+  const connecte = d.profil != null;
+  return (
+    <HoteUi>
+      <FonduEnchaine cle={connecte ? 'accueil' : 'connexion'}>{connecte ? <Accueil /> : <Connexion />}</FonduEnchaine>
+    </HoteUi>
+  );
+}
+
+async function demarrer(): Promise<void> {
+  // 1. Boîte à outils : les composants extérieurs sont choisis avant le premier écran.
+  const plateforme = await choisirPlateforme();
+  document.title = 'Ma Tovela';
+  Ussd.canal = plateforme.canal;
+  Sms.canal = plateforme.canal;
+  Sms.horloge = plateforme.horloge;
+  Imprimante.brancher(plateforme.imprimante);
+  plateformeUi.navigateur = plateforme.navigateur;
+  // 2. Dates en français partout.
+  setDefaultOptions({ locale: fr });
+  // 3. Client du backend : il relit la session rangée, s'il y en a une.
+  const sb = creerClient(config.backendUrl, config.cleAnon, plateforme.coffre, { fetch: plateforme.fetch });
+  // 4. État central.
+  const d = new Donnees({
+    sb,
+    preferences: plateforme.preferences,
+    coffre: plateforme.coffre,
+    connectivite: plateforme.connectivite,
+    horloge: plateforme.horloge,
+  });
+  await d.init();
+  installerDonnees(d);
+  // 5. Vue racine.
+  const hote = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
+  hote.style.height = '100%';
+  createRoot(hote).render(<MaTovela />);
+  // 6. Livraison de la file dès le départ quand une session existe.
+  if (await donnees.aUneSession()) void donnees.synchroniser();
+}
+
+void demarrer();
