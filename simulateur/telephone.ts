@@ -1,0 +1,604 @@
+// Le téléphone simulé : son état, ce qu'il répond à l'application, et les commandes du panneau.
+// Les mêmes commandes servent aux tests via `window.telephone` (contrat `TelephoneSimule`).
+import type { MessageTelephone, MethodeCanal, MethodesCanal, SimTelephone } from '../src/platform/canal';
+import type { AppareilAppaire } from '../src/platform/imprimante';
+import type { EvenementInstallation, StatutInstallation } from '../src/platform/installateur';
+import type { Permission } from '../src/platform/permissions';
+import { bruit, messageDepot, messageRecu, messageSolde, operateurDeCarte, OPERATEURS_SIMULES, referenceSimulee, type FicheOperateur, type GenreBruit, type MessageSimule } from './messages';
+import { jouerSession, texteSession, type ScenarioUssd } from './operateurs';
+import { texteDuTicket } from './papier';
+
+export const PERMISSIONS: readonly Permission[] = ['sms', 'appels', 'telephone', 'bluetoothConnexion', 'bluetoothRecherche'];
+
+/** SIM du téléphone simulé, avec le solde de son porte-monnaie (francs). */
+export interface SimSimulee extends SimTelephone {
+  solde: number;
+}
+
+export interface ReglagesImprimante {
+  allumee?: boolean;
+  /** L'imprimante refuse chaque écriture (papier coincé…). */
+  refuseEcriture?: boolean;
+  appareils?: AppareilAppaire[];
+  /** Après extinction, la connexion reste annoncée ouverte (vraie liaison Bluetooth morte) ou se ferme. */
+  connexionApresExtinction?: 'ouverte' | 'fermee';
+}
+
+/** Dernière issue choisie pour l'installateur : départ refusé, ou statut final après la progression. */
+export type IssueInstallateur = 'refusDepart' | Exclude<StatutInstallation, 'DOWNLOADING'>;
+
+export interface OptionsUssd {
+  /** Délai avant le SMS de confirmation, en millisecondes. */
+  delaiSms?: number;
+  /** Faux : l'opérateur n'envoie aucun SMS de confirmation. */
+  envoyerSms?: boolean;
+}
+
+/** Ce qui s'est passé sur le téléphone, dans l'ordre (pour le panneau et les tests). */
+export interface EvenementJournal {
+  date: number;
+  texte: string;
+}
+
+/** Commandes du téléphone simulé (panneau et tests). Les dates sont en millisecondes depuis l'époque. */
+export interface TelephoneSimule {
+  /** Fait arriver un SMS dans la boîte de réception. */
+  recevoirSms(expediteur: string, texte: string, date?: number): void;
+  /** Fait arriver une notification d'application d'opérateur. */
+  recevoirNotification(expediteur: string, texte: string, date?: number): void;
+  /** SMS réaliste d'opérateur : transfert d'un client, solde, ou bruit. */
+  recevoirSmsOperateur(genre: 'transfert' | 'solde' | GenreBruit, sim?: number, details?: { numero?: string; montant?: number }): void;
+  /** SMS présents, du plus récent au plus ancien. */
+  boiteSms(): MessageTelephone[];
+  /** Réseau actif ou coupé (coupé : requêtes en échec, connexion "none"). */
+  reseau(actif: boolean): void;
+  premierPlan(): void;
+  arrierePlan(): void;
+  /** Accorde (vrai) ou retire (faux) des permissions. */
+  permissions(etats: Partial<Record<Permission, boolean>>): void;
+  accessibilite(active: boolean): void;
+  notifications(active: boolean): void;
+  sims(liste: SimSimulee[]): void;
+  listeSims(): SimSimulee[];
+  scenarioUssd(scenario: ScenarioUssd, options?: OptionsUssd): void;
+  /** PIN attendu par les opérateurs simulés. */
+  pin(valeur: string): void;
+  imprimante(reglages: ReglagesImprimante): void;
+  /** Octets reçus par l'imprimante, une entrée par écriture réussie. */
+  ticketsImprimes(): number[][];
+  /** Texte du dernier ticket imprimé, ligne par ligne ("" sans ticket). */
+  derniersTextesImprimes(): string;
+  /** Codes composés à la main (méthode `composer`). */
+  composes(): { code: string; sim: number }[];
+  /** Sessions USSD demandées, avec leur texte rendu ou leur erreur. */
+  sessions(): { code: string; etapes: string[]; sim: number; resultat: string }[];
+  /** Adresses ouvertes dans le navigateur externe, et réglages ouverts. */
+  ouvertures(): string[];
+  /** Publie un fichier de version sur l'hôte de mise à jour. */
+  majDisponible(build: number, apk?: string): Promise<void>;
+  /** Issue du prochain téléchargement de paquet. */
+  statutInstallateur(issue: IssueInstallateur): void;
+  /** Numéro de build de l'application installée. */
+  buildInstalle(build: string): void;
+  journal(): EvenementJournal[];
+  /** Retour à l'état d'usine (boîte vidée, réglages par défaut). */
+  reinitialiser(): Promise<void>;
+}
+
+/** Stockage persistant (localStorage dans le navigateur). */
+export interface StockageTelephone {
+  getItem(cle: string): string | null;
+  setItem(cle: string, valeur: string): void;
+  removeItem(cle: string): void;
+}
+
+/** Erreur remontée par le côté natif simulé : objet simple, l'application la change en `ErreurPlateforme`. */
+export interface ErreurNative {
+  code: string;
+  message: string;
+}
+
+const CLE = 'telephone.etat';
+const SIMS_DEFAUT: SimSimulee[] = [
+  { id: 1, emplacement: 'SIM 1', operateur: 'Orange BF', solde: 500_000 },
+  { id: 2, emplacement: 'SIM 2', operateur: 'Moov Africa', solde: 300_000 },
+];
+const APPAREILS_DEFAUT: AppareilAppaire[] = [
+  { nom: 'MTP-II', adresse: '66:22:B3:0C:5A:01' },
+  { nom: 'Écouteurs JBL', adresse: '0C:A6:94:11:7E:42' },
+];
+
+interface EtatPersistant {
+  sms: MessageTelephone[];
+  notifications: MessageTelephone[];
+  sims: SimSimulee[];
+  references?: number;
+}
+
+/** Fiche de l'opérateur d'une SIM, ou null pour un réseau sans mobile money simulé. */
+function ficheDeCarte(carte: SimSimulee | undefined): FicheOperateur | null {
+  const id = carte ? operateurDeCarte(carte.operateur) : null;
+  return id ? OPERATEURS_SIMULES[id] : null;
+}
+
+function erreur(code: string, message: string): ErreurNative {
+  return { code, message };
+}
+
+function copie<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T;
+}
+
+export class Telephone implements TelephoneSimule {
+  private persistant: EtatPersistant;
+  private reseauActif = true;
+  private droits: Record<Permission, boolean> = { sms: true, appels: true, telephone: true, bluetoothConnexion: true, bluetoothRecherche: true };
+  private accessibiliteActive = true;
+  private notifActive = true;
+  private scenario: ScenarioUssd = 'succes';
+  private optionsUssd: Required<OptionsUssd> = { delaiSms: 3000, envoyerSms: true };
+  private pinAttendu = '1234';
+  private impr = { allumee: true, refuseEcriture: false, appareils: copie(APPAREILS_DEFAUT), connexionApresExtinction: 'ouverte' as 'ouverte' | 'fermee' };
+  // Adresse de la connexion ouverte ; `morte` : annoncée ouverte mais l'imprimante est éteinte.
+  private connexion: { adresse: string; morte: boolean } | null = null;
+  private tickets: number[][] = [];
+  private codesComposes: { code: string; sim: number }[] = [];
+  private sessionsJouees: { code: string; etapes: string[]; sim: number; resultat: string }[] = [];
+  private adressesOuvertes: string[] = [];
+  private issueInstallateur: IssueInstallateur = 'INSTALLING';
+  private build = '1';
+  private evenements: EvenementJournal[] = [];
+  private minuteries = new Set<ReturnType<typeof setTimeout>>();
+  private ecouteursReseau = new Set<(types: string[]) => void>();
+  private ecouteursCycle = new Set<() => void>();
+  private ecouteursChangement = new Set<() => void>();
+
+  constructor(
+    private readonly stockage: StockageTelephone,
+    /** Requêtes HTTP du téléphone (hôte de mise à jour). */
+    private readonly transport: typeof fetch,
+  ) {
+    this.persistant = this.lirePersistant();
+  }
+
+  // ---- Commandes (panneau et tests) ----
+
+  recevoirSms(expediteur: string, texte: string, date = Date.now()): void {
+    this.persistant.sms.push({ date, expediteur, texte });
+    this.noter(`SMS reçu de ${expediteur}`);
+    this.sauver();
+  }
+
+  recevoirNotification(expediteur: string, texte: string, date = Date.now()): void {
+    this.persistant.notifications.push({ date, expediteur, texte });
+    this.noter(`Notification de ${expediteur}`);
+    this.sauver();
+  }
+
+  recevoirSmsOperateur(genre: 'transfert' | 'solde' | GenreBruit, sim?: number, details: { numero?: string; montant?: number } = {}): void {
+    const carte = this.simDe(sim ?? -1);
+    const op = ficheDeCarte(carte);
+    if (!carte || !op) throw new Error('Aucune SIM d’opérateur mobile money pour ce message');
+    if (genre === 'credit' || genre === 'otp' || genre === 'promo') return this.livrer(bruit({ operateur: op, genre }));
+    if (genre === 'solde') return this.livrer(messageSolde({ operateur: op, solde: carte.solde }));
+    const montant = details.montant ?? 10_000;
+    carte.solde += montant;
+    this.livrer(messageRecu({ operateur: op, numero: details.numero ?? '70112233', montant, reference: this.reference(op), solde: carte.solde }));
+  }
+
+  boiteSms(): MessageTelephone[] {
+    return copie(this.persistant.sms).sort((a, b) => b.date - a.date);
+  }
+
+  reseau(actif: boolean): void {
+    if (this.reseauActif === actif) return;
+    this.reseauActif = actif;
+    this.noter(actif ? 'Réseau rétabli' : 'Réseau coupé');
+    const types = this.typesConnexion();
+    for (const f of [...this.ecouteursReseau]) this.appelerSansPlanter(() => f([...types]));
+    this.changer();
+  }
+
+  premierPlan(): void {
+    this.noter('Application au premier plan');
+    for (const f of [...this.ecouteursCycle]) this.appelerSansPlanter(f);
+  }
+
+  arrierePlan(): void {
+    this.noter('Application en arrière-plan');
+  }
+
+  permissions(etats: Partial<Record<Permission, boolean>>): void {
+    for (const p of PERMISSIONS) if (typeof etats[p] === 'boolean') this.droits[p] = etats[p];
+    this.changer();
+  }
+
+  accessibilite(active: boolean): void {
+    this.accessibiliteActive = active;
+    this.changer();
+  }
+
+  notifications(active: boolean): void {
+    this.notifActive = active;
+    this.changer();
+  }
+
+  sims(liste: SimSimulee[]): void {
+    if (liste.length < 1 || liste.length > 2) throw new Error('Le téléphone a une ou deux SIM');
+    this.persistant.sims = copie(liste);
+    this.sauver();
+  }
+
+  listeSims(): SimSimulee[] {
+    return copie(this.persistant.sims);
+  }
+
+  scenarioUssd(scenario: ScenarioUssd, options: OptionsUssd = {}): void {
+    this.scenario = scenario;
+    this.optionsUssd = { ...this.optionsUssd, ...options };
+    this.changer();
+  }
+
+  pin(valeur: string): void {
+    this.pinAttendu = valeur;
+    this.changer();
+  }
+
+  imprimante(r: ReglagesImprimante): void {
+    if (r.appareils) this.impr.appareils = copie(r.appareils);
+    if (typeof r.refuseEcriture === 'boolean') this.impr.refuseEcriture = r.refuseEcriture;
+    if (r.connexionApresExtinction) this.impr.connexionApresExtinction = r.connexionApresExtinction;
+    if (typeof r.allumee === 'boolean' && r.allumee !== this.impr.allumee) {
+      this.impr.allumee = r.allumee;
+      if (!r.allumee && this.connexion) {
+        // Une liaison Bluetooth coupée côté imprimante reste souvent annoncée ouverte.
+        if (this.impr.connexionApresExtinction === 'ouverte') this.connexion.morte = true;
+        else this.connexion = null;
+      }
+      this.noter(r.allumee ? 'Imprimante allumée' : 'Imprimante éteinte');
+    }
+    this.changer();
+  }
+
+  ticketsImprimes(): number[][] {
+    return copie(this.tickets);
+  }
+
+  derniersTextesImprimes(): string {
+    const dernier = this.tickets[this.tickets.length - 1];
+    return dernier ? texteDuTicket(dernier) : '';
+  }
+
+  composes(): { code: string; sim: number }[] {
+    return copie(this.codesComposes);
+  }
+
+  sessions(): { code: string; etapes: string[]; sim: number; resultat: string }[] {
+    return copie(this.sessionsJouees);
+  }
+
+  ouvertures(): string[] {
+    return [...this.adressesOuvertes];
+  }
+
+  async majDisponible(build: number, apk?: string): Promise<void> {
+    const r = await this.transport('/maj/__version', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(apk === undefined ? { build } : { build, apk }),
+    });
+    if (!r.ok) throw new Error(`Hôte de mise à jour : statut ${r.status}`);
+    this.noter(`Version ${build} publiée`);
+  }
+
+  statutInstallateur(issue: IssueInstallateur): void {
+    this.issueInstallateur = issue;
+    this.changer();
+  }
+
+  buildInstalle(build: string): void {
+    this.build = build;
+    this.changer();
+  }
+
+  journal(): EvenementJournal[] {
+    return copie(this.evenements);
+  }
+
+  async reinitialiser(): Promise<void> {
+    for (const m of this.minuteries) clearTimeout(m);
+    this.minuteries.clear();
+    this.stockage.removeItem(CLE);
+    this.persistant = this.lirePersistant();
+    this.reseauActif = true;
+    for (const p of PERMISSIONS) this.droits[p] = true;
+    this.accessibiliteActive = true;
+    this.notifActive = true;
+    this.scenario = 'succes';
+    this.optionsUssd = { delaiSms: 3000, envoyerSms: true };
+    this.pinAttendu = '1234';
+    this.impr = { allumee: true, refuseEcriture: false, appareils: copie(APPAREILS_DEFAUT), connexionApresExtinction: 'ouverte' };
+    this.connexion = null;
+    this.tickets = [];
+    this.codesComposes = [];
+    this.sessionsJouees = [];
+    this.adressesOuvertes = [];
+    this.issueInstallateur = 'INSTALLING';
+    this.build = '1';
+    this.evenements = [];
+    await this.transport('/maj/__version', { method: 'DELETE' }).catch(() => undefined);
+    this.changer();
+  }
+
+  // ---- Côté appareil : ce que l'application appelle ----
+
+  /** Canal « tovela/ussd ». Lève une `ErreurNative` comme le ferait le côté natif. */
+  async invoke<M extends MethodeCanal>(methode: M, args?: MethodesCanal[M]['args']): Promise<MethodesCanal[M]['resultat']> {
+    const a = (args ?? {}) as Record<string, unknown>;
+    type R = MethodesCanal[M]['resultat'];
+    switch (methode) {
+      case 'composer': {
+        this.exiger('appels');
+        const code = this.texte(a.code, 'code');
+        const sim = this.simDemandee(a.sim);
+        this.codesComposes.push({ code, sim });
+        this.noter(`Code composé : ${code}`);
+        this.changer();
+        return undefined as R;
+      }
+      case 'session':
+        return (await this.session(a)) as R;
+      case 'sims':
+        this.exiger('telephone');
+        return this.persistant.sims.map(({ id, emplacement, operateur }) => ({ id, emplacement, operateur })) as R;
+      case 'accessibilite':
+        return this.accessibiliteActive as R;
+      case 'notifActive':
+        return this.notifActive as R;
+      case 'ouvrirAccessibilite':
+      case 'ouvrirNotif':
+        this.adressesOuvertes.push(`reglages:${methode === 'ouvrirNotif' ? 'notifications' : 'accessibilite'}`);
+        this.noter(methode === 'ouvrirNotif' ? 'Réglages de l’accès aux notifications ouverts' : 'Réglages d’accessibilité ouverts');
+        this.changer();
+        return undefined as R;
+      case 'sms': {
+        this.exiger('sms');
+        const depuis = this.entier(a.depuis, 'depuis');
+        const limite = a.limite === undefined ? 50 : this.entier(a.limite, 'limite');
+        return this.boiteSms().filter((m) => m.date >= depuis).slice(0, Math.max(0, limite)) as R;
+      }
+      case 'notifications': {
+        if (!this.notifActive) throw erreur('notifications', 'Accès aux notifications non accordé');
+        const depuis = this.entier(a.depuis, 'depuis');
+        return copie(this.persistant.notifications).filter((m) => m.date >= depuis).sort((x, y) => y.date - x.date) as R;
+      }
+      default:
+        throw erreur('methode', `Méthode inconnue : ${String(methode)}`);
+    }
+  }
+
+  typesConnexion(): string[] {
+    return this.reseauActif ? ['wifi'] : ['none'];
+  }
+
+  enLigne(): boolean {
+    return this.reseauActif;
+  }
+
+  ecouterReseau(f: (types: string[]) => void): () => void {
+    this.ecouteursReseau.add(f);
+    return () => this.ecouteursReseau.delete(f);
+  }
+
+  ecouterPremierPlan(f: () => void): () => void {
+    this.ecouteursCycle.add(f);
+    return () => this.ecouteursCycle.delete(f);
+  }
+
+  /** Pour le panneau : appelé à chaque changement d'état. */
+  ecouterChangements(f: () => void): () => void {
+    this.ecouteursChangement.add(f);
+    return () => this.ecouteursChangement.delete(f);
+  }
+
+  demanderPermissions(liste: Permission[]): Record<Permission, boolean> {
+    this.noter(`Permissions demandées : ${liste.join(', ')}`);
+    return { ...this.droits };
+  }
+
+  permissionAccordee(p: Permission): boolean {
+    return this.droits[p] === true;
+  }
+
+  imprimanteConnectee(): boolean {
+    return this.connexion !== null;
+  }
+
+  connecterImprimante(adresse: string): boolean {
+    if (!this.droits.bluetoothConnexion || !this.impr.allumee) return false;
+    if (!this.impr.appareils.some((x) => x.adresse === adresse)) return false;
+    this.connexion = { adresse, morte: false };
+    this.noter(`Imprimante connectée (${adresse})`);
+    this.changer();
+    return true;
+  }
+
+  ecrireImprimante(octets: readonly number[]): boolean {
+    if (!this.connexion || this.connexion.morte || !this.impr.allumee || this.impr.refuseEcriture) return false;
+    this.tickets.push(Array.from(octets, (o) => o & 0xff));
+    this.noter(`Ticket imprimé (${octets.length} octets)`);
+    this.changer();
+    return true;
+  }
+
+  appareilsAppaires(): AppareilAppaire[] {
+    return this.droits.bluetoothConnexion ? copie(this.impr.appareils) : [];
+  }
+
+  ouvrirAdresse(adresse: string): void {
+    this.adressesOuvertes.push(adresse);
+    this.noter(`Page ouverte : ${adresse}`);
+    this.changer();
+  }
+
+  lireBuildInstalle(): string {
+    return this.build;
+  }
+
+  /** Téléchargement du paquet avec progression, puis le statut final choisi dans le panneau. */
+  async installer(adresse: string, nomFichier: string, surEvenement: (e: EvenementInstallation) => void, surErreur: (e: Error) => void): Promise<() => void> {
+    if (this.issueInstallateur === 'refusDepart') throw new Error('Installateur indisponible');
+    let actif = true;
+    const emettre = (statut: StatutInstallation, valeur = '') => actif && this.appelerSansPlanter(() => surEvenement({ statut, valeur }));
+    const issue = this.issueInstallateur;
+    this.noter(`Téléchargement de ${nomFichier}`);
+    void (async () => {
+      if (issue === 'PERMISSION_NOT_GRANTED_ERROR' || issue === 'ALREADY_RUNNING_ERROR') return emettre(issue);
+      try {
+        if (!this.reseauActif) throw new TypeError('Failed to fetch');
+        const r = await this.transport(adresse);
+        if (!r.ok || !r.body) return emettre('DOWNLOAD_ERROR');
+        const total = Number(r.headers.get('content-length')) || 0;
+        const lecteur = r.body.getReader();
+        let recus = 0;
+        let dernier = -1;
+        emettre('DOWNLOADING', '0');
+        for (;;) {
+          const { done, value } = await lecteur.read();
+          if (done) break;
+          if (!actif) return void lecteur.cancel();
+          if (!this.reseauActif) return emettre('DOWNLOAD_ERROR');
+          recus += value.length;
+          const pct = total ? Math.floor((recus * 100) / total) : 0;
+          if (pct !== dernier) emettre('DOWNLOADING', String((dernier = pct)));
+          if (issue === 'DOWNLOAD_ERROR' && pct >= 50) return emettre('DOWNLOAD_ERROR');
+        }
+        if (issue === 'DOWNLOAD_ERROR') return emettre('DOWNLOAD_ERROR');
+        if (issue !== 'INSTALLING' && issue !== 'INSTALLATION_DONE') return emettre(issue);
+        emettre('INSTALLING');
+        if (issue === 'INSTALLATION_DONE') emettre('INSTALLATION_DONE');
+      } catch (e) {
+        if (actif) this.appelerSansPlanter(() => surErreur(e instanceof Error ? e : new Error(String(e))));
+      }
+    })();
+    return () => {
+      actif = false;
+    };
+  }
+
+  // ---- Interne ----
+
+  private async session(a: Record<string, unknown>): Promise<string> {
+    this.exiger('appels');
+    const code = this.texte(a.code, 'code');
+    const etapes = Array.isArray(a.etapes) ? a.etapes.map((e) => String(e)) : [];
+    const sim = this.simDemandee(a.sim);
+    const noterSession = (resultat: string) => {
+      this.sessionsJouees.push({ code, etapes, sim, resultat });
+      this.changer();
+    };
+    if (!this.accessibiliteActive) {
+      noterSession('erreur accessibilite');
+      throw erreur('accessibilite', 'Le service d’accessibilité « Ma Tovela (USSD automatique) » est désactivé.');
+    }
+    const carte = this.simDe(sim);
+    const op = ficheDeCarte(carte);
+    if (!carte || !op) {
+      noterSession('erreur sim');
+      throw erreur('sim', 'SIM introuvable');
+    }
+    const issue = jouerSession({ operateur: op, code, etapes, pin: this.pinAttendu, solde: carte.solde, scenario: this.scenario, reference: this.reference(op) });
+    if (issue.genre === 'erreur') {
+      noterSession(`erreur ${issue.code}`);
+      throw erreur(issue.code, issue.message);
+    }
+    const texte = texteSession(issue.reponse, issue.ecrans);
+    noterSession(texte);
+    this.noter(`Session USSD ${code} : ${issue.reponse}`);
+    const operation = issue.operation;
+    if (operation) {
+      carte.solde = operation.solde;
+      this.sauver();
+      if (this.optionsUssd.envoyerSms) {
+        const minuterie = setTimeout(() => {
+          this.minuteries.delete(minuterie);
+          const o = { operateur: op, numero: operation.numero, montant: operation.montant, reference: operation.reference, solde: operation.solde };
+          this.livrer(operation.sorte === 'depot' ? messageDepot(o) : messageRecu(o));
+        }, this.optionsUssd.delaiSms);
+        this.minuteries.add(minuterie);
+      }
+    }
+    return texte;
+  }
+
+  private reference(op: FicheOperateur): string {
+    // Compteur persistant : une référence ne revient pas après un rechargement.
+    this.persistant.references = (this.persistant.references ?? 0) + 1;
+    return referenceSimulee(op, this.persistant.references);
+  }
+
+  private livrer(m: MessageSimule): void {
+    this.recevoirSms(m.expediteur, m.texte);
+  }
+
+  private simDe(sim: number): SimSimulee | undefined {
+    return sim === -1 ? this.persistant.sims[0] : this.persistant.sims.find((s) => s.id === sim);
+  }
+
+  private simDemandee(v: unknown): number {
+    return v === undefined ? -1 : this.entier(v, 'sim');
+  }
+
+  private exiger(p: Permission): void {
+    if (!this.droits[p]) throw erreur('permission', `Permission refusée : ${p}`);
+  }
+
+  private texte(v: unknown, nom: string): string {
+    if (typeof v !== 'string') throw erreur('arguments', `Argument « ${nom} » manquant`);
+    return v;
+  }
+
+  private entier(v: unknown, nom: string): number {
+    if (typeof v !== 'number' || !Number.isInteger(v)) throw erreur('arguments', `Argument « ${nom} » : entier attendu`);
+    return v;
+  }
+
+  private appelerSansPlanter(f: () => void): void {
+    try {
+      f();
+    } catch {
+      // Un écouteur d'une page rechargée n'existe plus : on l'ignore.
+    }
+  }
+
+  private noter(texte: string): void {
+    this.evenements.push({ date: Date.now(), texte });
+    if (this.evenements.length > 200) this.evenements.splice(0, this.evenements.length - 200);
+  }
+
+  private changer(): void {
+    for (const f of [...this.ecouteursChangement]) this.appelerSansPlanter(f);
+  }
+
+  private lirePersistant(): EtatPersistant {
+    const vide: EtatPersistant = { sms: [], notifications: [], sims: copie(SIMS_DEFAUT) };
+    try {
+      const brut = this.stockage.getItem(CLE);
+      if (!brut) return vide;
+      const v = JSON.parse(brut) as Partial<EtatPersistant>;
+      return {
+        sms: Array.isArray(v.sms) ? v.sms : [],
+        notifications: Array.isArray(v.notifications) ? v.notifications : [],
+        sims: Array.isArray(v.sims) && v.sims.length ? v.sims : vide.sims,
+        references: typeof v.references === 'number' ? v.references : 0,
+      };
+    } catch {
+      return vide;
+    }
+  }
+
+  private sauver(): void {
+    this.stockage.setItem(CLE, JSON.stringify(this.persistant));
+    this.changer();
+  }
+}
