@@ -1,0 +1,404 @@
+// Messages des opérateurs : lecture du texte, lecture sur le téléphone, rapprochement
+// des confirmations et dernier solde annoncé.
+//
+// Branchement : `Sms.canal` et `Sms.horloge` (comme `Ussd.canal`) sont posés une fois au
+// démarrage par main.tsx ; les tests y mettent des faux. Toute l'analyse de texte est pure :
+// elle ne lève jamais et rend null quand elle ne trouve rien.
+import type { Canal } from './platform/canal.ts';
+import { horlogeSysteme, type Horloge } from './platform/horloge.ts';
+import { Ussd } from './ussd.ts';
+
+/** Message lu (SMS ou notification) ; une clé absente ou mal typée reste absente. */
+export interface MessageSms {
+  /** Réception, en millisecondes depuis l'époque. */
+  date?: number;
+  expediteur?: string;
+  texte?: string;
+}
+
+/** Ce qu'il faut d'un opérateur pour reconnaître ses messages. */
+export interface OperateurSms {
+  code: string;
+  nom: string;
+}
+
+export type TypeSms = 'depot' | 'retrait';
+
+/** Sens d'un message d'opérateur. `montant` et `solde` en francs entiers. */
+export interface Classement {
+  type: TypeSms;
+  montant: number;
+  nom: string | null;
+  /** Numéro local du client, 8 chiffres. */
+  numero: string | null;
+  reference: string | null;
+  solde: number | null;
+}
+
+/** Le SMS qui confirme une opération. */
+export interface SmsTrouve {
+  readonly texte: string;
+  readonly reference: string | null;
+  readonly solde: number | null;
+  /** Lu comme un échec (dépôts seulement ; toujours faux pour un retrait). */
+  readonly echec: boolean;
+  readonly cle: string;
+  /** Retraits seulement : le numéro du client. */
+  readonly numero: string | null;
+  readonly nom: string | null;
+}
+
+/** Solde annoncé : heure locale du message et solde en francs. */
+export interface SoldeLu {
+  date: Date;
+  solde: number;
+}
+
+const canalAbsent: Canal = {
+  invoke: () => Promise.reject(new Error('Canal du téléphone non branché')),
+};
+
+// Motifs compilés une fois pour toutes (jusqu'à 3000 messages par lecture).
+const FIGURE = String.raw`(\d[\d \u00a0\u202f.,]*\d|\d)`;
+const ESPACES_NOMBRE = /[ \u00a0\u202f]/g;
+const DECIMALES = /[.,]\d{1,2}$/;
+const SEPARATEURS = /[.,]/g;
+const ENTIER = /^[+-]?\d+$/;
+const SOLDE = new RegExp(String.raw`(?:solde|balance)[^\d\n]{0,40}?` + FIGURE, 'i');
+// Forme sûre de « montant\s*:?\s* » : même langage, sans double \s* concurrent.
+const MONTANT_MOT = new RegExp(String.raw`montant\s*(?::\s*)?` + FIGURE, 'i');
+const MONTANT_VERBE = new RegExp(
+  String.raw`(?:re[cç]u|transf[ée]r[ée]|envoy[ée]|d[ée]p[ôo]t de|retrait de)\s+(?:de\s+)?` +
+    FIGURE +
+    String.raw`\s*(?:fcfa|f\b|xof)`,
+  'i',
+);
+// Troisième forme du montant (le premier chiffre suivi d'une devise) : lue par `figureDevise`,
+// car le motif tel quel recule en temps quadratique sur une longue suite de chiffres.
+const CHIFFRE_DEVISE = /\d(?=\s*(?:fcfa|xof|f\b))/gi;
+const DEVISE_ICI = /\s*(?:fcfa|xof|f\b)/iy;
+const NUMERO = /(?<!\d)(?:00226|\+226|226)?\s?([0-7]\d(?:[ .]?\d{2}){3})(?!\d)/;
+const NON_CHIFFRE = /\D/g;
+const L = String.raw`A-Za-z\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u00ff`;
+const CAP = String.raw`A-Z\u00c0-\u00d6`;
+const NOMS: readonly RegExp[] = [
+  new RegExp(String.raw`\d{7,12}\s*[-,]\s*([${L}'][${L}' .-]{1,40}?)\s*(?:,|\.|\n|$)`),
+  new RegExp(String.raw`\d{6,12}\s+([${CAP}][${CAP}' -]{2,50}?)\s*(?:\.|\n|$)`),
+  new RegExp(String.raw`(?:FCFA|F)\s+de\s+([${CAP}][${L}' -]{2,40}?)\s*(?:\.|\n|$)`),
+  new RegExp(String.raw`r[ée]ussi\s+pour\s+([${CAP}][${L}' -]{2,40}?)\s*(?:\.|\n|$)`, 'i'),
+];
+const PAS_UN_NOM = /^(frais|taxe|credit|fcfa)/i;
+const BLANCS = /\s+/;
+const NON_SIMPLE = /[^a-z0-9]/g;
+const MONEY_MOBILE = /money|mobile/;
+const EXCLU = /de credit|cr[ée]dit d.appel|paiement|facture|forfait|code (de )?(confirmation|v[ée]rification)|otp/i;
+const RECU = /(re[cç]u\b|received|de la part|vous a (envoy|transf))/i;
+const ENVOI = /(transf[ée]r|envoy[ée]|d[ée]p[ôo]t|cash.?in|r[ée]ussi pour)/i;
+const SUITE_CHIFFRES = /\d[\d \u00a0\u202f.,]*\d|\d/g;
+const MOT_SOLDE = /fcfa|money|xof|wave/i;
+
+const estChiffre = (c: string) => c >= '0' && c <= '9';
+const dansFigure = (c: string) => estChiffre(c) || c === ' ' || c === '\u00a0' || c === '\u202f' || c === '.' || c === ',';
+
+/** Devise (après blancs éventuels) juste à la position `i` ? */
+function deviseA(t: string, i: number): boolean {
+  DEVISE_ICI.lastIndex = i;
+  return DEVISE_ICI.test(t);
+}
+
+/**
+ * Groupe 1 de la première correspondance de `(\d[\d \u00a0\u202f.,]*\d|\d)\s*(?:fcfa|xof|f\b)`
+ * (insensible à la casse), en temps linéaire : le premier chiffre suivi d'une devise désigne
+ * la suite de chiffres retenue ; elle part de son premier chiffre et va jusqu'au dernier
+ * chiffre de la suite encore suivi d'une devise, comme le ferait le moteur.
+ */
+function figureDevise(t: string): string | null {
+  CHIFFRE_DEVISE.lastIndex = 0;
+  const m = CHIFFRE_DEVISE.exec(t);
+  if (!m) return null;
+  let debut = m.index;
+  while (debut > 0 && dansFigure(t[debut - 1])) debut--;
+  while (!estChiffre(t[debut])) debut++;
+  let fin = m.index + 1;
+  for (let j = m.index + 1; j < t.length && dansFigure(t[j]); j++) {
+    if (estChiffre(t[j]) && deviseA(t, j + 1)) fin = j + 1;
+  }
+  return t.slice(debut, fin);
+}
+
+function texteDe(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** Copie d'une carte du canal, les trois clés lues gardées seulement si bien typées. */
+function copier(brut: unknown): MessageSms | null {
+  if (typeof brut !== 'object' || brut === null || Array.isArray(brut)) return null;
+  const copie: Record<string, unknown> = { ...(brut as Record<string, unknown>) };
+  if (typeof copie.date !== 'number') delete copie.date;
+  if (typeof copie.expediteur !== 'string') delete copie.expediteur;
+  if (typeof copie.texte !== 'string') delete copie.texte;
+  return copie as MessageSms;
+}
+
+function copierListe(brut: unknown): MessageSms[] {
+  if (!Array.isArray(brut)) return [];
+  return brut.map(copier).filter((m): m is MessageSms => m !== null);
+}
+
+/** Les 8 derniers chiffres d'un numéro saisi (ou tout le numéro s'il est plus court). */
+function queue(numero: string): string {
+  const chiffres = numero.replace(NON_CHIFFRE, '');
+  return chiffres.length >= 8 ? chiffres.slice(-8) : chiffres;
+}
+
+/** Première suite de chiffres du texte qui vaut `montant`, lue par `nombre`. */
+function contientMontant(texte: string, montant: number): boolean {
+  for (const m of texte.matchAll(SUITE_CHIFFRES)) {
+    if (Sms.nombre(m[0]) === montant) return true;
+  }
+  return false;
+}
+
+function trouve(m: MessageSms, texte: string, echec: boolean, numero: string | null): SmsTrouve {
+  return Object.freeze({
+    texte,
+    reference: Ussd.analyser(texte).reference,
+    solde: Sms.solde(texte),
+    echec,
+    cle: Sms.cle(m),
+    numero,
+    nom: Sms.nom(texte),
+  });
+}
+
+export class Sms {
+  static canal: Canal = canalAbsent;
+  static horloge: Horloge = horlogeSysteme;
+
+  // --- Analyse du texte ---
+
+  /** Un chiffre tel qu'écrit → entier (décimales coupées), ou null. */
+  static nombre(ecrit: string): number | null {
+    const t = ecrit.trim().replace(ESPACES_NOMBRE, '').replace(DECIMALES, '').replace(SEPARATEURS, '');
+    if (!ENTIER.test(t)) return null;
+    const n = Number(t);
+    // Au-delà des entiers exacts, le chiffre ne veut plus rien dire : rien plutôt qu'un faux.
+    if (!Number.isSafeInteger(n)) return null;
+    return n === 0 ? 0 : n;
+  }
+
+  /** Solde annoncé dans le texte (francs), ou null. */
+  static solde(texte: string): number | null {
+    const m = SOLDE.exec(texte);
+    return m ? Sms.nombre(m[1]) : null;
+  }
+
+  /** Montant de la transaction (francs), ou null. La première forme trouvée décide. */
+  static montantDe(texte: string): number | null {
+    const m = MONTANT_MOT.exec(texte) ?? MONTANT_VERBE.exec(texte);
+    if (m) return Sms.nombre(m[1]);
+    const f = figureDevise(texte);
+    return f === null ? null : Sms.nombre(f);
+  }
+
+  /** Numéro local du client (8 chiffres, sans indicatif), ou null. */
+  static numeroDans(texte: string): string | null {
+    const m = NUMERO.exec(texte);
+    return m ? m[1].replace(NON_CHIFFRE, '') : null;
+  }
+
+  /** Nom du client, embelli, ou null. */
+  static nom(texte: string): string | null {
+    for (const motif of NOMS) {
+      const m = motif.exec(texte);
+      if (!m) continue;
+      const candidat = m[1].trim();
+      if (candidat.length >= 2 && !PAS_UN_NOM.test(candidat)) return Sms.beauNom(candidat);
+    }
+    return null;
+  }
+
+  /** « KONE ET FILS SA » → « Kone Et Fils SA ». */
+  static beauNom(nom: string): string {
+    return nom
+      .split(BLANCS)
+      .filter((mot) => mot !== '')
+      .map((mot) =>
+        mot.length <= 2 && mot === mot.toUpperCase() && mot !== 'ET'
+          ? mot
+          : mot.charAt(0).toUpperCase() + mot.slice(1).toLowerCase(),
+      )
+      .join(' ');
+  }
+
+  /** Texte réduit aux minuscules a–z et aux chiffres. */
+  static _simple(texte: string): string {
+    return texte.toLowerCase().replace(NON_SIMPLE, '');
+  }
+
+  /** Le message vient-il de cet opérateur (expéditeur ou corps contenant une de ses clés) ? */
+  static deLOperateur(message: MessageSms, code: string, nom: string): boolean {
+    const expediteur = Sms._simple(texteDe(message.expediteur));
+    const corps = Sms._simple(texteDe(message.texte));
+    const simpleNom = Sms._simple(nom);
+    const cles = new Set([Sms._simple(code), simpleNom, ...simpleNom.split(MONEY_MOBILE)]);
+    for (const cle of cles) {
+      if (cle.length >= 3 && (expediteur.includes(cle) || corps.includes(cle))) return true;
+    }
+    return false;
+  }
+
+  /** Clé du message : `date` décimale, "|", expéditeur (absent écrit « null »). */
+  static cle(message: MessageSms): string {
+    return `${message.date ?? null}|${message.expediteur ?? null}`;
+  }
+
+  /** Dépôt ou retrait annoncé par le texte, ou null (pas une opération, ou un échec). */
+  static classer(texte: string): Classement | null {
+    if (EXCLU.test(texte)) return null;
+    const type: TypeSms | null = RECU.test(texte) ? 'retrait' : ENVOI.test(texte) ? 'depot' : null;
+    if (type === null) return null;
+    const montant = Sms.montantDe(texte);
+    if (montant === null || montant <= 0) return null;
+    const lecture = Ussd.analyser(texte);
+    if (lecture.verdict === 'echec') return null;
+    return {
+      type,
+      montant,
+      nom: Sms.nom(texte),
+      numero: Sms.numeroDans(texte),
+      reference: lecture.reference,
+      solde: Sms.solde(texte),
+    };
+  }
+
+  // --- Rapprochement des confirmations ---
+
+  /**
+   * Confirmation d'un dépôt parmi `liste` : même montant, et le bon opérateur et/ou le numéro
+   * du client (2 points chacun). À score égal, le premier de la liste l'emporte.
+   */
+  static trouver(
+    liste: readonly MessageSms[],
+    code: string,
+    utilises: ReadonlySet<string>,
+    montant: number,
+    nomOperateur: string,
+    numero: string,
+  ): SmsTrouve | null {
+    const fin = queue(numero);
+    let meilleur: MessageSms | null = null;
+    let score = 0;
+    for (const m of liste) {
+      if (utilises.has(Sms.cle(m))) continue;
+      const texte = texteDe(m.texte);
+      if (RECU.test(texte) || !contientMontant(texte, montant)) continue;
+      let s = Sms.deLOperateur(m, code, nomOperateur) ? 2 : 0;
+      if (fin !== '' && texte.replace(NON_CHIFFRE, '').includes(fin)) s += 2;
+      if (s >= 2 && s > score) {
+        meilleur = m;
+        score = s;
+      }
+    }
+    if (meilleur === null) return null;
+    const texte = texteDe(meilleur.texte);
+    return trouve(meilleur, texte, Ussd.analyser(texte).verdict === 'echec', null);
+  }
+
+  /** Confirmation d'un retrait : l'argent du client reçu, du bon opérateur, du bon montant. */
+  static trouverRecu(
+    liste: readonly MessageSms[],
+    code: string,
+    utilises: ReadonlySet<string>,
+    montant: number,
+    nomOperateur: string,
+    numero: string,
+  ): SmsTrouve | null {
+    const chiffres = numero.replace(NON_CHIFFRE, '');
+    // Un numéro saisi de moins de 8 chiffres n'est pas vérifié.
+    const fin = chiffres.length >= 8 ? chiffres.slice(-8) : '';
+    for (const m of liste) {
+      if (utilises.has(Sms.cle(m))) continue;
+      const texte = texteDe(m.texte);
+      if (!RECU.test(texte) || !contientMontant(texte, montant)) continue;
+      if (!Sms.deLOperateur(m, code, nomOperateur)) continue;
+      if (fin !== '' && !texte.replace(NON_CHIFFRE, '').includes(fin)) continue;
+      return trouve(m, texte, false, fin !== '' ? fin : Sms.numeroDans(texte));
+    }
+    return null;
+  }
+
+  /**
+   * Relit les SMS reçus depuis `depuis` toutes les 3 s jusqu'à trouver la confirmation du
+   * dépôt ou dépasser `dureeMs` (millisecondes). Lit toujours au moins une fois.
+   */
+  static async attendre(
+    code: string,
+    utilises: ReadonlySet<string>,
+    dureeMs: number,
+    depuis: Date,
+    montant: number,
+    nomOperateur: string,
+    numero: string,
+  ): Promise<SmsTrouve | null> {
+    const limite = Sms.horloge.maintenant().getTime() + dureeMs;
+    for (;;) {
+      const liste = await Sms.lire(depuis, 50);
+      const r = Sms.trouver(liste, code, utilises, montant, nomOperateur, numero);
+      if (r !== null || Sms.horloge.maintenant().getTime() > limite) return r;
+      await Sms.horloge.dormir(3000);
+    }
+  }
+
+  // --- Lecture sur le téléphone ---
+
+  /** SMS reçus depuis `depuis`, au plus `limite`, dans l'ordre du téléphone ; [] en cas d'échec. */
+  static async lire(depuis: Date, limite = 50): Promise<MessageSms[]> {
+    try {
+      return copierListe(await Sms.canal.invoke('sms', { depuis: Math.floor(depuis.getTime()), limite }));
+    } catch {
+      return [];
+    }
+  }
+
+  /** SMS puis notifications depuis `depuis`, le plus récent d'abord. */
+  static async lireTout(depuis: Date, limite: number): Promise<MessageSms[]> {
+    const liste = await Sms.lire(depuis, limite);
+    try {
+      liste.push(...copierListe(await Sms.canal.invoke('notifications', { depuis: Math.floor(depuis.getTime()) })));
+    } catch {
+      // Sans accès aux notifications, les SMS suffisent.
+    }
+    const date = (m: MessageSms) => m.date ?? Number.NEGATIVE_INFINITY;
+    return liste.sort((a, b) => (date(a) === date(b) ? 0 : date(a) < date(b) ? 1 : -1));
+  }
+
+  /** L'accès aux notifications est-il accordé ? Faux en cas de doute. */
+  static async notificationsActives(): Promise<boolean> {
+    try {
+      return (await Sms.canal.invoke('notifActive', {})) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Ouvre la page des réglages d'accès aux notifications. Les erreurs remontent. */
+  static async ouvrirNotifications(): Promise<void> {
+    await Sms.canal.invoke('ouvrirNotif', {});
+  }
+
+  // --- Soldes ---
+
+  /** Dernier solde annoncé par l'opérateur dans `liste` (la plus récente d'abord), ou null. */
+  static dernierSolde(liste: readonly MessageSms[], code: string, nom: string): SoldeLu | null {
+    for (const m of liste) {
+      if (!Sms.deLOperateur(m, code, nom)) continue;
+      const texte = texteDe(m.texte);
+      if (!MOT_SOLDE.test(`${texteDe(m.expediteur)} ${texte}`)) continue;
+      const solde = Sms.solde(texte);
+      if (solde === null || m.date === undefined) continue;
+      return { date: new Date(m.date), solde };
+    }
+    return null;
+  }
+}

@@ -1,0 +1,138 @@
+// Modèles USSD du gérant, lecture des réponses des opérateurs, et appels USSD du canal.
+//
+// Branchement : `Ussd.canal` (comme `Sms.canal`) est posé une fois au démarrage par main.tsx ;
+// les tests y mettent un faux canal. Le module n'importe aucune liaison native.
+import { ErreurPlateforme, type Canal, type SimTelephone } from './platform/canal.ts';
+
+/** Session USSD échouée côté natif. `code` "accessibilite" : le service d'accessibilité est coupé. */
+export class UssdErreur extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'UssdErreur';
+  }
+}
+
+/** Verdict d'une réponse : réussite, échec, ou `null` (indécis). */
+export type Verdict = 'succes' | 'echec' | null;
+
+/** Lecture d'une réponse : référence de transaction (ou null) et verdict. */
+export interface Lecture {
+  reference: string | null;
+  verdict: Verdict;
+}
+
+/** Modèle découpé : le code à composer et les réponses à taper ensuite. */
+export interface Decoupe {
+  code: string;
+  etapes: string[];
+}
+
+/** Canal tant que main.tsx n'a rien branché : toute lecture retombe sur son repli. */
+const canalAbsent: Canal = {
+  invoke: () => Promise.reject(new Error('Canal du téléphone non branché')),
+};
+
+const ECHEC = /(echec|échec|erreur|insuffisant|invalide|incorrect|refus|impossible|annul|failed|error)/;
+const SUCCES = /(succ[eè]s|r[ée]ussi|effectu[ée]|confirm|vous avez (envoy|transf|d[ée]pos|retir)|transaction (id|r[ée]f))/;
+// Forme sûre de « …)\s*[:.#n°º]*\s*(… » : mêmes correspondances, sans le retour arrière
+// quadratique des deux \s* sur une longue suite d'espaces.
+const REFERENCE =
+  /(?:\bid\s*trans(?:action)?|\btrans(?:action)?\s*id|\btid|\br[ée]f(?:[ée]rence)?|\bid)\s*(?:[:.#n°º]+\s*)?([A-Z0-9][A-Z0-9.-]{5,})/i;
+const PIN_CODE = /\*?\{pin\}/g;
+
+/** Retire la suite finale de "." et "-" (boucle : `[.\-]+$` recule en temps quadratique). */
+function sansFinPointTiret(s: string): string {
+  let fin = s.length;
+  while (fin > 0 && (s[fin - 1] === '.' || s[fin - 1] === '-')) fin--;
+  return s.slice(0, fin);
+}
+
+const texte = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+export class Ussd {
+  static canal: Canal = canalAbsent;
+
+  /** Un modèle contenant ">" est un parcours : code, puis réponses écran par écran. */
+  static estParcours(modele: string): boolean {
+    return modele.includes('>');
+  }
+
+  /** Remplace {numero} (chiffres seuls), {montant} (entier nu) puis {pin}, toutes occurrences. */
+  static remplir(modele: string, montant: number, numero: string, pin = ''): string {
+    const chiffres = numero.replace(/\D/g, '');
+    const somme = String(Math.trunc(montant));
+    return modele.split('{numero}').join(chiffres).split('{montant}').join(somme).split('{pin}').join(pin);
+  }
+
+  /** Découpe un modèle ; lève une erreur claire si un parcours n'a aucun morceau. */
+  static decouper(modele: string, montant: number, numero: string, pin = ''): Decoupe {
+    if (Ussd.estParcours(modele)) {
+      const morceaux = modele
+        .split('>')
+        .map((m) => m.trim())
+        .filter((m) => m !== '')
+        .map((m) => (m.startsWith('~') ? m : Ussd.remplir(m, montant, numero, pin)));
+      if (morceaux.length === 0) {
+        throw new Error('Modèle USSD vide : aucun code à composer. Demandez au gérant de le corriger.');
+      }
+      return { code: morceaux[0], etapes: morceaux.slice(1) };
+    }
+    // Le PIN ne se compose jamais : il est tapé dans l'écran qui le demande.
+    const code = Ussd.remplir(modele.replace(PIN_CODE, ''), montant, numero);
+    return { code, etapes: pin !== '' ? [pin] : [] };
+  }
+
+  /** Verdict (les mots d'échec l'emportent) et référence de transaction d'une réponse ou d'un SMS. */
+  static analyser(texte: string): Lecture {
+    const bas = texte.toLowerCase();
+    const verdict: Verdict = ECHEC.test(bas) ? 'echec' : SUCCES.test(bas) ? 'succes' : null;
+    const m = REFERENCE.exec(texte);
+    return { reference: m ? sansFinPointTiret(m[1]) : null, verdict };
+  }
+
+  /** Compose le code sur la SIM (-1 : SIM par défaut). Les erreurs remontent. */
+  static async composer(code: string, sim: number): Promise<void> {
+    await Ussd.canal.invoke('composer', { code, sim });
+  }
+
+  /** Déroule une session ; rend la dernière réponse (avec son journal éventuel), "" si rien. */
+  static async session(code: string, etapes: string[], sim: number): Promise<string> {
+    try {
+      const r = await Ussd.canal.invoke('session', { code, etapes, sim });
+      return typeof r === 'string' ? r : '';
+    } catch (e) {
+      if (e instanceof ErreurPlateforme) throw new UssdErreur(e.message || 'Erreur USSD', e.code);
+      throw e;
+    }
+  }
+
+  /** Vrai seulement si le côté natif répond vrai ; faux sinon, même en cas d'erreur. */
+  static async accessibiliteActive(): Promise<boolean> {
+    try {
+      return (await Ussd.canal.invoke('accessibilite', {})) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Ouvre les réglages d'accessibilité. Les erreurs remontent. */
+  static async ouvrirAccessibilite(): Promise<void> {
+    await Ussd.canal.invoke('ouvrirAccessibilite', {});
+  }
+
+  /** Cartes SIM du téléphone, chacune copiée ; liste vide si rien ou en cas d'erreur. */
+  static async sims(): Promise<SimTelephone[]> {
+    try {
+      const r: unknown = await Ussd.canal.invoke('sims', {});
+      if (!Array.isArray(r)) return [];
+      return r
+        .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null && typeof (s as { id?: unknown }).id === 'number')
+        .map((s) => ({ ...s, id: s.id as number, emplacement: texte(s.emplacement), operateur: texte(s.operateur) }));
+    } catch {
+      return [];
+    }
+  }
+}
