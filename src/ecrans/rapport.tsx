@@ -1,0 +1,312 @@
+// Rapport d'activité : choix de la période et des points de vente, puis résumé, tuiles, tableaux et graphique.
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { donnees } from '../donnees';
+import { Compteur, Entree, fcfa } from './commun';
+import { choisirPlage, Ecran, Interrupteur, Jeton, RangeeJetons, Roue, TirerPourActualiser, useMonte } from './ui/index.ts';
+import {
+  _auj,
+  _plage,
+  compte,
+  graphique,
+  libelleJour,
+  PERIODES,
+  PREMIER_JOUR,
+  tableau,
+  textePlage,
+  totaux,
+  type ClePeriode,
+  type LigneRapport,
+  type Plage,
+} from './rapport-calculs';
+import { phraseResume } from './rapport-resume';
+import './rapport.css';
+
+export const ERREUR_RAPPORT = 'Connexion nécessaire pour le rapport.';
+
+const MARINE = '#1F2A6B';
+const ORANGE = '#F26B2A';
+const GRIS_BLEU = '#607D8B';
+const AMBRE = '#F5A623';
+
+/** Hauteur de la zone du graphique et de sa plus haute barre, en pixels. */
+const HAUTEUR_GRAPHIQUE = 150;
+const HAUTEUR_BARRE_MAX = 120;
+const DUREE_MONTEE = 900;
+
+/** Plage initiale du calendrier, ramenée dans les jours qu'il propose (sinon il n'en montre pas). */
+function dansLesBornes(p: Plage, premier: Date, dernier: Date): Plage | undefined {
+  const debut = p.debut < premier ? premier : p.debut;
+  const fin = p.fin > dernier ? dernier : p.fin;
+  return debut <= fin ? { debut, fin } : undefined;
+}
+
+function nomPointVente(): string {
+  const nom = donnees.pointVente?.nom;
+  return typeof nom === 'string' ? nom : '';
+}
+
+export function EcranRapport() {
+  const monte = useMonte();
+  const [periode, setPeriode] = useState<ClePeriode>('sept');
+  const [tous, setTous] = useState(false);
+  const [plageLibre, setPlageLibre] = useState<Plage | null>(null);
+  const [lignes, setLignes] = useState<LigneRapport[] | null>(null);
+  const [erreur, setErreur] = useState<string | null>(null);
+
+  // Les choix sont passés en arguments : l'état React ne change qu'au rendu suivant.
+  // Les chargements ne s'annulent pas entre eux : le dernier qui finit l'emporte.
+  const charger = async (p: ClePeriode, t: boolean, pl: Plage | null): Promise<void> => {
+    setLignes(null);
+    const plage = _plage(p, new Date(), pl);
+    try {
+      const r = await donnees.rapport(plage.debut, plage.fin, t);
+      if (!monte.current) return;
+      setLignes(r);
+      setErreur(null);
+    } catch {
+      if (!monte.current) return;
+      setLignes([]);
+      setErreur(ERREUR_RAPPORT);
+    }
+  };
+  const chargerRef = useRef(charger);
+  chargerRef.current = charger;
+
+  useEffect(() => {
+    void chargerRef.current('sept', false, null);
+  }, []);
+
+  const choisir = async (cle: ClePeriode) => {
+    let pl = plageLibre;
+    if (cle === 'libre') {
+      const aujourdhui = _auj(new Date());
+      const p = await choisirPlage({
+        premier: PREMIER_JOUR,
+        dernier: aujourdhui,
+        initiale: dansLesBornes(_plage(periode, new Date(), plageLibre), PREMIER_JOUR, aujourdhui),
+      });
+      // Calendrier écarté : rien ne change, rien ne se recharge.
+      if (!p || !monte.current) return;
+      pl = p;
+      setPlageLibre(p);
+    }
+    setPeriode(cle);
+    void charger(cle, tous, pl);
+  };
+
+  const basculer = (t: boolean) => {
+    setTous(t);
+    void charger(periode, t, plageLibre);
+  };
+
+  const plage = _plage(periode, new Date(), plageLibre);
+  return (
+    <div className="rapport">
+      <Ecran titre="Rapport">
+        <TirerPourActualiser className="rapport-colonne" surActualiser={() => charger(periode, tous, plageLibre)}>
+          <RangeeJetons defile libelle="Période">
+            {PERIODES.map((p) => (
+              <Jeton key={p.cle} choisi={p.cle === periode} surAppui={() => void choisir(p.cle)}>
+                {p.libelle}
+              </Jeton>
+            ))}
+          </RangeeJetons>
+          {donnees.pointsVente.length > 1 && (
+            <Interrupteur
+              libelle={tous ? 'Tous les points de vente' : `Point de vente : ${nomPointVente()}`}
+              actif={tous}
+              surChange={basculer}
+            />
+          )}
+          <p className="rapport-plage">{textePlage(plage)}</p>
+          {erreur !== null && (
+            <div className="rapport-erreur" role="alert">
+              {erreur}
+            </div>
+          )}
+          {lignes === null ? (
+            <div className="rapport-attente">
+              <Roue libelle="Chargement du rapport" />
+            </div>
+          ) : (
+            <VuesRapport lignes={lignes} plage={plage} tous={tous} />
+          )}
+          <div className="rapport-marge" />
+        </TirerPourActualiser>
+      </Ecran>
+    </div>
+  );
+}
+
+const TABLEAUX: readonly { titre: string; cle: string; parJour: boolean }[] = [
+  { titre: '1. Jour par jour', cle: 'jour', parJour: true },
+  { titre: '2. Par opérateur', cle: 'operateur', parJour: false },
+  { titre: '3. Par agent', cle: 'agent', parJour: false },
+  { titre: '4. Par point de vente', cle: 'point_vente', parJour: false },
+];
+
+function VuesRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport[]; plage: Plage; tous: boolean }) {
+  const t = totaux(lignes);
+  return (
+    <div className="rapport-vues">
+      <Entree rang={0}>
+        <p className="rapport-resume">{phraseResume(t)}</p>
+      </Entree>
+      <div className="rapport-tuiles">
+        <Entree rang={0}>
+          <_Kpi libelle="Dépôts" valeur={t.dm} sousLibelle={`${compte(t.dn)} op.`} couleur={MARINE} />
+        </Entree>
+        <Entree rang={1}>
+          <_Kpi libelle="Retraits" valeur={t.rm} sousLibelle={`${compte(t.rn)} op.`} couleur={ORANGE} />
+        </Entree>
+      </div>
+      <div className="rapport-tuiles">
+        <Entree rang={2}>
+          <_Kpi libelle="Volume" valeur={t.dm + t.rm} sousLibelle={`${compte(t.dn + t.rn)} opérations`} couleur={GRIS_BLEU} />
+        </Entree>
+        <Entree rang={3}>
+          <_Kpi libelle="Commissions" valeur={t.c} sousLibelle="estimées" couleur={AMBRE} />
+        </Entree>
+      </div>
+      {TABLEAUX.map((tb, i) =>
+        tb.cle === 'point_vente' && !tous ? null : (
+          <_Tableau key={tb.cle} rang={4 + i} titre={tb.titre} lignes={lignes} cle={tb.cle} parJour={tb.parJour} />
+        ),
+      )}
+      <Entree rang={8}>
+        <div className="rapport-carte">
+          <_Graphique lignes={lignes} plage={plage} />
+        </div>
+      </Entree>
+    </div>
+  );
+}
+
+/** Réduit son contenu (sur une ligne) pour qu'il tienne dans la largeur disponible. */
+function Ajuste({ children, className }: { children: ReactNode; className?: string }) {
+  const boite = useRef<HTMLSpanElement>(null);
+  const contenu = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const b = boite.current;
+    const c = contenu.current;
+    if (!b || !c) return;
+    const ajuster = () => {
+      const dispo = b.clientWidth;
+      const besoin = c.scrollWidth;
+      c.style.transform = dispo > 0 && besoin > dispo ? `scale(${dispo / besoin})` : '';
+    };
+    ajuster();
+    // Le compteur change de largeur pendant qu'il défile, la tuile quand l'écran tourne.
+    const obs = new ResizeObserver(ajuster);
+    obs.observe(b);
+    obs.observe(c);
+    return () => obs.disconnect();
+  }, []);
+  return (
+    <span ref={boite} className={`rapport-ajuste${className ? ` ${className}` : ''}`}>
+      <span ref={contenu} className="rapport-ajuste-contenu">
+        {children}
+      </span>
+    </span>
+  );
+}
+
+/** Tuile de chiffre clé. */
+export function _Kpi({ libelle, valeur, sousLibelle, couleur }: { libelle: string; valeur: number; sousLibelle: string; couleur: string }) {
+  return (
+    <div className="rapport-kpi" style={{ borderLeftColor: couleur }} data-kpi={libelle}>
+      <span className="rapport-kpi-libelle">{libelle}</span>
+      <Ajuste className="rapport-kpi-valeur">
+        <Compteur valeur={valeur} />
+      </Ajuste>
+      <span className="rapport-kpi-sous">{sousLibelle}</span>
+    </div>
+  );
+}
+
+function _Tableau({ rang, titre, lignes, cle, parJour }: { rang: number; titre: string; lignes: readonly LigneRapport[]; cle: string; parJour: boolean }) {
+  const t = tableau(lignes, cle, parJour);
+  // Sans aucune clé, le tableau ne prend pas de place.
+  if (!t) return null;
+  const ligne = (libelle: string, v: readonly number[], classe?: string) => (
+    <tr key={libelle} className={classe}>
+      <th scope="row">{libelle}</th>
+      <td className="rapport-depot">
+        {compte(v[0])} · {fcfa(v[1])}
+      </td>
+      <td className="rapport-retrait">
+        {compte(v[2])} · {fcfa(v[3])}
+      </td>
+      <td className="rapport-total">{fcfa(v[1] + v[3])}</td>
+    </tr>
+  );
+  return (
+    <Entree rang={rang}>
+      <section className="rapport-carte rapport-tableau" aria-label={titre}>
+        <h2>{titre}</h2>
+        <table>
+          <thead>
+            <tr>
+              <th />
+              <th scope="col">Dépôts</th>
+              <th scope="col">Retraits</th>
+              <th scope="col">Total</th>
+            </tr>
+          </thead>
+          <tbody>
+            {t.lignes.map((r) => ligne(parJour ? libelleJour(r.cle) : r.cle, r.v))}
+            {ligne('TOTAL', t.total, 'rapport-ligne-total')}
+          </tbody>
+        </table>
+        <p className="rapport-commission">Commission estimée : {fcfa(t.total[4])}</p>
+      </section>
+    </Entree>
+  );
+}
+
+function _Leg({ couleur, libelle }: { couleur: string; libelle: string }) {
+  return (
+    <span className="rapport-leg">
+      <span className="rapport-leg-carre" style={{ background: couleur }} />
+      {libelle}
+    </span>
+  );
+}
+
+export function _Graphique({ lignes, plage }: { lignes: readonly LigneRapport[]; plage: Plage }) {
+  const g = graphique(lignes, plage);
+  const barres = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // Une seule valeur t pour toutes les barres : la zone entière grandit depuis le bas.
+    barres.current?.animate?.([{ transform: 'scaleY(0)' }, { transform: 'scaleY(1)' }], {
+      duration: DUREE_MONTEE,
+      easing: 'cubic-bezier(0.33, 1, 0.68, 1)',
+    });
+  }, []);
+  if (!g) return <p className="rapport-trop-long">Choisissez une période de 2 mois au plus pour le graphique.</p>;
+  const hauteur = (somme: number): CSSProperties => ({ height: `${(HAUTEUR_BARRE_MAX * somme) / g.max}px` });
+  return (
+    <div className="rapport-graphique">
+      <h2>Dépôts et retraits par jour</h2>
+      <div ref={barres} className="rapport-barres" style={{ height: HAUTEUR_GRAPHIQUE }}>
+        {g.colonnes.map((c) => (
+          <div key={c.cle} className="rapport-colonne-jour" data-jour={c.cle}>
+            <div className="rapport-barre" style={{ ...hauteur(c.depots), background: MARINE }} data-depots={c.depots} />
+            <div className="rapport-barre" style={{ ...hauteur(c.retraits), background: ORANGE }} data-retraits={c.retraits} />
+          </div>
+        ))}
+      </div>
+      <div className="rapport-etiquettes">
+        {g.colonnes.map((c) => (
+          <div key={c.cle} className="rapport-etiquette">
+            {c.etiquette !== null && <Ajuste>{c.etiquette}</Ajuste>}
+          </div>
+        ))}
+      </div>
+      <div className="rapport-legende">
+        <_Leg couleur={MARINE} libelle="Dépôts" />
+        <_Leg couleur={ORANGE} libelle="Retraits" />
+      </div>
+    </div>
+  );
+}
