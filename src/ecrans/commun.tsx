@@ -1,5 +1,6 @@
 // Formats et petites vues partagés par tous les écrans.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { Cycle } from '../platform/cycle.ts';
 import type { Navigateur } from '../platform/navigateur.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { config } from '../config.ts';
@@ -7,7 +8,11 @@ import { afficherMessage, ouvrirDialogue } from './ui/index.ts';
 import logoPng from '../../assets/logo.png';
 
 /** Services de la plateforme dont les vues ont besoin ; main.tsx les pose au démarrage. */
-export const plateformeUi: { navigateur: Navigateur | null; permissions: Permissions | null } = { navigateur: null, permissions: null };
+export const plateformeUi: { navigateur: Navigateur | null; permissions: Permissions | null; cycle: Cycle | null } = {
+  navigateur: null,
+  permissions: null,
+  cycle: null,
+};
 
 const formatFr = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
 
