@@ -1,0 +1,224 @@
+// Widgets du téléphone dans un vrai Chromium, sur une page de banc servie par Vite.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type ViteDevServer } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
+
+const racineBanc = fileURLToPath(new URL('./widgets/', import.meta.url));
+let serveur: ViteDevServer;
+let navigateur: Browser;
+let page: Page;
+let adresse: string;
+
+type Banc = {
+  dialogue(fermableDehors: boolean): Promise<string>;
+  succes(ok: boolean): Promise<number>;
+  plage(debut: string, fin: string, premier: string, dernier: string): Promise<string[] | 'annulé'>;
+  pousser(n: number): Promise<string>;
+  retirerJusquAuPremier(): void;
+  profondeur(): number;
+  message(texte: string, ok: boolean): void;
+  bloquerActualiser(): void;
+  libererActualiser(): void;
+};
+declare const banc: Banc;
+declare const fermeurs: Record<number, () => void>;
+
+beforeAll(async () => {
+  serveur = await createServer({
+    configFile: false,
+    root: racineBanc,
+    logLevel: 'error',
+    plugins: [react()],
+    server: { host: '127.0.0.1', port: 0 },
+  });
+  await serveur.listen();
+  adresse = `${serveur.resolvedUrls?.local[0]}banc.html`;
+  navigateur = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+});
+
+afterAll(async () => {
+  await navigateur?.close();
+  await serveur?.close();
+});
+
+beforeEach(async () => {
+  page = await navigateur.newPage({ viewport: { width: 360, height: 740 } });
+  await page.goto(adresse);
+  await page.getByRole('heading', { name: 'Racine' }).waitFor();
+});
+
+afterEach(async () => {
+  await page.close();
+});
+
+/** Couleur (r, v, b) d'un pixel de l'écran, lue dans une capture PNG d'un seul pixel. */
+async function pixel(p: Page, x: number, y: number): Promise<number[]> {
+  const png = await p.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+  const morceaux: Buffer[] = [];
+  let couleurType = 0;
+  for (let i = 8; i < png.length; ) {
+    const long = png.readUInt32BE(i);
+    const type = png.toString('ascii', i + 4, i + 8);
+    if (type === 'IHDR') couleurType = png[i + 8 + 9];
+    if (type === 'IDAT') morceaux.push(png.subarray(i + 8, i + 8 + long));
+    i += long + 12;
+  }
+  const brut = inflateSync(Buffer.concat(morceaux));
+  // Un pixel : octet de filtre puis r, v, b (et alpha en type 6).
+  if (couleurType !== 2 && couleurType !== 6) throw new Error(`PNG de type ${couleurType}`);
+  return [brut[1], brut[2], brut[3]];
+}
+
+/** Un point du fond grisé, loin de la carte centrée. */
+const dehors = { x: 10, y: 10 };
+
+describe('dialogue', () => {
+  it('non fermable dehors : un appui dehors le laisse ouvert, la touche retour le ferme sans réponse', async () => {
+    const reponse = page.evaluate(() => banc.dialogue(false));
+    const dialogue = page.getByRole('dialog', { name: 'Essai' });
+    await dialogue.waitFor();
+    await page.mouse.click(dehors.x, dehors.y);
+    await page.waitForTimeout(200);
+    await expect(dialogue.isVisible()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(reponse).resolves.toBe('aucune');
+    await expect(dialogue.count()).resolves.toBe(0);
+  });
+
+  it('fermable dehors : un appui sur la carte ne ferme pas, un appui dehors ferme sans réponse, un bouton répond', async () => {
+    let reponse = page.evaluate(() => banc.dialogue(true));
+    await page.getByText('Texte du dialogue').click();
+    await page.waitForTimeout(200);
+    await expect(page.getByRole('dialog').isVisible()).resolves.toBe(true);
+    await page.mouse.click(dehors.x, dehors.y);
+    await expect(reponse).resolves.toBe('aucune');
+
+    reponse = page.evaluate(() => banc.dialogue(true));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(reponse).resolves.toBe('ok');
+  });
+
+  it('la barre de message reste au-dessus des dialogues, même ouverts après elle', async () => {
+    page.evaluate(() => banc.dialogue(false)).catch(() => undefined);
+    await page.getByRole('dialog').waitFor();
+    await page.evaluate(() => banc.message('Au moins 4 chiffres.', false));
+    page.evaluate(() => banc.dialogue(false)).catch(() => undefined);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(2);
+    const barre = page.getByRole('status');
+    await expect(barre.textContent()).resolves.toBe('Au moins 4 chiffres.');
+    // Sous le fond grisé, le gris de la barre serait assombri : on lit un pixel de sa marge.
+    const boite = await barre.boundingBox();
+    if (!boite) throw new Error('barre invisible');
+    await page.waitForTimeout(300);
+    expect(await pixel(page, boite.x + 6, boite.y + boite.height / 2)).toEqual([0x30, 0x31, 0x3a]);
+  });
+});
+
+describe('succes', () => {
+  it('se ferme seul après 1,5 s', async () => {
+    const duree = page.evaluate(() => banc.succes(true));
+    const dialogue = page.getByRole('dialog');
+    await dialogue.waitFor();
+    await page.waitForTimeout(1000);
+    await expect(dialogue.isVisible()).resolves.toBe(true);
+    const ms = await duree;
+    expect(ms).toBeGreaterThanOrEqual(1490);
+    await expect(dialogue.count()).resolves.toBe(0);
+  });
+
+  it('fermé par un appui à 300 ms : disparaît tout de suite, mais l’attente dure 1,5 s et l’écran dessous reste', async () => {
+    page.evaluate(() => banc.pousser(1)).catch(() => undefined);
+    await page.getByRole('heading', { name: 'Écran 1' }).waitFor();
+    const depart = Date.now();
+    const duree = page.evaluate(() => banc.succes(false));
+    const dialogue = page.getByRole('dialog');
+    await dialogue.waitFor();
+    await page.waitForTimeout(Math.max(0, 300 - (Date.now() - depart)));
+    await page.mouse.click(dehors.x, dehors.y);
+    await dialogue.waitFor({ state: 'detached', timeout: 1000 });
+    const fermeApres = Date.now() - depart;
+    expect(fermeApres).toBeLessThan(1400);
+    expect(await duree).toBeGreaterThanOrEqual(1490);
+    await expect(page.evaluate(() => banc.profondeur())).resolves.toBe(1);
+    await expect(page.getByRole('heading', { name: 'Écran 1' }).isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('choix de plage', () => {
+  it('annuler après avoir touché des jours ne change rien', async () => {
+    const r = page.evaluate(() => banc.plage('2025-03-03', '2025-03-09', '2025-01-01', '2025-03-20'));
+    await page.getByRole('dialog').waitFor();
+    await page.getByRole('button', { name: /15 mars 2025/ }).click();
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await expect(r).resolves.toBe('annulé');
+  });
+
+  it('rend les deux jours touchés ; un jour après le dernier permis ne se choisit pas', async () => {
+    const r = page.evaluate(() => banc.plage('2025-03-03', '2025-03-09', '2025-01-01', '2025-03-20'));
+    await page.getByRole('dialog').waitFor();
+    await expect(page.getByRole('button', { name: /25 mars 2025/ }).isDisabled()).resolves.toBe(true);
+    // Toucher un jour avant la plage montrée en fait le nouveau début.
+    await page.getByRole('button', { name: /1 mars 2025/ }).first().click();
+    await page.getByRole('button', { name: 'Valider' }).click();
+    const choisie = await r;
+    expect(choisie).not.toBe('annulé');
+    expect(choisie[0]).toBe(new Date(2025, 2, 1).toDateString());
+    expect(choisie[1]).toBe(new Date(2025, 2, 9).toDateString());
+  });
+});
+
+describe('pile de navigation', () => {
+  it('retirer jusqu’au premier résout chaque écran et rend la main à la racine', async () => {
+    const fins = page.evaluate(() => Promise.all([banc.pousser(1), banc.pousser(2), banc.pousser(3)]));
+    await page.getByRole('heading', { name: 'Écran 3' }).waitFor();
+    await expect(page.evaluate(() => banc.profondeur())).resolves.toBe(3);
+    await page.evaluate(() => banc.retirerJusquAuPremier());
+    await expect(fins).resolves.toEqual(['aucune', 'aucune', 'aucune']);
+    await expect(page.getByRole('heading', { name: /Écran/ }).count()).resolves.toBe(0);
+    // La racine n'est plus inerte : on peut de nouveau y agir.
+    await expect(page.locator('.ui-racine').evaluate((el) => (el as HTMLElement).inert)).resolves.toBe(false);
+  });
+
+  it('le bouton retour retire l’écran du dessus ; un écran qui se ferme tard ne retire que lui', async () => {
+    const un = page.evaluate(() => banc.pousser(1));
+    const deux = page.evaluate(() => banc.pousser(2));
+    await page.getByRole('heading', { name: 'Écran 2' }).waitFor();
+    // L'écran 1, recouvert, se ferme lui-même : l'écran 2 doit rester.
+    await page.evaluate(() => fermeurs[1]());
+    await expect(un).resolves.toBe('fermé 1');
+    await expect(page.getByRole('heading', { name: 'Écran 2' }).isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(deux).resolves.toBe('aucune');
+    // Fermer encore un écran déjà parti ne retire rien d'autre.
+    page.evaluate(() => banc.pousser(3)).catch(() => undefined);
+    await page.getByRole('heading', { name: 'Écran 3' }).waitFor();
+    await page.evaluate(() => fermeurs[2]());
+    await expect(page.evaluate(() => banc.profondeur())).resolves.toBe(1);
+  });
+});
+
+describe('tirer pour actualiser', () => {
+  it('à la souris : la roue tourne jusqu’à la fin de l’actualisation, appelée une fois', async () => {
+    await page.evaluate(() => banc.bloquerActualiser());
+    await page.mouse.move(180, 200);
+    await page.mouse.down();
+    await page.mouse.move(180, 260, { steps: 5 });
+    await page.mouse.move(180, 400, { steps: 5 });
+    await page.mouse.up();
+    const roue = page.getByRole('progressbar', { name: 'Actualisation' });
+    await roue.waitFor();
+    await expect(page.getByText('Actualisations : 1').isVisible()).resolves.toBe(true);
+    await page.evaluate(() => banc.libererActualiser());
+    await roue.waitFor({ state: 'detached' });
+    // Une tirée trop courte ne déclenche rien.
+    await page.mouse.move(180, 200);
+    await page.mouse.down();
+    await page.mouse.move(180, 240, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForTimeout(100);
+    await expect(page.getByText('Actualisations : 1').isVisible()).resolves.toBe(true);
+  });
+});
