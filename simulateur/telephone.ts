@@ -81,8 +81,24 @@ export interface TelephoneSimule {
   /** Numéro de build de l'application installée. */
   buildInstalle(build: string): void;
   journal(): EvenementJournal[];
+  /** Réglages en cours, tels que le panneau les montre. */
+  reglages(): ReglagesTelephone;
   /** Retour à l'état d'usine (boîte vidée, réglages par défaut). */
   reinitialiser(): Promise<void>;
+}
+
+export interface ReglagesTelephone {
+  reseau: boolean;
+  accessibilite: boolean;
+  notifications: boolean;
+  permissions: Record<Permission, boolean>;
+  scenario: ScenarioUssd;
+  delaiSms: number;
+  envoyerSms: boolean;
+  pin: string;
+  imprimante: Required<ReglagesImprimante> & { connectee: boolean };
+  issueInstallateur: IssueInstallateur;
+  buildInstalle: string;
 }
 
 /** Stockage persistant (localStorage dans le navigateur). */
@@ -303,6 +319,22 @@ export class Telephone implements TelephoneSimule {
 
   journal(): EvenementJournal[] {
     return copie(this.evenements);
+  }
+
+  reglages(): ReglagesTelephone {
+    return copie({
+      reseau: this.reseauActif,
+      accessibilite: this.accessibiliteActive,
+      notifications: this.notifActive,
+      permissions: this.droits,
+      scenario: this.scenario,
+      delaiSms: this.optionsUssd.delaiSms,
+      envoyerSms: this.optionsUssd.envoyerSms,
+      pin: this.pinAttendu,
+      imprimante: { ...this.impr, connectee: this.connexion !== null },
+      issueInstallateur: this.issueInstallateur,
+      buildInstalle: this.build,
+    });
   }
 
   async reinitialiser(): Promise<void> {

@@ -1,0 +1,30 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { intergicielMaj } from './simulateur/hote-maj';
+
+// L'hôte de mise à jour simulé répond sous /maj, en développement comme en prévisualisation.
+function hoteMaj(): Plugin {
+  return {
+    name: 'tovela-hote-maj',
+    configureServer(serveur) {
+      serveur.middlewares.use(intergicielMaj());
+    },
+    configurePreviewServer(serveur) {
+      serveur.middlewares.use(intergicielMaj());
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), hoteMaj()],
+  server: { host: '127.0.0.1', strictPort: true },
+  build: {
+    rollupOptions: {
+      input: {
+        app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        simulateur: fileURLToPath(new URL('./simulateur/index.html', import.meta.url)),
+      },
+    },
+  },
+});
