@@ -11,28 +11,12 @@ import { Sms } from './sms.ts';
 import { Ussd } from './ussd.ts';
 import { Imprimante } from './ticket.ts';
 import { plateformeUi } from './ecrans/commun.tsx';
+import { Accueil } from './ecrans/accueil.tsx';
 import { Connexion } from './ecrans/connexion.tsx';
 import { useDonnees } from './ecrans/etat.ts';
-import { Bouton, Ecran, HoteUi } from './ecrans/ui/index.ts';
+import { HoteUi } from './ecrans/ui/index.ts';
 
 const DUREE_FONDU = 450;
-
-// Écran d'accueil provisoire : remplacé par celui de l'accueil dès qu'il existe.
-function Accueil() {
-  const d = useDonnees();
-  const nom = (v: unknown) => (typeof v === 'string' ? v : '');
-  return (
-    <Ecran titre="Ma Tovela" retour={false}>
-      <p className="accueil-agent">{nom(d.profil?.nom)}</p>
-      <p className="accueil-point-vente">{nom(d.pointVente?.nom)}</p>
-      {d.avis && <p className="accueil-avis">{d.avis}</p>}
-      <p>{d.operationsJour.length} opération(s) aujourd'hui</p>
-      <Bouton variante="contour" onClick={() => void d.deconnexion()}>
-        Se déconnecter
-      </Bouton>
-    </Ecran>
-  );
-}
 
 /**
  * Fondu enchaîné de 450 ms quand `cle` change. L'écran qui part est gardé comme une copie
@@ -93,6 +77,8 @@ async function demarrer(): Promise<void> {
   Sms.horloge = plateforme.horloge;
   Imprimante.brancher(plateforme.imprimante);
   plateformeUi.navigateur = plateforme.navigateur;
+  plateformeUi.permissions = plateforme.permissions;
+  plateformeUi.cycle = plateforme.cycle;
   // 2. Dates en français partout.
   setDefaultOptions({ locale: fr });
   // 3. Client du backend : il relit la session rangée, s'il y en a une.

@@ -1,0 +1,605 @@
+// Écran d'accueil : soldes, chiffres et opérations du jour, actions de caisse du gérant,
+// et le travail de fond de l'application (soldes lus par SMS, enregistrement automatique, mise à jour).
+import { createContext, memo, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { donnees, type Ligne, type SoldeSms } from '../donnees.ts';
+import { RefusBackend } from '../platform/backend.ts';
+import { Sms } from '../sms.ts';
+import { Imprimante, texteOuNull, ticketDeLigne, ticketMouvement } from '../ticket.ts';
+import {
+  Bouton,
+  CarteDialogue,
+  Champ,
+  demanderConfirmation,
+  Ecran,
+  ListeDeroulante,
+  naviguer,
+  ouvrirFeuille,
+  Segments,
+  TirerPourActualiser,
+  useMonte,
+  type Fermer,
+} from './ui/index.ts';
+import { Compteur, couleur, Entree, fcfa, Logo, message, Pastille, plateformeUi, Pression, succes, texteErreur } from './commun.tsx';
+import {
+  compteDuRecu,
+  dateCourte,
+  estBas,
+  lireMontant,
+  messageAuto,
+  montantTropGrand,
+  nomCompte,
+  pastilleBandeau,
+  RANGS,
+  seuilAlerte,
+  soldeDuCompte,
+  soldeMontre,
+  sousTitreOperation,
+  titreOperation,
+  totauxDuJour,
+  type Compte,
+} from './accueil-regles.ts';
+import { EcranOperation } from './operation.tsx';
+import { EcranRapport } from './rapport.tsx';
+import './accueil.css';
+
+// PROVISOIRE : à remplacer par les vrais modules des réglages et de la mise à jour dès leur arrivée.
+function Reglages() {
+  return <Ecran titre="Réglages" />;
+}
+const MiseAJour = { verifier: async (_ecran: EcranAppelant): Promise<void> => undefined };
+
+/** L'écran qui lance une impression ou un dialogue : `monte` reste vrai tant qu'il est affiché. */
+export interface EcranAppelant {
+  readonly monte: boolean;
+}
+
+/** Vue d'un drapeau `useMonte()` comme écran appelant. */
+export function appelant(ref: RefObject<boolean>): EcranAppelant {
+  return {
+    get monte() {
+      return ref.current;
+    },
+  };
+}
+
+const PERIODE_AUTO_MS = 20_000;
+const VERT = '#0F8A42';
+const ORANGE = '#F26B2A';
+const MARINE = '#1F2A6B';
+const SANS_IMPRIMANTE = 'Choisissez une imprimante dans les réglages (roue dentée).';
+
+function ecouterDonnees(fn: () => void): () => void {
+  return donnees.ecouter(fn);
+}
+
+function versionDonnees(): number {
+  return donnees.version;
+}
+
+// ——— Impressions ———
+
+/**
+ * Imprime le ticket d'une opération (ou son duplicata). Les échecs sont montrés tant que
+ * l'écran appelant est affiché, et jamais après ; rien n'est réessayé.
+ */
+export async function imprimerTicket(ecran: EcranAppelant, operation: Ligne, { duplicata = false }: { duplicata?: boolean } = {}): Promise<void> {
+  const adresse = donnees.imprimanteAdresse;
+  if (!adresse) {
+    if (ecran.monte) message(SANS_IMPRIMANTE);
+    return;
+  }
+  try {
+    const octets = ticketDeLigne(operation, {
+      largeur: donnees.largeurTicket,
+      entete: texteOuNull(donnees.entreprise, 'ticket_entete'),
+      pied: texteOuNull(donnees.entreprise, 'ticket_pied'),
+      pointVente: texteOuNull(donnees.pointVente, 'nom') ?? '',
+      agent: texteOuNull(donnees.profil, 'nom') ?? '',
+      operateur: donnees.operateur(texteOuNull(operation, 'operateur_id'))?.nom ?? '',
+      duplicata,
+    });
+    await Imprimante.imprimer(adresse, octets);
+  } catch (e) {
+    if (ecran.monte) message(texteErreur(e));
+  }
+}
+
+/** Comptes d'un reçu de mouvement ; chacun n'est imprimé que s'il est donné. */
+export interface ComptesRecu {
+  compte?: string;
+  de?: string;
+  vers?: string;
+  /** Numéro du rééquilibrage donné par le serveur. */
+  numero?: number | null;
+}
+
+/** Imprime le reçu d'un mouvement de caisse (montant en francs, sans signe). */
+export async function imprimerRecu(
+  ecran: EcranAppelant,
+  montant: number,
+  motif: string | null,
+  titre: string,
+  { compte, de, vers, numero }: ComptesRecu = {},
+): Promise<void> {
+  const adresse = donnees.imprimanteAdresse;
+  if (!adresse) {
+    if (ecran.monte) message(SANS_IMPRIMANTE);
+    return;
+  }
+  try {
+    const octets = ticketMouvement({
+      largeur: donnees.largeurTicket,
+      entete: texteOuNull(donnees.entreprise, 'ticket_entete'),
+      pointVente: texteOuNull(donnees.pointVente, 'nom') ?? '',
+      faitPar: texteOuNull(donnees.profil, 'nom') ?? '',
+      date: new Date(),
+      compte,
+      de,
+      vers,
+      numero,
+      motif,
+      titre,
+      montant,
+    });
+    await Imprimante.imprimer(adresse, octets);
+  } catch (e) {
+    if (ecran.monte) message(texteErreur(e));
+  }
+}
+
+// ——— Dialogues de caisse ———
+
+function comptesOfferts(): Compte[] {
+  return [null, ...donnees.actifs.map((o) => o.id)];
+}
+
+function entierOuNull(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : null;
+}
+
+function ChoixCompte({ libelle, compte, surChoix, avecSolde }: { libelle: string; compte: Compte; surChoix: (c: Compte) => void; avecSolde: boolean }) {
+  const comptes = comptesOfferts();
+  const rang = Math.max(0, comptes.indexOf(compte));
+  return (
+    <div>
+      <ListeDeroulante
+        libelle={libelle}
+        options={comptes.map((c, i) => ({ valeur: i, libelle: nomCompte(c, donnees.operateurs) }))}
+        valeur={rang}
+        surChoix={(i) => surChoix(comptes[i] ?? null)}
+      />
+      {avecSolde && <div className="accueil-solde-compte">Solde : {fcfa(soldeDuCompte(compte, donnees.soldes, donnees.soldesSms))}</div>}
+    </div>
+  );
+}
+
+function DialogueReequilibrage({ fermer, ecran }: { fermer: Fermer<void>; ecran: EcranAppelant }) {
+  const ouvert = useMonte();
+  const [de, setDe] = useState<Compte>(null);
+  const [vers, setVers] = useState<Compte>(donnees.actifs[0]?.id ?? null);
+  const [montant, setMontant] = useState('');
+  const [note, setNote] = useState('');
+  const [occupe, setOccupe] = useState(false);
+  // Les soldes montrés suivent les notifications pendant que le dialogue est ouvert.
+  useSyncExternalStore(ecouterDonnees, versionDonnees);
+
+  const valider = async () => {
+    const m = lireMontant(montant);
+    if (m < 1) return message('Indiquez le montant.');
+    if (montantTropGrand(m)) return message('Montant trop élevé.');
+    if (de === vers) return message('Choisissez deux comptes différents.');
+    setOccupe(true);
+    let numero: number | null;
+    try {
+      numero = entierOuNull((await donnees.reequilibrer(de, m, note, vers)).numero);
+    } catch (e) {
+      // Rien n'est enregistré : le dialogue reste ouvert avec ce qui a été tapé.
+      if (!ouvert.current) return;
+      setOccupe(false);
+      message(e instanceof RefusBackend ? e.message : 'Connexion nécessaire pour un rééquilibrage.');
+      return;
+    }
+    fermer();
+    if (!ecran.monte) return;
+    await succes(`Rééquilibrage${numero === null ? '' : ` n° ${numero}`}\n${fcfa(m)}`);
+    if (!ecran.monte || !donnees.imprimanteAdresse) return;
+    const ops = donnees.operateurs;
+    await imprimerRecu(ecran, m, note.trim(), 'Reequilibrage', { numero, de: nomCompte(de, ops), vers: nomCompte(vers, ops) });
+  };
+
+  return (
+    <CarteDialogue titre="Rééquilibrage">
+      <p className="accueil-dialogue-pv">{texteOuNull(donnees.pointVente, 'nom') ?? ''}</p>
+      <ChoixCompte libelle="De" compte={de} surChoix={setDe} avecSolde />
+      <div className="accueil-fleche" aria-hidden="true">
+        <svg viewBox="0 0 24 24" width="28" height="28">
+          <path d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z" fill={ORANGE} />
+        </svg>
+      </div>
+      <ChoixCompte libelle="Vers" compte={vers} surChoix={setVers} avecSolde />
+      <Champ libelle="Montant (F)" valeur={montant} surChange={setMontant} inputMode="numeric" />
+      <Champ libelle="Note (facultatif)" valeur={note} surChange={setNote} />
+      <Bouton teinte={ORANGE} occupe={occupe} onClick={() => void valider()}>
+        Valider et imprimer le reçu
+      </Bouton>
+    </CarteDialogue>
+  );
+}
+
+function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ecran: EcranAppelant }) {
+  const [compte, setCompte] = useState<Compte>(null);
+  const [sens, setSens] = useState<'entree' | 'sortie'>('entree');
+  const [montant, setMontant] = useState('');
+  const [motif, setMotif] = useState('Approvisionnement');
+
+  const enregistrer = async () => {
+    const m = lireMontant(montant);
+    if (m <= 0) return;
+    if (montantTropGrand(m)) return message('Montant trop élevé.');
+    const signe = sens === 'sortie' ? -1 : 1;
+    fermer();
+    let ligne;
+    try {
+      ligne = await donnees.mouvement(m * signe, motif.trim() || 'Mouvement', compte);
+    } catch (e) {
+      // Sans point de vente ou sans stockage, rien n'est rangé : on le dit au lieu de se taire.
+      if (ecran.monte) message(texteErreur(e));
+      return;
+    }
+    if (!ecran.monte) return;
+    await succes(`${signe < 0 ? 'Sortie' : 'Approvisionnement'}\n${fcfa(m)}`);
+    if (!ecran.monte || !donnees.imprimanteAdresse) return;
+    await imprimerRecu(ecran, m, ligne.motif, signe < 0 ? 'Bon de sortie' : "Recu d'approvisionnement", {
+      compte: compteDuRecu(compte, donnees.operateurs),
+    });
+  };
+
+  return (
+    <CarteDialogue titre="Approvisionnement ou sortie">
+      <ChoixCompte libelle="Compte" compte={compte} surChoix={setCompte} avecSolde={false} />
+      <Segments
+        libelle="Sens"
+        options={[
+          { valeur: 'entree', libelle: 'Entrée +' },
+          { valeur: 'sortie', libelle: 'Sortie −' },
+        ]}
+        valeur={sens}
+        surChoix={setSens}
+      />
+      <Champ libelle="Montant (F)" valeur={montant} surChange={setMontant} inputMode="numeric" />
+      <Champ libelle="Motif" valeur={motif} surChange={setMotif} />
+      <Bouton onClick={() => void enregistrer()}>Enregistrer</Bouton>
+    </CarteDialogue>
+  );
+}
+
+/** Dialogue de rééquilibrage entre deux comptes du point de vente ; se termine à sa fermeture. */
+export async function reequilibrer(ecran: EcranAppelant): Promise<void> {
+  await ouvrirFeuille<void>((fermer) => <DialogueReequilibrage fermer={fermer} ecran={ecran} />);
+}
+
+/** Dialogue d'approvisionnement ou de sortie d'argent ; se termine à sa fermeture. */
+export async function approvisionner(ecran: EcranAppelant): Promise<void> {
+  await ouvrirFeuille<void>((fermer) => <DialogueApprovisionnement fermer={fermer} ecran={ecran} />);
+}
+
+// ——— Petites vues ———
+
+const Icone = {
+  arriveeGauche: 'M15 19v-2H8.41L20 5.41 18.59 4 7 15.59V9H5v10h10z',
+  departDroite: 'M9 5v2h6.59L4 18.59 5.41 20 17 8.41V15h2V5H9z',
+  reglages:
+    'M19.14 12.94a7.1 7.1 0 0 0 .06-.94 7.1 7.1 0 0 0-.06-.94l2.03-1.58a.5.5 0 0 0 .12-.61l-1.92-3.32a.5.5 0 0 0-.59-.22l-2.39.96a7 7 0 0 0-1.62-.94l-.36-2.54a.49.49 0 0 0-.48-.41h-3.84a.49.49 0 0 0-.48.41l-.36 2.54a7.4 7.4 0 0 0-1.62.94l-2.39-.96a.49.49 0 0 0-.59.22L2.74 8.87a.49.49 0 0 0 .12.61l2.03 1.58a7 7 0 0 0 0 1.88l-2.03 1.58a.5.5 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.04.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.48-.41l.36-2.54a7.4 7.4 0 0 0 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32a.5.5 0 0 0-.12-.61zM12 15.6A3.6 3.6 0 1 1 12 8.4a3.6 3.6 0 0 1 0 7.2z',
+  cloche:
+    'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4a1.5 1.5 0 0 0-3 0v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1z',
+  imprimante: 'M19 8H5a3 3 0 0 0-3 3v6h4v4h12v-4h4v-6a3 3 0 0 0-3-3zm-3 11H8v-5h8zm3-7a1 1 0 1 1 0-2 1 1 0 0 1 0 2zM18 3H6v4h12z',
+  annuler:
+    'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z',
+  troisPoints: 'M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z',
+} as const;
+
+function Svg({ d, taille = 24, teinte = 'currentColor' }: { d: string; taille?: number; teinte?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={taille} height={taille} aria-hidden="true">
+      <path d={d} fill={teinte} />
+    </svg>
+  );
+}
+
+function cssOuGris(texte: string | undefined): string {
+  try {
+    return texte ? couleur(texte).css : '#999999';
+  } catch {
+    return '#999999';
+  }
+}
+
+/** Un gros bouton de la page : dépôt ou retrait. */
+export function _Grosse({ libelle, icone, couleur: teinte, action }: { libelle: string; icone: ReactNode; couleur: string; action: () => void }) {
+  return (
+    <Pression surAppui={action}>
+      <div className="accueil-grosse" style={{ background: `linear-gradient(160deg, ${teinte}, color-mix(in srgb, ${teinte} 70%, #000))` }}>
+        {icone}
+        <span className="accueil-grosse-libelle">{libelle}</span>
+      </div>
+    </Pression>
+  );
+}
+
+/** Un chiffre du jour : libellé gris au-dessus du montant animé. */
+export function _Chiffre({ libelle, montant, couleur: teinte }: { libelle: string; montant: number; couleur?: string }) {
+  return (
+    <div className="accueil-chiffre">
+      <span className="accueil-chiffre-libelle">{libelle}</span>
+      <Compteur valeur={montant} className="accueil-chiffre-montant" style={teinte ? { color: teinte } : undefined} />
+    </div>
+  );
+}
+
+/** Carte du solde d'un compte ; celui du dernier SMS l'emporte sur le calculé. */
+export function _Solde({ nom, couleur: teinte, solde, seuil, sms, operateur }: { nom: string; couleur: string; solde: number; seuil: number; sms: SoldeSms | null; operateur: boolean }) {
+  const montre = soldeMontre(solde, sms);
+  const bas = estBas(seuil, montre);
+  return (
+    <div className={`accueil-carte accueil-solde${bas ? ' accueil-solde-bas' : ''}`} data-compte={nom}>
+      <div className="accueil-solde-nom">
+        <Pastille couleur={teinte} />
+        <span>{nom}</span>
+      </div>
+      <Compteur valeur={montre} className="accueil-solde-montant" />
+      {bas && <span className="accueil-alerte">Solde bas</span>}
+      {sms ? (
+        <span className="accueil-solde-sms">SMS du {dateCourte(sms.date)}</span>
+      ) : (
+        operateur && <span className="accueil-solde-gris">Aucun SMS de solde trouvé</span>
+      )}
+    </div>
+  );
+}
+
+// L'écran d'accueil de rattachement des lignes, pour leurs messages et impressions.
+const EcranAccueil = createContext<EcranAppelant>({ monte: false });
+
+async function menuLigne(ecran: EcranAppelant, operation: Ligne): Promise<void> {
+  const annulable = operation._attente !== true;
+  const choix = await ouvrirFeuille<'reimprimer' | 'annuler'>((fermer) => (
+    <div className="accueil-menu" role="menu">
+      <button type="button" role="menuitem" className="accueil-menu-ligne" onClick={() => fermer('reimprimer')}>
+        <Svg d={Icone.imprimante} />
+        <span>Réimprimer le ticket</span>
+      </button>
+      {annulable && (
+        <button type="button" role="menuitem" className="accueil-menu-ligne" onClick={() => fermer('annuler')}>
+          <Svg d={Icone.annuler} teinte="#D32F2F" />
+          <span className="accueil-menu-textes">
+            <span>Annuler l'opération</span>
+            <span className="accueil-menu-sous">Possible pendant 24 h. Elle ne comptera plus.</span>
+          </span>
+        </button>
+      )}
+    </div>
+  ));
+  if (choix === 'reimprimer') {
+    await imprimerTicket(ecran, operation, { duplicata: true });
+  } else if (choix === 'annuler') {
+    const oui = await demanderConfirmation(
+      'Annuler cette opération ?',
+      "L'argent n'est pas rendu automatiquement : faites l'opération inverse chez l'opérateur si besoin.",
+    );
+    if (!oui) return;
+    try {
+      await donnees.annuler(operation);
+    } catch (e) {
+      if (ecran.monte) message(`Annulation impossible : ${texteErreur(e)}`);
+    }
+  }
+}
+
+/** Une opération du jour ; seules les réussies ouvrent le menu (réimpression, annulation). */
+export const LigneOp = memo(function LigneOp({ operation }: { operation: Ligne }) {
+  const ecran = useContext(EcranAccueil);
+  const op = donnees.operateur(texteOuNull(operation, 'operateur_id'));
+  const reussie = operation.statut === 'reussi';
+  const contenu = (
+    <>
+      <span className="accueil-ligne-disque" style={{ background: cssOuGris(op?.couleur) }}>
+        <Svg d={operation.type === 'depot' ? Icone.arriveeGauche : Icone.departDroite} taille={20} teinte="#fff" />
+      </span>
+      <span className="accueil-ligne-textes">
+        <span className={`accueil-ligne-titre${reussie ? '' : ' accueil-barre'}`}>{titreOperation(operation, op)}</span>
+        <span className="accueil-ligne-sous">{sousTitreOperation(operation)}</span>
+      </span>
+    </>
+  );
+  if (!reussie) return <div className="accueil-ligne">{contenu}</div>;
+  return (
+    <button type="button" className="accueil-ligne" onClick={() => void menuLigne(ecran, operation)}>
+      {contenu}
+      <Svg d={Icone.troisPoints} teinte="#888" />
+    </button>
+  );
+});
+
+function Titre({ children }: { children: ReactNode }) {
+  return <h2 className="accueil-titre">{children}</h2>;
+}
+
+function demanderPermissionSms(): Promise<boolean> {
+  const p = plateformeUi.permissions;
+  if (!p) return Promise.resolve(false);
+  return p.demander(['sms']).then(
+    (r) => r.sms === true,
+    () => false,
+  );
+}
+
+/** L'écran principal : où et qui, la connexion, les soldes, les chiffres et les opérations du jour. */
+export function Accueil() {
+  useSyncExternalStore(ecouterDonnees, versionDonnees);
+  const monte = useMonte();
+  const ecran = useRef(appelant(monte)).current;
+  // Vrai au départ : la carte d'invitation ne clignote pas avant la première vérification.
+  const [notifActives, setNotifActives] = useState(true);
+  const notifRef = useRef(true);
+
+  // Les fonctions du travail de fond ne lisent que des références : une seule copie suffit.
+  const fond = useRef({
+    async auto(): Promise<void> {
+      const actives = await Sms.notificationsActives();
+      if (monte.current && actives !== notifRef.current) {
+        notifRef.current = actives;
+        setNotifActives(actives);
+      }
+      const texte = messageAuto(await donnees.enregistrerAuto());
+      if (monte.current && texte !== null) message(texte, true);
+    },
+    async soldesSms(): Promise<void> {
+      if (await demanderPermissionSms()) await donnees.lireSoldesSms();
+      await fond.auto();
+      if (monte.current) await MiseAJour.verifier(ecran);
+    },
+  }).current;
+
+  useEffect(() => {
+    // Une erreur du travail de fond termine ce passage sans message ; le suivant réessaie.
+    const silence = () => undefined;
+    void fond.soldesSms().catch(silence);
+    const finCycle = plateformeUi.cycle?.auPremierPlan(() => {
+      void donnees.lireSoldesSms().catch(silence);
+      void fond.auto().catch(silence);
+      void MiseAJour.verifier(ecran);
+    });
+    const minuterie = setInterval(() => void fond.auto().catch(silence), PERIODE_AUTO_MS);
+    return () => {
+      finCycle?.();
+      clearInterval(minuterie);
+    };
+  }, [fond, ecran]);
+
+  const ouvrir = async (type: 'depot' | 'retrait') => {
+    if (!donnees.pointVente) return message('Aucun point de vente : demandez au patron de vous en attribuer un.');
+    await naviguer.pousser(<EcranOperation type={type} />);
+    void donnees.lireSoldesSms().catch(() => undefined);
+  };
+
+  const d = donnees;
+  const pv = d.pointVente;
+  const gestionnaire = d.estGestionnaire;
+  const pastille = pastilleBandeau(d.enLigne, d.attente.length);
+  const actifs = d.actifs;
+  const seuil = seuilAlerte(pv);
+  const totaux = totauxDuJour(d.operationsJour);
+  const ops = d.operationsJour;
+
+  return (
+    <EcranAccueil.Provider value={ecran}>
+      <div className="accueil">
+        <header className="accueil-bandeau">
+          <Logo taille={36} />
+          <div className="accueil-bandeau-textes">
+            <div className="accueil-marque">
+              MA <span className="accueil-marque-orange">TOVELA</span>
+            </div>
+            <div className="accueil-qui">
+              {texteOuNull(pv, 'nom') ?? ''} · {texteOuNull(d.profil, 'nom') ?? ''}
+            </div>
+          </div>
+          {pastille !== null && <span className="accueil-pastille">{pastille}</span>}
+          <button type="button" className="ui-icone-bouton" aria-label="Réglages" onClick={() => void naviguer.pousser(<Reglages />)}>
+            <Svg d={Icone.reglages} />
+          </button>
+        </header>
+        <TirerPourActualiser
+          className="accueil-corps"
+          surActualiser={async () => {
+            await d.synchroniser();
+            await d.lireSoldesSms();
+          }}
+        >
+          <div className="accueil-liste">
+            {d.autoActif && !notifActives && (
+              <div className="accueil-carte accueil-invitation">
+                <Svg d={Icone.cloche} teinte={ORANGE} />
+                <div className="accueil-invitation-textes">
+                  <strong>Wave : autoriser la lecture des notifications</strong>
+                  <span>Pour enregistrer tout seul les opérations faites dans l'appli Wave.</span>
+                </div>
+                <Bouton variante="texte" teinte={MARINE} onClick={() => void Sms.ouvrirNotifications().catch((e: unknown) => message(texteErreur(e)))}>
+                  Activer
+                </Bouton>
+              </div>
+            )}
+            {d.avis && <div className="accueil-carte accueil-avis">{d.avis}</div>}
+            {gestionnaire && d.pointsVente.length >= 2 && (
+              <ListeDeroulante
+                libelle="Point de vente"
+                options={d.pointsVente.map((l) => ({ valeur: texteOuNull(l, 'id') ?? '', libelle: texteOuNull(l, 'nom') ?? '' }))}
+                valeur={texteOuNull(pv, 'id') ?? ''}
+                surChoix={(id) => void d.choisirPointVente(id)}
+              />
+            )}
+            <Entree rang={RANGS.boutons}>
+              <div className="accueil-grosses">
+                <_Grosse libelle="Dépôt" icone={<Svg d={Icone.arriveeGauche} taille={40} teinte="#fff" />} couleur={MARINE} action={() => void ouvrir('depot')} />
+                <_Grosse libelle="Retrait" icone={<Svg d={Icone.departDroite} taille={40} teinte="#fff" />} couleur={ORANGE} action={() => void ouvrir('retrait')} />
+              </div>
+            </Entree>
+            <Entree rang={RANGS.titreSoldes}>
+              <Titre>Soldes</Titre>
+            </Entree>
+            <div className="accueil-soldes">
+              {actifs.map((o, k) => (
+                <Entree key={o.id} rang={RANGS.carteOperateur(k)}>
+                  <_Solde nom={o.nom} couleur={o.couleur} solde={d.soldes.get(o.id) ?? 0} seuil={seuil} sms={d.soldesSms.get(o.id) ?? null} operateur />
+                </Entree>
+              ))}
+              <Entree rang={RANGS.carteCaisse(actifs.length)}>
+                <_Solde nom="Espèces" couleur={VERT} solde={d.soldes.get(null) ?? 0} seuil={0} sms={null} operateur={false} />
+              </Entree>
+            </div>
+            {gestionnaire && (
+              <div className="accueil-gestion">
+                <Bouton variante="texte" onClick={() => void approvisionner(ecran)}>
+                  Approvisionnement
+                </Bouton>
+                <Bouton variante="texte" onClick={() => void reequilibrer(ecran)}>
+                  Rééquilibrer
+                </Bouton>
+                <Bouton variante="texte" onClick={() => void naviguer.pousser(<EcranRapport />)}>
+                  Rapport
+                </Bouton>
+              </div>
+            )}
+            <Entree rang={RANGS.chiffres}>
+              <div className="accueil-carte accueil-chiffres">
+                <_Chiffre libelle="Dépôts" montant={totaux.depots} />
+                <_Chiffre libelle="Retraits" montant={totaux.retraits} />
+                <_Chiffre libelle="Commission" montant={totaux.commission} couleur={ORANGE} />
+              </div>
+            </Entree>
+            <Titre>Aujourd'hui ({ops.length})</Titre>
+            {ops.length === 0 ? (
+              <p className="accueil-vide">Aucune opération aujourd'hui.</p>
+            ) : (
+              <div className="accueil-carte accueil-operations">
+                {ops.map((op, i) => {
+                  const rang = RANGS.ligne(i);
+                  const cle = texteOuNull(op, 'id_local') ?? String(i);
+                  const ligne = <LigneOp operation={op} />;
+                  return rang === null ? (
+                    <div key={cle}>{ligne}</div>
+                  ) : (
+                    <Entree key={cle} rang={rang}>
+                      {ligne}
+                    </Entree>
+                  );
+                })}
+              </div>
+            )}
+          </div>
+        </TirerPourActualiser>
+      </div>
+    </EcranAccueil.Provider>
+  );
+}
