@@ -224,6 +224,11 @@ export function _Kpi({ libelle, valeur, sousLibelle, couleur }: { libelle: strin
   );
 }
 
+/** Un montant ne se coupe pas entre ses groupes de chiffres. */
+function Montant({ n }: { n: number }) {
+  return <span className="rapport-montant">{fcfa(n)}</span>;
+}
+
 function _Tableau({ rang, titre, lignes, cle, parJour }: { rang: number; titre: string; lignes: readonly LigneRapport[]; cle: string; parJour: boolean }) {
   const t = tableau(lignes, cle, parJour);
   // Sans aucune clé, le tableau ne prend pas de place.
@@ -232,10 +237,10 @@ function _Tableau({ rang, titre, lignes, cle, parJour }: { rang: number; titre: 
     <tr key={libelle} className={classe}>
       <th scope="row">{libelle}</th>
       <td className="rapport-depot">
-        {compte(v[0])} · {fcfa(v[1])}
+        {compte(v[0])} · <Montant n={v[1]} />
       </td>
       <td className="rapport-retrait">
-        {compte(v[2])} · {fcfa(v[3])}
+        {compte(v[2])} · <Montant n={v[3]} />
       </td>
       <td className="rapport-total">{fcfa(v[1] + v[3])}</td>
     </tr>

@@ -1,0 +1,301 @@
+// Écran du rapport dans un vrai Chromium : d'abord sur un état central de test (appels et réponses maîtrisés),
+// dans un fuseau à l'ouest de l'UTC et à une heure où la date UTC est déjà celle du lendemain.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type ViteDevServer } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+
+const racineBanc = fileURLToPath(new URL('./rapport/', import.meta.url));
+const racineDepot = fileURLToPath(new URL('../../', import.meta.url));
+let serveur: ViteDevServer;
+let navigateur: Browser;
+let page: Page;
+let adresse: string;
+
+type Appel = { debut: string; fin: string; tous: boolean };
+type Banc = {
+  appels: Appel[];
+  lignes: Record<string, unknown>[];
+  echec: boolean;
+  bloque: boolean;
+  monter(points: number, courant: boolean): void;
+  liberer(): void;
+};
+declare const rapportBanc: Banc;
+
+/** 4 mars 2025, 22 h 30 à São Paulo : déjà le 5 mars en UTC. */
+const MAINTENANT = new Date('2025-03-05T01:30:00Z');
+
+beforeAll(async () => {
+  serveur = await createServer({
+    configFile: false,
+    root: racineBanc,
+    logLevel: 'error',
+    plugins: [react()],
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [racineDepot] } },
+  });
+  await serveur.listen();
+  adresse = `${serveur.resolvedUrls?.local[0]}banc.html`;
+  navigateur = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+});
+
+afterAll(async () => {
+  await navigateur?.close();
+  await serveur?.close();
+});
+
+const LIGNES = [
+  { jour: '2025-03-04', type: 'depot', nombre: 2, montant: 50000, commission: 400, operateur: 'Orange', agent: 'Awa', point_vente: 'Centre', point_vente_id: 'pv-1' },
+  { jour: '2025-03-03', type: 'depot', nombre: 1, montant: 25000, commission: 100, operateur: 'Moov', agent: 'Issa', point_vente: 'Centre', point_vente_id: 'pv-1' },
+  { jour: '2025-03-03', type: 'retrait', nombre: 1, montant: 10000, commission: 100, operateur: 'Orange', agent: 'Awa', point_vente: 'Gare', point_vente_id: 'pv-2' },
+  // Ni dépôt ni retrait : hors du résumé et des tuiles, retrait dans les tableaux et le graphique.
+  { jour: '2025-03-01', type: 'annulation', nombre: 1, montant: 5000, commission: 0, operateur: 'Moov', agent: null, point_vente: 'Gare', point_vente_id: 'pv-2' },
+];
+
+async function ouvrir(options: { points?: number; courant?: boolean; bloque?: boolean; echec?: boolean } = {}): Promise<void> {
+  const contexte = await navigateur.newContext({ viewport: { width: 360, height: 740 }, timezoneId: 'America/Sao_Paulo', locale: 'fr-FR' });
+  page = await contexte.newPage();
+  await page.clock.setFixedTime(MAINTENANT);
+  await page.goto(adresse);
+  await page.evaluate(
+    ({ lignes, points, courant, bloque, echec }) => {
+      rapportBanc.lignes = lignes;
+      rapportBanc.bloque = bloque;
+      rapportBanc.echec = echec;
+      rapportBanc.monter(points, courant);
+    },
+    { lignes: LIGNES, points: options.points ?? 1, courant: options.courant ?? true, bloque: options.bloque ?? false, echec: options.echec ?? false },
+  );
+  await page.getByRole('heading', { name: 'Rapport' }).waitFor();
+}
+
+const appels = () => page.evaluate(() => rapportBanc.appels);
+const resume = () => page.locator('.rapport-resume').innerText();
+const chargement = () => page.getByRole('progressbar', { name: 'Chargement du rapport' });
+const puce = (nom: string) => page.getByRole('group', { name: 'Période' }).getByRole('button', { name: nom, exact: true });
+
+async function attendreAppels(n: number): Promise<Appel[]> {
+  await expect.poll(async () => (await appels()).length).toBe(n);
+  return appels();
+}
+
+/** Cellules de chaque ligne d'un tableau, ou null s'il n'est pas affiché. */
+async function tableau(titre: string): Promise<string[][] | null> {
+  const section = page.getByRole('region', { name: titre });
+  if ((await section.count()) === 0) return null;
+  return section.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => (c as HTMLElement).innerText.trim())));
+}
+
+async function tuiles(): Promise<string[][]> {
+  return page.locator('.rapport-kpi').evaluateAll((ks) => ks.map((k) => [...k.children].map((c) => (c as HTMLElement).innerText.trim())));
+}
+
+async function colonnes(): Promise<{ jour: string; depots: string; retraits: string }[]> {
+  return page.locator('.rapport-colonne-jour').evaluateAll((cs) =>
+    cs.map((c) => ({
+      jour: (c as HTMLElement).dataset.jour ?? '',
+      depots: (c.children[0] as HTMLElement).style.height,
+      retraits: (c.children[1] as HTMLElement).style.height,
+    })),
+  );
+}
+
+const etiquettes = () => page.locator('.rapport-etiquette').evaluateAll((es) => es.map((e) => (e as HTMLElement).innerText.trim()));
+
+/** Tire la colonne vers le bas à la souris et la lâche au-delà du seuil. */
+async function tirer(): Promise<void> {
+  const boite = await page.locator('.rapport-colonne').boundingBox();
+  if (!boite) throw new Error('colonne du rapport absente');
+  await page.mouse.move(boite.x + 180, boite.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(boite.x + 180, boite.y + 260, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function choisirDates(...jours: string[]): Promise<void> {
+  await puce('Dates…').click();
+  const dialogue = page.getByRole('dialog');
+  await dialogue.waitFor();
+  for (const jour of jours) {
+    const [mois, j] = jour.split(' ');
+    // Le calendrier s'ouvre sur le mois de la fin de la plage montrée ; on recule jusqu'au mois voulu.
+    const bouton = dialogue.getByRole('button', { name: new RegExp(` ${j} ${mois} 2025`) });
+    for (let i = 0; i < 3 && (await bouton.count()) === 0; i++) {
+      await dialogue.getByRole('button', { name: 'Aller au mois précédent' }).click();
+    }
+    await bouton.click();
+  }
+  await dialogue.getByRole('button', { name: 'Valider' }).click();
+}
+
+describe('écran du rapport', () => {
+  beforeEach(async () => {
+    await page?.context().close();
+  });
+
+  it('s’ouvre sur « 7 jours » du point courant et montre résumé, tuiles, tableaux et graphique', async () => {
+    await ouvrir({ bloque: true });
+    await expect(chargement().isVisible()).resolves.toBe(true);
+    expect(await attendreAppels(1)).toEqual([{ debut: '2025-02-26', fin: '2025-03-04', tous: false }]);
+    await expect(page.getByText('Du 26 févr. au 4 mars').isVisible()).resolves.toBe(true);
+    await expect(puce('7 jours').getAttribute('aria-pressed')).resolves.toBe('true');
+    // Un seul point de vente : pas d'interrupteur.
+    await expect(page.getByRole('switch').count()).resolves.toBe(0);
+    await page.evaluate(() => rapportBanc.liberer());
+    await chargement().waitFor({ state: 'detached' });
+
+    expect(await resume()).toBe('3 dépôts pour 75 000 F et 1 retrait pour 10 000 F, soit 85 000 F au total. Commission estimée : 600 F.');
+    expect(await tuiles()).toEqual([
+      ['Dépôts', '75 000 F', '3 op.'],
+      ['Retraits', '10 000 F', '1 op.'],
+      ['Volume', '85 000 F', '4 opérations'],
+      ['Commissions', '600 F', 'estimées'],
+    ]);
+    expect(await tableau('1. Jour par jour')).toEqual([
+      ['mar. 04/03', '2 · 50 000 F', '0 · 0 F', '50 000 F'],
+      ['lun. 03/03', '1 · 25 000 F', '1 · 10 000 F', '35 000 F'],
+      ['sam. 01/03', '0 · 0 F', '1 · 5 000 F', '5 000 F'],
+      ['TOTAL', '3 · 75 000 F', '2 · 15 000 F', '90 000 F'],
+    ]);
+    expect(await tableau('2. Par opérateur')).toEqual([
+      ['Orange', '2 · 50 000 F', '1 · 10 000 F', '60 000 F'],
+      ['Moov', '1 · 25 000 F', '1 · 5 000 F', '30 000 F'],
+      ['TOTAL', '3 · 75 000 F', '2 · 15 000 F', '90 000 F'],
+    ]);
+    expect((await tableau('3. Par agent'))?.map((l) => l[0])).toEqual(['Awa', 'Issa', '—', 'TOTAL']);
+    expect(await tableau('4. Par point de vente')).toBeNull();
+    await expect(page.getByRole('region', { name: '1. Jour par jour' }).getByText('Commission estimée : 600 F').isVisible()).resolves.toBe(true);
+
+    // Plus grande somme (50 000 F) à 120 px ; les autres en proportion.
+    expect(await colonnes()).toEqual([
+      { jour: '2025-02-26', depots: '0px', retraits: '0px' },
+      { jour: '2025-02-27', depots: '0px', retraits: '0px' },
+      { jour: '2025-02-28', depots: '0px', retraits: '0px' },
+      { jour: '2025-03-01', depots: '0px', retraits: '12px' },
+      { jour: '2025-03-02', depots: '0px', retraits: '0px' },
+      { jour: '2025-03-03', depots: '60px', retraits: '24px' },
+      { jour: '2025-03-04', depots: '120px', retraits: '0px' },
+    ]);
+    expect(await etiquettes()).toEqual(['26/02', '27/02', '28/02', '01/03', '02/03', '03/03', '04/03']);
+    await expect(page.getByText('Dépôts et retraits par jour').isVisible()).resolves.toBe(true);
+  });
+
+  it('recharge à chaque puce, « Mois dernier » et « Hier » suivent le calendrier ; écarter le calendrier ne change rien', async () => {
+    await ouvrir();
+    await attendreAppels(1);
+    await puce('Mois dernier').click();
+    await puce('Hier').click();
+    await puce('Ce mois').click();
+    await puce("Aujourd'hui").click();
+    expect((await attendreAppels(5)).slice(1)).toEqual([
+      { debut: '2025-02-01', fin: '2025-02-28', tous: false },
+      { debut: '2025-03-03', fin: '2025-03-03', tous: false },
+      { debut: '2025-03-01', fin: '2025-03-04', tous: false },
+      { debut: '2025-03-04', fin: '2025-03-04', tous: false },
+    ]);
+    await expect(page.getByText('Du 4 mars au 4 mars').isVisible()).resolves.toBe(true);
+    // Retoucher la puce choisie recharge aussi.
+    await puce("Aujourd'hui").click();
+    await attendreAppels(6);
+
+    await puce('Dates…').click();
+    const dialogue = page.getByRole('dialog');
+    await dialogue.waitFor();
+    // Rien après aujourd'hui ni avant le 1er janvier 2025.
+    await expect(dialogue.getByRole('button', { name: / 5 mars 2025$/ }).isDisabled()).resolves.toBe(true);
+    await dialogue.getByRole('button', { name: / 2 mars 2025/ }).click();
+    const precedent = dialogue.getByRole('button', { name: 'Aller au mois précédent' });
+    await precedent.click();
+    await precedent.click();
+    await dialogue.getByRole('button', { name: / 1 janvier 2025/ }).waitFor();
+    await expect(precedent.isDisabled()).resolves.toBe(true);
+    await dialogue.getByRole('button', { name: / 15 janvier 2025/ }).click();
+    await dialogue.getByRole('button', { name: 'Annuler' }).click();
+    await dialogue.waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    expect(await appels()).toHaveLength(6);
+    await expect(puce("Aujourd'hui").getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(page.getByText('Du 4 mars au 4 mars').isVisible()).resolves.toBe(true);
+    expect(await resume()).toMatch(/^3 dépôts/);
+  });
+
+  it('plage libre : 63 jours remplacent le graphique par le texte, 62 jours le dessinent avec une date toutes les 9 colonnes', async () => {
+    await ouvrir();
+    await attendreAppels(1);
+    await choisirDates('janvier 1');
+    expect((await attendreAppels(2))[1]).toEqual({ debut: '2025-01-01', fin: '2025-03-04', tous: false });
+    await expect(puce('Dates…').getAttribute('aria-pressed')).resolves.toBe('true');
+    await page.getByText('Choisissez une période de 2 mois au plus pour le graphique.').waitFor();
+    await expect(page.getByText('Dépôts et retraits par jour').count()).resolves.toBe(0);
+    await expect(page.getByText('Du 1 janv. au 4 mars').isVisible()).resolves.toBe(true);
+
+    await choisirDates('mars 3');
+    expect((await attendreAppels(3))[2]).toEqual({ debut: '2025-01-01', fin: '2025-03-03', tous: false });
+    await page.getByText('Dépôts et retraits par jour').waitFor();
+    const e = await etiquettes();
+    expect(e).toHaveLength(62);
+    expect(e.flatMap((t, i) => (t ? [`${i}:${t}`] : []))).toEqual(['0:01/01', '9:10/01', '18:19/01', '27:28/01', '36:06/02', '45:15/02', '54:24/02']);
+
+    // Le calendrier rouvre sur la plage montrée (ici celle d'« Hier »), pas sur la dernière plage libre.
+    await puce('Hier').click();
+    await attendreAppels(4);
+    await puce('Dates…').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Valider' }).click();
+    expect((await attendreAppels(5))[4]).toEqual({ debut: '2025-03-03', fin: '2025-03-03', tous: false });
+  });
+
+  it('interrupteur des points de vente : seulement à partir de deux, et il ajoute le tableau par point de vente', async () => {
+    await ouvrir({ points: 2 });
+    await attendreAppels(1);
+    const inter = page.getByRole('switch');
+    await expect(page.getByText('Point de vente : Centre').isVisible()).resolves.toBe(true);
+    await expect(inter.isChecked()).resolves.toBe(false);
+    await page.getByText('Point de vente : Centre').click();
+    expect((await attendreAppels(2))[1]).toEqual({ debut: '2025-02-26', fin: '2025-03-04', tous: true });
+    await expect(page.getByText('Tous les points de vente').isVisible()).resolves.toBe(true);
+    await page.getByRole('region', { name: '4. Par point de vente' }).waitFor();
+    expect(await tableau('4. Par point de vente')).toEqual([
+      ['Centre', '3 · 75 000 F', '0 · 0 F', '75 000 F'],
+      ['Gare', '0 · 0 F', '2 · 15 000 F', '15 000 F'],
+      ['TOTAL', '3 · 75 000 F', '2 · 15 000 F', '90 000 F'],
+    ]);
+    // Le tous reste d'une période à l'autre.
+    await puce('Hier').click();
+    expect((await attendreAppels(3))[2].tous).toBe(true);
+  });
+
+  it('sans point courant, l’interrupteur éteint affiche un nom vide', async () => {
+    await ouvrir({ points: 3, courant: false });
+    await attendreAppels(1);
+    await expect(page.locator('.ui-interrupteur-titre').innerText()).resolves.toBe('Point de vente :');
+  });
+
+  it('hors connexion : le message et le rapport vide ; tirer vers le bas réessaie et efface le message', async () => {
+    await ouvrir({ echec: true });
+    const alerte = page.getByRole('alert').filter({ hasText: 'Connexion nécessaire pour le rapport.' });
+    await alerte.waitFor();
+    expect(await resume()).toBe('Aucune opération sur cette période.');
+    expect((await tuiles()).map((t) => t[1])).toEqual(['0 F', '0 F', '0 F', '0 F']);
+    await expect(page.getByRole('region').count()).resolves.toBe(0);
+    await expect(page.getByText('Dépôts et retraits par jour').isVisible()).resolves.toBe(true);
+    expect((await colonnes()).every((c) => c.depots === '0px' && c.retraits === '0px')).toBe(true);
+    await expect(page.locator('.rapport-legende').innerText()).resolves.toMatch(/Dépôts\s*Retraits/);
+
+    await page.evaluate(() => (rapportBanc.echec = false));
+    await tirer();
+    await attendreAppels(2);
+    await alerte.waitFor({ state: 'detached' });
+    expect(await resume()).toMatch(/^3 dépôts/);
+  });
+
+  it('des lignes toutes à zéro opération : « Aucune opération » mais les tableaux restent', async () => {
+    await ouvrir();
+    await attendreAppels(1);
+    await page.evaluate(() => (rapportBanc.lignes = rapportBanc.lignes.map((l) => ({ ...l, nombre: 0, montant: 0, commission: 0 }))));
+    await puce('7 jours').click();
+    await attendreAppels(2);
+    await expect.poll(resume).toBe('Aucune opération sur cette période.');
+    expect((await tableau('1. Jour par jour'))?.at(-1)).toEqual(['TOTAL', '0 · 0 F', '0 · 0 F', '0 F']);
+  });
+});

@@ -1,0 +1,46 @@
+// Page de banc : l'écran du rapport sur un état central de test, piloté par window.rapportBanc.
+import { createRoot, type Root } from 'react-dom/client';
+import { HoteUi } from '../../../src/ecrans/ui/index.ts';
+import { EcranRapport } from '../../../src/ecrans/rapport.tsx';
+import { installerDonnees, type Donnees, type Ligne } from '../../../src/donnees.ts';
+import { dateLocale } from '../../../src/ecrans/rapport-calculs.ts';
+
+interface Appel {
+  debut: string;
+  fin: string;
+  tous: boolean;
+}
+
+let racine: Root | null = null;
+let liberer: () => void = () => undefined;
+
+const rapportBanc = {
+  appels: [] as Appel[],
+  lignes: [] as Ligne[],
+  echec: false,
+  bloque: false,
+  /** Monte l'écran avec `points` points de vente chargés ; le premier est le point courant, s'il y en a un. */
+  monter(points: number, courant: boolean) {
+    const pointsVente = Array.from({ length: points }, (_, i) => ({ id: `pv-${i + 1}`, nom: i === 0 ? 'Centre' : `Point ${i + 1}` }));
+    const faux = {
+      pointsVente,
+      pointVente: courant ? pointsVente[0] : null,
+      async rapport(debut: Date, fin: Date, tous: boolean): Promise<Ligne[]> {
+        rapportBanc.appels.push({ debut: dateLocale(debut), fin: dateLocale(fin), tous });
+        if (rapportBanc.bloque) await new Promise<void>((r) => (liberer = r));
+        if (rapportBanc.echec) throw new Error('Failed to fetch');
+        return rapportBanc.lignes.map((l) => ({ ...l }));
+      },
+    };
+    installerDonnees(faux as unknown as Donnees);
+    racine = createRoot(document.getElementById('racine')!);
+    racine.render(
+      <HoteUi>
+        <EcranRapport />
+      </HoteUi>,
+    );
+  },
+  liberer: () => liberer(),
+};
+
+(window as unknown as { rapportBanc: typeof rapportBanc }).rapportBanc = rapportBanc;
