@@ -510,7 +510,9 @@ export class Telephone implements TelephoneSimule {
         emettre('INSTALLING');
         if (issue === 'INSTALLATION_DONE') emettre('INSTALLATION_DONE');
       } catch (e) {
-        if (actif) this.appelerSansPlanter(() => surErreur(e instanceof Error ? e : new Error(String(e))));
+        // Réseau perdu : le téléchargeur du téléphone rend DOWNLOAD_ERROR ; le reste passe par le flux d'erreur.
+        if (e instanceof TypeError) emettre('DOWNLOAD_ERROR');
+        else if (actif) this.appelerSansPlanter(() => surErreur(e instanceof Error ? e : new Error(String(e))));
       }
     })();
     return () => {

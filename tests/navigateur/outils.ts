@@ -1,0 +1,166 @@
+// Banc des parcours dans le navigateur : une passerelle neuve par test, un serveur Vite et un
+// Chromium partagés par fichier, un contexte neuf (stockage vide) par téléphone ouvert.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as serveurTcp } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll } from 'vitest';
+import type { TelephoneSimule } from '../../simulateur/telephone';
+
+const RACINE = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Passerelle de test (voir tests/outils/passerelle.ts). */
+export interface PasserelleEssai {
+  url: string;
+  cleAnon: string;
+  sql(texte: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  fermer(): Promise<void>;
+}
+
+/** Chaque commande du téléphone, appelée dans la page par `window.telephone`. */
+export type TelephoneDistant = {
+  [K in keyof TelephoneSimule]: TelephoneSimule[K] extends (...a: infer A) => infer R ? (...a: A) => Promise<Awaited<R>> : never;
+};
+
+export interface TelephoneOuvert {
+  page: Page;
+  /** Le cadre de l'application. */
+  app: Frame;
+  telephone: TelephoneDistant;
+  /** Absente avec `{ passerelle: false }`. */
+  passerelle: PasserelleEssai | null;
+  /** Capture d'écran de la page entière dans captures/<nom>.png ; rend le chemin. */
+  capture(nom: string): Promise<string>;
+  fermer(): Promise<void>;
+}
+
+export interface OptionsTelephone {
+  /** Faux : pas de backend (le téléphone seul). */
+  passerelle?: boolean;
+  /** Taille de la fenêtre (défaut 1280×900). */
+  largeur?: number;
+  hauteur?: number;
+}
+
+/** Chromium du système : CHROMIUM_PATH, sinon `chromium` trouvé dans le PATH. */
+export function cheminChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium introuvable : installez le paquet « chromium » ou réglez CHROMIUM_PATH');
+  }
+}
+
+function portLibre(): Promise<number> {
+  return new Promise((resoudre, rejeter) => {
+    const s = serveurTcp();
+    s.once('error', rejeter);
+    s.listen(0, '127.0.0.1', () => {
+      const adresse = s.address();
+      const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
+      s.close(() => resoudre(port));
+    });
+  });
+}
+
+// Partagés par fichier de test. Les passerelles successives gardent le même port et le même
+// secret, donc l'adresse et la clé anonyme lues par le serveur Vite au démarrage restent bonnes.
+let navigateur: Promise<Browser> | null = null;
+let profil: string | null = null;
+let vite: Promise<{ serveur: ViteDevServer; url: string }> | null = null;
+let portPasserelle: number | null = null;
+const secret = randomBytes(32).toString('hex');
+
+async function demarrerPasserelle(): Promise<PasserelleEssai> {
+  const { passerelleDEssai } = await import('../outils/passerelle');
+  portPasserelle ??= await portLibre();
+  return passerelleDEssai({ port: portPasserelle, jwtSecret: secret });
+}
+
+function lancerNavigateur(): Promise<Browser> {
+  profil = mkdtempSync(join(tmpdir(), 'tovela-chromium-'));
+  return chromium.launch({
+    executablePath: cheminChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profil}`],
+  });
+}
+
+async function lancerVite(passerelle: PasserelleEssai | null): Promise<{ serveur: ViteDevServer; url: string }> {
+  const port = await portLibre();
+  const url = `http://127.0.0.1:${port}`;
+  // Sans passerelle, l'application vise un port fermé : ses appels échouent comme hors réseau.
+  process.env.VITE_BACKEND_URL = passerelle?.url ?? `http://127.0.0.1:${await portLibre()}`;
+  process.env.VITE_CLE_ANON = passerelle?.cleAnon ?? 'sans-passerelle';
+  process.env.VITE_HOTE_MAJ = `${url}/maj`;
+  process.env.VITE_ADRESSE_LEGALE ??= `${url}/legal/`;
+  const serveur = await createServer({ root: RACINE, configFile: join(RACINE, 'vite.config.ts'), logLevel: 'error', server: { port, host: '127.0.0.1', strictPort: true, hmr: false } });
+  await serveur.listen();
+  return { serveur, url };
+}
+
+function telephoneDistant(page: Page): TelephoneDistant {
+  return new Proxy({} as TelephoneDistant, {
+    get: (_c, methode: string) =>
+      (...args: unknown[]) =>
+        page.evaluate(
+          ([m, a]) => {
+            const t = window.telephone as unknown as Record<string, (...x: unknown[]) => unknown> | undefined;
+            if (!t || typeof t[m] !== 'function') throw new Error(`telephone.${m} introuvable`);
+            return t[m](...a);
+          },
+          [methode, args] as [string, unknown[]],
+        ),
+  });
+}
+
+/** Ouvre la page du téléphone simulé, l'application chargée dans son cadre. */
+export async function ouvrirTelephone(options: OptionsTelephone = {}): Promise<TelephoneOuvert> {
+  const passerelle = options.passerelle === false ? null : await demarrerPasserelle();
+  try {
+    vite ??= lancerVite(passerelle);
+    navigateur ??= lancerNavigateur();
+    const [{ url }, nav] = await Promise.all([vite, navigateur]);
+    const contexte = await nav.newContext({ viewport: { width: options.largeur ?? 1280, height: options.hauteur ?? 900 }, locale: 'fr-FR', timezoneId: process.env.TZ || 'Africa/Abidjan' });
+    const page = await contexte.newPage();
+    await page.goto(`${url}/simulateur/index.html`);
+    await page.waitForFunction(() => window.telephone !== undefined);
+    const cadre = await page.waitForSelector('#appli');
+    const app = await cadre.contentFrame();
+    if (!app) throw new Error("Cadre de l'application introuvable");
+    return {
+      page,
+      app,
+      telephone: telephoneDistant(page),
+      passerelle,
+      async capture(nom) {
+        const dossier = join(RACINE, 'captures');
+        mkdirSync(dossier, { recursive: true });
+        const chemin = join(dossier, `${nom.replace(/[^\w.-]+/g, '-')}.png`);
+        await page.screenshot({ path: chemin, fullPage: true });
+        return chemin;
+      },
+      async fermer() {
+        await contexte.close();
+        await passerelle?.fermer();
+      },
+    };
+  } catch (e) {
+    await passerelle?.fermer();
+    throw e;
+  }
+}
+
+afterAll(async () => {
+  const n = navigateur;
+  const v = vite;
+  navigateur = vite = null;
+  await Promise.allSettled([n?.then((b) => b.close()), v?.then((x) => x.serveur.close())]);
+  if (profil) rmSync(profil, { recursive: true, force: true });
+});
