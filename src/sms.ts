@@ -76,7 +76,6 @@ const MONTANT_VERBE = new RegExp(
 // Troisième forme du montant (le premier chiffre suivi d'une devise) : lue par `figureDevise`,
 // car le motif tel quel recule en temps quadratique sur une longue suite de chiffres.
 const CHIFFRE_DEVISE = /\d(?=\s*(?:fcfa|xof|f\b))/gi;
-const DEVISE_ICI = /\s*(?:fcfa|xof|f\b)/iy;
 const NUMERO = /(?<!\d)(?:00226|\+226|226)?\s?([0-7]\d(?:[ .]?\d{2}){3})(?!\d)/;
 const NON_CHIFFRE = /\D/g;
 const L = String.raw`A-Za-z\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u00ff`;
@@ -100,17 +99,11 @@ const MOT_SOLDE = /fcfa|money|xof|wave/i;
 const estChiffre = (c: string) => c >= '0' && c <= '9';
 const dansFigure = (c: string) => estChiffre(c) || c === ' ' || c === '\u00a0' || c === '\u202f' || c === '.' || c === ',';
 
-/** Devise (après blancs éventuels) juste à la position `i` ? */
-function deviseA(t: string, i: number): boolean {
-  DEVISE_ICI.lastIndex = i;
-  return DEVISE_ICI.test(t);
-}
-
 /**
  * Groupe 1 de la première correspondance de `(\d[\d \u00a0\u202f.,]*\d|\d)\s*(?:fcfa|xof|f\b)`
- * (insensible à la casse), en temps linéaire : le premier chiffre suivi d'une devise désigne
- * la suite de chiffres retenue ; elle part de son premier chiffre et va jusqu'au dernier
- * chiffre de la suite encore suivi d'une devise, comme le ferait le moteur.
+ * (insensible à la casse), en temps linéaire : le premier chiffre suivi d'une devise clôt la
+ * figure (après lui ne viennent que des blancs puis la devise), et la figure part du premier
+ * chiffre de la suite de chiffres, espaces, points et virgules qui le contient.
  */
 function figureDevise(t: string): string | null {
   CHIFFRE_DEVISE.lastIndex = 0;
@@ -119,11 +112,7 @@ function figureDevise(t: string): string | null {
   let debut = m.index;
   while (debut > 0 && dansFigure(t[debut - 1])) debut--;
   while (!estChiffre(t[debut])) debut++;
-  let fin = m.index + 1;
-  for (let j = m.index + 1; j < t.length && dansFigure(t[j]); j++) {
-    if (estChiffre(t[j]) && deviseA(t, j + 1)) fin = j + 1;
-  }
-  return t.slice(debut, fin);
+  return t.slice(debut, m.index + 1);
 }
 
 function texteDe(v: unknown): string {

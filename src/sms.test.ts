@@ -1,0 +1,462 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ErreurPlateforme, type Canal, type MethodeCanal } from './platform/canal.ts';
+import type { Horloge } from './platform/horloge.ts';
+import { Sms, type MessageSms } from './sms.ts';
+import { Ussd } from './ussd.ts';
+
+const NBSP = '\u00a0';
+const NNBSP = '\u202f';
+
+describe('Sms.nombre', () => {
+  it.each<[string, number | null]>([
+    ['25 000', 25000],
+    ['1.500', 1500],
+    ['1.50', 1],
+    ['2 500,75', 2500],
+    ['2.500,00', 2500],
+    ['12,5', 12],
+    ['0,50', 0],
+    [`1${NBSP}000`, 1000],
+    [`1${NNBSP}000`, 1000],
+    ['  -5 ', -5],
+    ['+7', 7],
+    ['1,000.5', 1000],
+    ['abc', null],
+    ['', null],
+    ['1\t000', null],
+    ['12-3', null],
+    ['99999999999999999999', null],
+  ])('%j → %j', (ecrit, attendu) => {
+    expect(Sms.nombre(ecrit)).toBe(attendu);
+  });
+});
+
+describe('Sms.numeroDans', () => {
+  it.each<[string, string | null]>([
+    ['+226 01 23 45 67', '01234567'],
+    ['0022601234567', '01234567'],
+    ['22670123456', '70123456'],
+    ['au 226 70123456.', '70123456'],
+    ['01.23.45.67', '01234567'],
+    ['client x70123456x', '70123456'],
+    ['81234567', null],
+    ['226 81234567', null],
+    ['123456789', null],
+    ['70 12 34 5', null],
+    ['7012 3456', '70123456'],
+    [`70${NBSP}12${NBSP}34${NBSP}56`, null],
+  ])('%j → %j', (texte, attendu) => {
+    expect(Sms.numeroDans(texte)).toBe(attendu);
+  });
+});
+
+describe('Sms.nom et Sms.beauNom', () => {
+  it.each<[string, string | null]>([
+    ['Vous avez reçu 5 000 FCFA de KABORE ALI. Solde: 12.500 FCFA', 'Kabore Ali'],
+    ['Envoi au 70123456, Kaboré Ali, merci', 'Kaboré Ali'],
+    ['Envoi au 60123456 ZONGO MARIE.\nSolde: 5 F', 'Zongo Marie'],
+    ['Transfert reussi pour awa ouedraogo.', 'Awa Ouedraogo'],
+    // « Frais » refusé au premier motif, le troisième donne le nom
+    ['Retrait 70123456 - Frais.\nRecu de 1000 F de OUEDRAOGO AWA.', 'Ouedraogo Awa'],
+    ['Code 123456 FCFA.', null],
+    ['Ref 70123456 - Taxe', null],
+    ['Client 123456 A  .', null],
+    ['Transfert de 10 000F reussi pour 01234567.', null],
+    ['', null],
+  ])('%j → %j', (texte, attendu) => {
+    expect(Sms.nom(texte)).toBe(attendu);
+  });
+
+  it.each([
+    ['KONE ET FILS SA', 'Kone Et Fils SA'],
+    ['ouedraogo  awa', 'Ouedraogo Awa'],
+    ['de', 'De'],
+    ['ET', 'Et'],
+    ['A  M.', 'A M.'],
+    ["éLodie d'ARC", "Élodie D'arc"],
+    ['   ', ''],
+  ])('beauNom %j → %j', (nom, attendu) => {
+    expect(Sms.beauNom(nom)).toBe(attendu);
+  });
+});
+
+describe('Sms.montantDe et Sms.solde', () => {
+  it.each<[string, number | null]>([
+    ['Montant : 12 500 FCFA', 12500],
+    ['MONTANT12', 12],
+    ['Montant: 0 FCFA, reçu 500 F', 0],
+    ['Vous avez recu de 3.000 F', 3000],
+    ['Dépôt de 1 500,50 XOF', 1500],
+    [`Transféré 5${NNBSP}000 FCFA. Frais 100 FCFA`, 5000],
+    ['Frais 100 FCFA. Montant envoyé 5 000 FCFA', 5000],
+    ['Frais 100 FCFA. Transfert de 5 000 FCFA', 100],
+    ['montant: abc 50 F', 50],
+    ['5000F', 5000],
+    ['Paye 5000 Fr', null],
+    ['1 2 3 F.', 123],
+    [`ref 42, puis 7${NBSP}500${NBSP}xof`, 7500],
+    ['le 12/05 à 10:00', null],
+    ['', null],
+  ])('montantDe %j → %j', (texte, attendu) => {
+    expect(Sms.montantDe(texte)).toBe(attendu);
+  });
+
+  it.each<[string, number | null]>([
+    ['Solde: 12.500 FCFA', 12500],
+    ['Nouveau SOLDE : 1 250 000,00 FCFA', 1250000],
+    ['Balance 5 000', 5000],
+    ['Votre solde est de 1 234 567F.', 1234567],
+    ['solde 1.50', 1],
+    ['solde\n1000', null],
+    [`solde${'x'.repeat(40)}5`, 5],
+    [`solde${'x'.repeat(41)}5`, null],
+    ['Pas de chiffre ici', null],
+  ])('solde %j → %j', (texte, attendu) => {
+    expect(Sms.solde(texte)).toBe(attendu);
+  });
+});
+
+describe('Sms.classer', () => {
+  it.each([
+    'Votre code OTP est 1234. Recu 500 F',
+    'Paiement de 5 000 FCFA effectue',
+    'Votre facture de 2 000 F: vous avez envoyé 2 000 F',
+    'Votre code de confirmation : reçu 5 000 F',
+    'Code de vérification 4455 pour transfert de 200 F',
+    'Vous avez acheté 500 F de credit',
+    'Transfert de 1 000 au 70123456',
+    'Vous avez reçu un transfert',
+    'Transféré 0 FCFA',
+    'Echec du transfert de 5 000 FCFA : solde insuffisant',
+    'Dépôt de 5 000 FCFA annulé',
+    'Bonjour, 5 000 FCFA merci',
+  ])('pas une opération : %j', (texte) => {
+    expect(Sms.classer(texte)).toBeNull();
+  });
+
+  it.each([
+    [
+      'Vous avez reçu 5 000 FCFA de KABORE ALI. Solde: 12.500 FCFA',
+      { type: 'retrait', montant: 5000, nom: 'Kabore Ali', numero: null, reference: null, solde: 12500 },
+    ],
+    [
+      'Transfert de 10 000F reussi pour 01234567.',
+      { type: 'depot', montant: 10000, nom: null, numero: '01234567', reference: null, solde: null },
+    ],
+    [
+      'Vous avez reçu 2 000 F transféré par 70123456. ID: TX-99887.',
+      { type: 'retrait', montant: 2000, nom: null, numero: '70123456', reference: 'TX-99887', solde: null },
+    ],
+    [
+      `CASH-IN 7${NBSP}500 XOF vers +226 65 43 21 09 effectué. Ref : AB123456-. Balance : 20${NBSP}000 XOF`,
+      { type: 'depot', montant: 7500, nom: null, numero: '65432109', reference: 'AB123456', solde: 20000 },
+    ],
+  ])('%j', (texte, attendu) => {
+    expect(Sms.classer(texte)).toEqual(attendu);
+  });
+});
+
+describe('Sms.deLOperateur et Sms.cle', () => {
+  it.each<[MessageSms, string, string, boolean]>([
+    [{ expediteur: 'ALPHA MONEY' }, 'AM', 'Alpha-Money', true],
+    [{ expediteur: 'SomethingMoney' }, 'SM', 'Something Money', true],
+    [{ expediteur: '+22670000000', texte: 'Merci, votre SOMETHING vous salue' }, 'SM', 'Something Money', true],
+    [{ expediteur: 'OM', texte: 'om om' }, 'OM', 'Orange', false],
+    [{ expediteur: 'OM' }, 'OM', 'Orange', false],
+    [{ expediteur: 'Orange' }, 'OM', 'Orange', true],
+    [{ expediteur: 'MobileMoney' }, 'MM', 'Mobile Money', true],
+    [{ expediteur: 'Money' }, 'MM', 'Mobile Money', false],
+    [{ expediteur: 'TELECELCASH' }, 'TELECEL', 'Telecel Cash', true],
+    [{}, 'WAVE', 'Wave', false],
+    [{ expediteur: 'Wave' }, '', '', false],
+  ])('%j, %s, %s → %s', (m, code, nom, attendu) => {
+    expect(Sms.deLOperateur(m, code, nom)).toBe(attendu);
+  });
+
+  it('clé : date décimale, barre, expéditeur ; absents écrits « null »', () => {
+    expect(Sms.cle({ date: 1700000000000, expediteur: 'Wave' })).toBe('1700000000000|Wave');
+    expect(Sms.cle({})).toBe('null|null');
+    expect(Sms._simple('Ça, c’est TÉLÉ-Cash 2!')).toBe('acesttlcash2');
+  });
+});
+
+// Liste de SMS pour le rapprochement ; `date` sert aussi de clé.
+const sms = (date: number, expediteur: string, texte: string): MessageSms => ({ date, expediteur, texte });
+const OM = ['OM', 'Orange Money'] as const;
+
+describe('Sms.trouver (confirmation de dépôt)', () => {
+  const ok = (d: number, t = 'Vous avez transfere 5 000 FCFA au 70123456. Solde : 20 000 FCFA. ID : CI2304.15.X.') => sms(d, 'OrangeMoney', t);
+
+  it('rend le SMS trouvé, champs remplis', () => {
+    expect(Sms.trouver([ok(1)], OM[0], new Set(), 5000, OM[1], '22670123456')).toEqual({
+      texte: 'Vous avez transfere 5 000 FCFA au 70123456. Solde : 20 000 FCFA. ID : CI2304.15.X.',
+      reference: 'CI2304.15.X',
+      solde: 20000,
+      echec: false,
+      cle: '1|OrangeMoney',
+      numero: null,
+      nom: null,
+    });
+  });
+
+  it.each<[string, MessageSms[], string, number | null]>([
+    ['clé déjà utilisée sautée', [ok(1), ok(2)], '', 2],
+    ["argent reçu : jamais la confirmation d'un dépôt", [sms(3, 'OrangeMoney', 'Vous avez reçu 5 000 FCFA du 70123456'), ok(4)], '70123456', 4],
+    ['score 4 (opérateur et numéro) bat 2', [ok(5, 'Envoi de 5 000 F effectue.'), ok(6)], '70123456', 6],
+    ['égalité : le premier gagne', [sms(7, '+22670000000', 'Envoi de 5.000 F au 70123456'), ok(8, 'Envoi 5 000 F')], '70123456', 7],
+    ['ni opérateur ni numéro : pas pris', [sms(9, '+22670000000', 'Envoi de 5 000 F au 60000000')], '70123456', null],
+    ['montant différent : pas pris', [ok(10, 'Transfert de 50 000 FCFA au 70123456'), ok(11, 'Transfert 5 0000 F')], '70123456', null],
+    ['numéro vide : seul l’opérateur compte', [sms(12, '+22670000000', 'Envoi de 5 000 F au 70123456'), ok(13)], '', 13],
+    ['liste vide', [], '70123456', null],
+  ])('%s', (_, liste, numero, attendu) => {
+    const r = Sms.trouver(liste, OM[0], new Set(['1|OrangeMoney']), 5000, OM[1], numero);
+    expect(r?.cle ?? null).toBe(attendu === null ? null : `${attendu}|${liste.find((m) => m.date === attendu)?.expediteur}`);
+  });
+
+  it.each([`5${NBSP}000`, `5${NNBSP}000`, '5.000', '5 000,00', '5000,5'])('montant écrit %j : reconnu', (ecrit) => {
+    expect(Sms.trouver([ok(1, `Transfert de ${ecrit} F au 1`)], OM[0], new Set(), 5000, OM[1], '')).not.toBeNull();
+  });
+
+  it('seule la première suite égale au montant compte, et un échec est rendu avec echec vrai', () => {
+    const t = 'Echec du transfert de 5 000 F vers 70123456 (5 000 F) : solde insuffisant';
+    expect(Sms.trouver([ok(1, t)], OM[0], new Set(), 5000, OM[1], '70123456')).toMatchObject({ echec: true, cle: '1|OrangeMoney' });
+  });
+});
+
+describe('Sms.trouverRecu (confirmation de retrait)', () => {
+  const recu = (d: number, t: string, e = 'OrangeMoney') => sms(d, e, t);
+  const liste = [
+    recu(1, 'Vous avez transfere 5 000 FCFA au 70123456.'),
+    recu(2, 'Vous avez reçu 5 000 FCFA du 60123456.', 'MoovMoney'),
+    recu(3, 'Vous avez reçu 5 000 FCFA du 65432109 - SAWADOGO ISSA. ID : TXN123456'),
+    recu(4, 'Vous avez reçu 5 000 FCFA du 70123456.'),
+  ];
+
+  it.each<[string, string, number | null, string | null]>([
+    ['numéro saisi : il doit figurer dans le texte', '22670123456', 4, '70123456'],
+    ['sans numéro : le premier qui va, numéro lu dans le texte', '', 3, '65432109'],
+    ['numéro de moins de 8 chiffres : pas vérifié', '7012', 3, '65432109'],
+    ['numéro absent de tous', '71111111', null, null],
+  ])('%s', (_, numero, date, attendu) => {
+    const r = Sms.trouverRecu(liste, OM[0], new Set(), 5000, OM[1], numero);
+    expect(r === null ? null : [r.cle, r.numero, r.echec]).toEqual(date === null ? null : [`${date}|OrangeMoney`, attendu, false]);
+  });
+
+  it('clé utilisée sautée ; nom et référence repris', () => {
+    const r = Sms.trouverRecu(liste, OM[0], new Set(['4|OrangeMoney']), 5000, OM[1], '');
+    expect(r).toMatchObject({ cle: '3|OrangeMoney', nom: 'Sawadogo Issa', reference: 'TXN123456', solde: null });
+  });
+});
+
+// --- Lecture sur le téléphone ---
+
+function fauxCanal(reponses: Partial<Record<MethodeCanal, (args: unknown) => unknown>>): Canal & { appels: [string, unknown][] } {
+  const appels: [string, unknown][] = [];
+  return {
+    appels,
+    invoke: (async (methode: MethodeCanal, args?: unknown) => {
+      appels.push([methode, args]);
+      const r = reponses[methode];
+      if (!r) throw new ErreurPlateforme('absent', `méthode ${methode}`);
+      return r(args);
+    }) as Canal['invoke'],
+  };
+}
+
+function fausseHorloge(debut = 0): Horloge & { t: number } {
+  const h = {
+    t: debut,
+    maintenant: () => new Date(h.t),
+    dormir: async (ms: number) => {
+      h.t += ms;
+    },
+    chaque: () => {
+      throw new Error('pas ici');
+    },
+  };
+  return h;
+}
+
+describe('lecture des messages', () => {
+  const canal = Sms.canal;
+  const horloge = Sms.horloge;
+  afterEach(() => {
+    Sms.canal = canal;
+    Sms.horloge = horloge;
+  });
+  const leve = () => {
+    throw new ErreurPlateforme('permission', 'refusé');
+  };
+
+  it('lire : arguments, copie des cartes, repli sur [] (rien, erreur, canal absent)', async () => {
+    const brut = [{ date: 5, expediteur: 'Wave', texte: 'x', autre: 1 }, 'pas une carte', { date: 'hier', texte: 3 }];
+    Sms.canal = fauxCanal({ sms: () => brut });
+    const lus = await Sms.lire(new Date(1234));
+    expect(lus).toEqual([{ date: 5, expediteur: 'Wave', texte: 'x', autre: 1 }, {}]);
+    expect(lus[0]).not.toBe(brut[0]);
+    expect((Sms.canal as ReturnType<typeof fauxCanal>).appels).toEqual([['sms', { depuis: 1234, limite: 50 }]]);
+    Sms.canal = fauxCanal({ sms: () => null });
+    expect(await Sms.lire(new Date(0), 3)).toEqual([]);
+    Sms.canal = fauxCanal({ sms: leve });
+    expect(await Sms.lire(new Date(0))).toEqual([]);
+    Sms.canal = canal;
+    expect(await Sms.lire(new Date(0))).toEqual([]);
+  });
+
+  it.each<[string, () => unknown, () => unknown, number[]]>([
+    ['SMS 10 et 30, notification 20', () => [{ date: 10 }, { date: 30 }], () => [{ date: 20 }], [30, 20, 10]],
+    ['notifications en échec : les SMS seuls', () => [{ date: 10 }, { date: 30 }], leve, [30, 10]],
+    ['SMS en échec : les notifications seules', leve, () => [{ date: 20 }, { date: 40 }], [40, 20]],
+    ['rien des deux côtés', () => undefined, () => null, []],
+  ])('lireTout : %s', async (_, smsR, notifR, dates) => {
+    const c = fauxCanal({ sms: smsR, notifications: notifR });
+    Sms.canal = c;
+    expect((await Sms.lireTout(new Date(7), 200)).map((m) => m.date)).toEqual(dates);
+    expect(c.appels).toEqual([
+      ['sms', { depuis: 7, limite: 200 }],
+      ['notifications', { depuis: 7 }],
+    ]);
+  });
+
+  it('accès aux notifications : vrai seulement sur vrai ; ouvrir laisse remonter les erreurs', async () => {
+    for (const [r, attendu] of [[() => true, true], [() => null, false], [leve, false]] as const) {
+      Sms.canal = fauxCanal({ notifActive: r });
+      expect(await Sms.notificationsActives()).toBe(attendu);
+    }
+    Sms.canal = fauxCanal({ ouvrirNotif: leve });
+    await expect(Sms.ouvrirNotifications()).rejects.toBeInstanceOf(ErreurPlateforme);
+  });
+
+  describe('attendre', () => {
+    const bon = { date: 99, expediteur: 'OrangeMoney', texte: 'Transfert de 5 000 F au 70123456' };
+
+    it("relit toutes les 3 s jusqu'à la première lecture après l'échéance", async () => {
+      const h = fausseHorloge(1000);
+      const c = fauxCanal({ sms: () => [] });
+      Sms.horloge = h;
+      Sms.canal = c;
+      expect(await Sms.attendre('OM', new Set(), 7000, new Date(500), 5000, 'Orange Money', '70123456')).toBeNull();
+      // lectures à 0, 3, 6 puis 9 s : la dernière finit après l'échéance (7 s)
+      expect(c.appels).toHaveLength(4);
+      expect(c.appels[0]).toEqual(['sms', { depuis: 500, limite: 50 }]);
+      expect(h.t).toBe(10000);
+    });
+
+    it('lit au moins une fois, et rend dès que le SMS arrive', async () => {
+      let n = 0;
+      const c = fauxCanal({ sms: () => (++n >= 2 ? [bon] : []) });
+      Sms.horloge = fausseHorloge();
+      Sms.canal = c;
+      expect((await Sms.attendre('OM', new Set(), 25000, new Date(0), 5000, 'Orange Money', ''))?.cle).toBe('99|OrangeMoney');
+      expect(c.appels).toHaveLength(2);
+      Sms.canal = fauxCanal({ sms: () => [bon] });
+      expect(await Sms.attendre('OM', new Set(['99|OrangeMoney']), -1, new Date(0), 5000, 'Orange Money', '')).toBeNull();
+    });
+  });
+});
+
+describe('Sms.dernierSolde', () => {
+  const op = ['OM', 'Orange Money'] as const;
+  it.each<[string, MessageSms[], { date: Date; solde: number } | null]>([
+    [
+      'le plus récent lisible gagne',
+      [sms(30, 'OrangeMoney', 'Votre solde est de 1 000 FCFA'), sms(20, 'OrangeMoney', 'Solde : 5 FCFA')],
+      { date: new Date(30), solde: 1000 },
+    ],
+    [
+      'chiffre illisible : le suivant plus ancien',
+      [sms(30, 'OrangeMoney', 'Solde : indisponible FCFA'), sms(20, 'OrangeMoney', 'Solde : 5 FCFA')],
+      { date: new Date(20), solde: 5 },
+    ],
+    ['« Solde » sans FCFA, XOF, money ni wave : pas un solde', [sms(30, '+226', 'Orange : Solde 500')], null],
+    ['« money » dans l’expéditeur suffit', [sms(30, 'OrangeMoney', 'Solde 500')], { date: new Date(30), solde: 500 }],
+    ['autre opérateur ignoré', [sms(30, 'MoovMoney', 'Solde 500 FCFA')], null],
+    ['liste vide', [], null],
+  ])('%s', (_, liste, attendu) => {
+    expect(Sms.dernierSolde(liste, op[0], op[1])).toEqual(attendu);
+  });
+});
+
+// --- Totalité et équivalence des formes sûres ---
+
+// Générateur pseudo-aléatoire à graine fixe (mulberry32) : les échecs se rejouent.
+function alea(graine: number): () => number {
+  let a = graine >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const MORCEAUX = [
+  '1', '5', '0', '9', '70123456', ' ', '  ', NBSP, NNBSP, '.', ',', '-', ':', '\n', '\t', 'F', 'f', 'FCFA', 'xof', 'fcfa', 'Fr',
+  'montant', 'Montant :', 'solde', 'reçu', 'transféré', 'id', 'ID', 'trans', 'Ref', 'réf', 'n°', 'tid', 'réussi pour', 'de',
+  'KABORE', 'Ali', 'Frais', 'échec', 'succès', '+226', '00226', 'A', 'n', '#', 'é', 'ÿ', '×', '\ud83d', '\ude00', '€', 'x',
+];
+function texteAleatoire(r: () => number, morceaux: number): string {
+  let t = '';
+  for (let i = 0; i < morceaux; i++) {
+    t += r() < 0.1 ? String.fromCharCode(Math.floor(r() * 0x10000)) : MORCEAUX[Math.floor(r() * MORCEAUX.length)];
+  }
+  return t;
+}
+const rep = (s: string, n: number) => s.repeat(Math.ceil(n / s.length)).slice(0, n);
+const ADVERSES = [
+  '', rep('1', 10000), rep(' ', 10000), rep('1 ', 10000), rep(`1${NBSP}`, 10000), rep('1.', 10000), rep('9,', 10000),
+  `montant${rep(' ', 10000)}x`, `id${rep(' ', 10000)}x`, `id ${rep('n', 10000)}`, `ref A${rep('.', 10000)}B`, `ref AAAAAA${rep('.-', 5000)}`,
+  `1234567-ab${rep(' ', 10000)}x`, `123456 AB${rep(' ', 10000)}x`, `reussi pour Ab${rep(' ', 10000)}x`, rep('solde ', 10000),
+  rep('1 000 FCFA reçu de KABORE. ', 10000), rep('+226 ', 10000), rep('1234567-', 10000), `${rep('1 ', 5000)}F`,
+];
+
+// Les motifs tels qu'écrits, pour vérifier que les formes sûres trouvent exactement la même chose.
+const FIG = String.raw`(\d[\d \u00a0\u202f.,]*\d|\d)`;
+const TEL_QUEL = {
+  montant1: new RegExp(String.raw`montant\s*:?\s*` + FIG, 'i'),
+  montant2: new RegExp(
+    String.raw`(?:re[cç]u|transf[ée]r[ée]|envoy[ée]|d[ée]p[ôo]t de|retrait de)\s+(?:de\s+)?` + FIG + String.raw`\s*(?:fcfa|f\b|xof)`,
+    'i',
+  ),
+  montant3: new RegExp(FIG + String.raw`\s*(?:fcfa|xof|f\b)`, 'i'),
+  reference: /(?:\bid\s*trans(?:action)?|\btrans(?:action)?\s*id|\btid|\br[ée]f(?:[ée]rence)?|\bid)\s*[:.#n°º]*\s*([A-Z0-9][A-Z0-9.-]{5,})/i,
+};
+function montantTelQuel(t: string): number | null {
+  const m = TEL_QUEL.montant1.exec(t) ?? TEL_QUEL.montant2.exec(t) ?? TEL_QUEL.montant3.exec(t);
+  return m ? Sms.nombre(m[1]) : null;
+}
+function referenceTelleQuelle(t: string): string | null {
+  const m = TEL_QUEL.reference.exec(t);
+  return m ? m[1].replace(/[.-]+$/, '') : null;
+}
+
+describe('analyse totale', () => {
+  const r = alea(20240611);
+  const courts = Array.from({ length: 3000 }, () => texteAleatoire(r, 1 + Math.floor(r() * 40)));
+
+  it('les formes sûres lisent comme les motifs tels qu’écrits', () => {
+    const ecarts = courts.filter((t) => Sms.montantDe(t) !== montantTelQuel(t) || Ussd.analyser(t).reference !== referenceTelleQuelle(t));
+    expect(ecarts).toEqual([]);
+  });
+
+  it('aucune entrée ne fait lever, et les résultats ont la bonne forme', () => {
+    const entier = (v: number | null) => v === null || Number.isSafeInteger(v);
+    for (const t of [...courts, ...ADVERSES]) {
+      const c = Sms.classer(t);
+      expect(c === null || (c.montant > 0 && entier(c.solde))).toBe(true);
+      expect(entier(Sms.montantDe(t)) && entier(Sms.solde(t)) && entier(Sms.nombre(t))).toBe(true);
+      const n = Sms.numeroDans(t);
+      expect(n === null || /^\d{8}$/.test(n)).toBe(true);
+      const nom = Sms.nom(t);
+      expect(nom === null || nom.length >= 2).toBe(true);
+      const a = Ussd.analyser(t);
+      expect(a.reference === null || /^[A-Za-z0-9][A-Za-z0-9.-]*[A-Za-z0-9]$/.test(a.reference)).toBe(true);
+      Sms.beauNom(t);
+      const m = { date: 1, expediteur: t, texte: t };
+      Sms.deLOperateur(m, t.slice(0, 8), t.slice(0, 20));
+      Sms.trouver([m], 'OM', new Set(), 1000, 'Orange Money', t.slice(0, 12));
+      Sms.trouverRecu([m], 'OM', new Set(), 1000, 'Orange Money', '');
+      Sms.dernierSolde([m], 'OM', 'Orange Money');
+    }
+  });
+});
