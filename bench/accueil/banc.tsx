@@ -16,7 +16,7 @@ const d = new Donnees({
   sb: {} as ClientBackend,
   preferences: new PreferencesMemoire(),
   coffre: new CoffreMemoire(),
-  connectivite: { ecouter: () => () => undefined },
+  connectivite: { actuelle: async () => ['wifi'], ecouter: () => () => undefined },
   horloge: horlogeSysteme,
 });
 // Le travail de fond de l'écran reste muet : seul le dessin est mesuré.
