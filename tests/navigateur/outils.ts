@@ -2,9 +2,8 @@
 // Chromium partagés par fichier, un contexte neuf (stockage vide) par téléphone ouvert.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer as serveurTcp } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
@@ -72,7 +71,6 @@ function portLibre(): Promise<number> {
 // Partagés par fichier de test. Les passerelles successives gardent le même port et le même
 // secret, donc l'adresse et la clé anonyme lues par le serveur Vite au démarrage restent bonnes.
 let navigateur: Promise<Browser> | null = null;
-let profil: string | null = null;
 let vite: Promise<{ serveur: ViteDevServer; url: string }> | null = null;
 let portPasserelle: number | null = null;
 const secret = randomBytes(32).toString('hex');
@@ -83,12 +81,12 @@ async function demarrerPasserelle(): Promise<PasserelleEssai> {
   return passerelleDEssai({ port: portPasserelle, jwtSecret: secret });
 }
 
+// Playwright donne lui-même un profil vide et temporaire à chaque lancement.
 function lancerNavigateur(): Promise<Browser> {
-  profil = mkdtempSync(join(tmpdir(), 'tovela-chromium-'));
   return chromium.launch({
     executablePath: cheminChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profil}`],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }
 
@@ -162,5 +160,4 @@ afterAll(async () => {
   const v = vite;
   navigateur = vite = null;
   await Promise.allSettled([n?.then((b) => b.close()), v?.then((x) => x.serveur.close())]);
-  if (profil) rmSync(profil, { recursive: true, force: true });
 });
