@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { intergicielMaj } from './simulateur/hote-maj';
+import { intergicielMaj } from './simulateur/hote-maj.ts';
 
 // L'hôte de mise à jour simulé répond sous /maj, en développement comme en prévisualisation.
 function hoteMaj(): Plugin {
