@@ -52,13 +52,13 @@ describe('canal du téléphone simulé', () => {
 
   // Chaque refus lève une erreur native (code + message), comme le côté Android.
   it.each([
-    ['sms sans permission', () => tel.permissions({ sms: false }), 'sms', { depuis: 0 }, 'permission'],
-    ['sims sans état du téléphone', () => tel.permissions({ telephone: false }), 'sims', {}, 'permission'],
-    ['notifications sans accès', () => tel.notifications(false), 'notifications', { depuis: 0 }, 'notifications'],
-    ['composer sans appels', () => tel.permissions({ appels: false }), 'composer', { code: '*144#', sim: -1 }, 'permission'],
-    ['session sans accessibilité', () => tel.accessibilite(false), 'session', { code: '*144#', etapes: [], sim: -1 }, 'accessibilite'],
-    ['session sur une SIM absente', () => undefined, 'session', { code: '*144#', etapes: [], sim: 9 }, 'sim'],
-    ['session interrompue', () => tel.scenarioUssd('erreurSession'), 'session', { code: '*144#', etapes: [], sim: -1 }, 'ussd'],
+    ['sms sans permission', (): void => tel.permissions({ sms: false }), 'sms', { depuis: 0 }, 'permission'],
+    ['sims sans état du téléphone', (): void => tel.permissions({ telephone: false }), 'sims', {}, 'permission'],
+    ['notifications sans accès', (): void => tel.notifications(false), 'notifications', { depuis: 0 }, 'notifications'],
+    ['composer sans appels', (): void => tel.permissions({ appels: false }), 'composer', { code: '*144#', sim: -1 }, 'permission'],
+    ['session sans accessibilité', (): void => tel.accessibilite(false), 'session', { code: '*144#', etapes: [], sim: -1 }, 'accessibilite'],
+    ['session sur une SIM absente', (): void => undefined, 'session', { code: '*144#', etapes: [], sim: 9 }, 'sim'],
+    ['session interrompue', (): void => tel.scenarioUssd('erreurSession'), 'session', { code: '*144#', etapes: [], sim: -1 }, 'ussd'],
   ] as const)('%s', async (_cas, regler, methode, args, code) => {
     regler();
     const e = await erreurDe(tel.invoke(methode, args as never));
