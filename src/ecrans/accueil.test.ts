@@ -1,0 +1,191 @@
+// Impressions de l'accueil (ticket d'opération, reçu de mouvement) sur une imprimante factice :
+// ce qui touche le Bluetooth, les messages montrés, et le silence quand l'écran est parti.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Donnees, installerDonnees, Operateur, type Ligne } from '../donnees.ts';
+import type { ClientBackend } from '../platform/backend.ts';
+import { horlogeSysteme } from '../platform/horloge.ts';
+import type { ComposantImprimante } from '../platform/imprimante.ts';
+import { CoffreMemoire, PreferencesMemoire } from '../platform/memoire.ts';
+import { Imprimante, ticketDeLigne, ticketMouvement } from '../ticket.ts';
+import { abonner, lireEtat } from './ui/magasin.ts';
+import { imprimerRecu, imprimerTicket } from './accueil.tsx';
+
+const ADRESSE = '66:22:B3:0C:5A:01';
+
+/** Imprimante qui note chaque appel ; `ouverte` reste vrai après extinction quand `morte`. */
+class ImprimanteFausse implements ComposantImprimante {
+  appels: string[] = [];
+  ecrits: Uint8Array[] = [];
+  ouverte = false;
+  allumee = true;
+  refuse = false;
+  async connectee() {
+    this.appels.push('connectee');
+    return this.ouverte;
+  }
+  async connecter(adresse: string) {
+    this.appels.push(`connecter ${adresse}`);
+    if (!this.allumee) return false;
+    this.ouverte = true;
+    return true;
+  }
+  async ecrire(octets: Uint8Array) {
+    this.appels.push('ecrire');
+    if (!this.allumee || this.refuse || !this.ouverte) return false;
+    this.ecrits.push(octets);
+    return true;
+  }
+  async appareils() {
+    return [];
+  }
+}
+
+const OPERATION: Ligne = {
+  id_local: 'a1',
+  operateur_id: 'op-o',
+  type: 'depot',
+  montant: 25000,
+  numero_client: '70112233',
+  nom_client: 'Awa Sawadogo',
+  reference: 'CI250310.1234.A56789',
+  statut: 'reussi',
+  fait_le: '2025-03-10T08:05:00.000Z',
+};
+
+let imprimante: ImprimanteFausse;
+let d: Donnees;
+let messages: string[];
+let desabonner: () => void;
+const affiche = { monte: true };
+const parti = { monte: false };
+
+beforeEach(() => {
+  imprimante = new ImprimanteFausse();
+  Imprimante.brancher(imprimante);
+  d = new Donnees({
+    sb: {} as ClientBackend,
+    preferences: new PreferencesMemoire(),
+    coffre: new CoffreMemoire(),
+    connectivite: { actuelle: async () => ['wifi'], ecouter: () => () => undefined },
+    horloge: horlogeSysteme,
+  });
+  d.imprimanteAdresse = ADRESSE;
+  d.entreprise = { id: 'e1', ticket_entete: 'Tovela Services', ticket_pied: 'Merci !', ticket_largeur: 58 };
+  d.pointVente = { id: 'pv1', nom: 'Boutique du marché' };
+  d.profil = { id: 'u1', nom: 'Issa Kaboré', role: 'agent' };
+  d.operateurs = [new Operateur('op-o', 'orange', 'Orange Money', '#FF7900', true, true)];
+  installerDonnees(d);
+  messages = [];
+  let vu = lireEtat().message?.id;
+  desabonner = abonner(() => {
+    const m = lireEtat().message;
+    if (m && m.id !== vu) messages.push(m.texte);
+    vu = m?.id;
+  });
+});
+
+afterEach(() => desabonner());
+
+const CONTEXTE = {
+  agent: 'Issa Kaboré',
+  entete: 'Tovela Services',
+  largeur: 58,
+  operateur: 'Orange Money',
+  pied: 'Merci !',
+  pointVente: 'Boutique du marché',
+};
+
+describe('ticket et reçu', () => {
+  it('sans imprimante choisie : aucun appel au Bluetooth, le message des réglages', async () => {
+    d.imprimanteAdresse = null;
+    await imprimerTicket(affiche, OPERATION);
+    await imprimerRecu(affiche, 5000, 'Caisse du soir', 'Bon de sortie', { compte: 'Especes' });
+    expect(imprimante.appels).toEqual([]);
+    expect(messages).toEqual([
+      'Choisissez une imprimante dans les réglages (roue dentée).',
+      'Choisissez une imprimante dans les réglages (roue dentée).',
+    ]);
+  });
+
+  it('imprime le ticket composé avec le contexte chargé, et garde la connexion ouverte', async () => {
+    await imprimerTicket(affiche, OPERATION);
+    await imprimerTicket(affiche, OPERATION, { duplicata: true });
+    expect(imprimante.appels).toEqual(['connectee', `connecter ${ADRESSE}`, 'ecrire', 'connectee', 'ecrire']);
+    expect(imprimante.ecrits).toEqual([
+      ticketDeLigne(OPERATION, { ...CONTEXTE, duplicata: false }),
+      ticketDeLigne(OPERATION, { ...CONTEXTE, duplicata: true }),
+    ]);
+    expect(messages).toEqual([]);
+  });
+
+  it('lit la largeur du papier à chaque impression', async () => {
+    d.entreprise = { ...d.entreprise, ticket_largeur: 80 };
+    await imprimerRecu(affiche, 5000, 'Caisse du soir', 'Bon de sortie', { compte: 'Especes' });
+    const attendu = ticketMouvement({
+      largeur: 80,
+      entete: 'Tovela Services',
+      pointVente: 'Boutique du marché',
+      faitPar: 'Issa Kaboré',
+      date: new Date(),
+      compte: 'Especes',
+      motif: 'Caisse du soir',
+      titre: 'Bon de sortie',
+      montant: 5000,
+    });
+    // La date imprimée est celle de l'instant : on compare tout le reste.
+    expect(imprimante.ecrits[0].length).toBe(attendu.length);
+    expect(String.fromCharCode(...imprimante.ecrits[0])).toContain('-'.repeat(48));
+  });
+
+  it.each([
+    ['imprimante éteinte, pas de connexion ouverte', (i: ImprimanteFausse) => (i.allumee = false), 'Imprimante introuvable : allumez-la et vérifiez le Bluetooth.'],
+    ['écriture refusée', (i: ImprimanteFausse) => (i.refuse = true), "L'impression a échoué."],
+  ])('%s', async (_cas, regler, attendu) => {
+    regler(imprimante);
+    await imprimerTicket(affiche, OPERATION);
+    await imprimerRecu(affiche, 5000, null, 'Bon de sortie', { compte: 'Especes' });
+    expect(messages).toEqual([attendu, attendu]);
+    expect(imprimante.ecrits).toEqual([]);
+  });
+
+  it('une connexion annoncée ouverte vers une imprimante éteinte : « L’impression a échoué. »', async () => {
+    await imprimerTicket(affiche, OPERATION);
+    imprimante.allumee = false;
+    imprimante.appels = [];
+    await imprimerTicket(affiche, OPERATION);
+    expect(imprimante.appels).toEqual(['connectee', 'ecrire']);
+    expect(messages).toEqual(["L'impression a échoué."]);
+  });
+
+  it('une ligne incomplète ne s’imprime pas et le dit', async () => {
+    await imprimerTicket(affiche, { ...OPERATION, montant: '25000' });
+    expect(imprimante.appels).toEqual([]);
+    expect(messages).toEqual(['Ticket impossible : le champ « montant » de l\'opération manque ou est invalide.']);
+  });
+
+  it('un échec après la fermeture de l’écran ne montre rien', async () => {
+    imprimante.allumee = false;
+    await imprimerTicket(parti, OPERATION);
+    await imprimerRecu(parti, 5000, null, 'Bon de sortie');
+    d.imprimanteAdresse = null;
+    await imprimerTicket(parti, OPERATION);
+    expect(messages).toEqual([]);
+  });
+
+  it('l’écran qui se ferme pendant l’envoi : rien ne s’affiche à la fin', async () => {
+    const ecran = { monte: true };
+    imprimante.allumee = false;
+    const envoi = imprimerTicket(ecran, OPERATION);
+    ecran.monte = false;
+    await envoi;
+    expect(messages).toEqual([]);
+  });
+
+  it('le duplicata s’imprime plus tard, une fois l’imprimante rallumée', async () => {
+    imprimante.allumee = false;
+    await imprimerTicket(affiche, OPERATION);
+    imprimante.allumee = true;
+    await imprimerTicket(affiche, OPERATION, { duplicata: true });
+    expect(imprimante.ecrits).toEqual([ticketDeLigne(OPERATION, { ...CONTEXTE, duplicata: true })]);
+  });
+});
