@@ -27,6 +27,7 @@ const NOMS_SCENARIOS: Record<ScenarioUssd, string> = {
   echec: 'Échec : solde insuffisant',
   indecis: 'Réponse indécise',
   erreurSession: 'Erreur de session',
+  accessibiliteCoupee: 'Accessibilité coupée pendant la session',
 };
 const ISSUES: IssueInstallateur[] = [
   'INSTALLING',

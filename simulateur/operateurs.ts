@@ -4,9 +4,9 @@ import type { OperateurSms } from '../src/sms';
 import { reponseUssd, type IssueUssd } from './messages';
 
 /** Réponse choisie dans le panneau pour la prochaine session. */
-export type ScenarioUssd = 'succes' | 'echec' | 'indecis' | 'erreurSession';
+export type ScenarioUssd = 'succes' | 'echec' | 'indecis' | 'erreurSession' | 'accessibiliteCoupee';
 
-export const SCENARIOS_USSD: readonly ScenarioUssd[] = ['succes', 'echec', 'indecis', 'erreurSession'];
+export const SCENARIOS_USSD: readonly ScenarioUssd[] = ['succes', 'echec', 'indecis', 'erreurSession', 'accessibiliteCoupee'];
 
 export interface EntreeSession {
   operateur: OperateurSms;
@@ -57,6 +57,10 @@ function numeroClient(v: string): string | null {
 export function jouerSession(e: EntreeSession): IssueSession {
   if (!/^\*\d+/.test(e.code.trim())) {
     return { genre: 'erreur', code: 'ussd', message: 'Problème de connexion ou code IHM non valide.' };
+  }
+  // Le service d'accessibilité s'arrête en pleine session (tué par le système, par exemple).
+  if (e.scenario === 'accessibiliteCoupee') {
+    return { genre: 'erreur', code: 'accessibilite', message: 'Le service d’accessibilité « Ma Tovela (USSD automatique) » s’est arrêté.' };
   }
   if (e.scenario === 'erreurSession') {
     return { genre: 'erreur', code: 'ussd', message: 'La session USSD a été interrompue par le réseau.' };
