@@ -88,7 +88,6 @@ const NOMS: readonly RegExp[] = [
 ];
 const PAS_UN_NOM = /^(frais|taxe|credit|fcfa)/i;
 const BLANCS = /\s+/;
-const NON_SIMPLE = /[^a-z0-9]/g;
 const MONEY_MOBILE = /money|mobile/;
 const EXCLU = /de credit|cr[ée]dit d.appel|paiement|facture|forfait|code (de )?(confirmation|v[ée]rification)|otp/i;
 const RECU = /(re[cç]u\b|received|de la part|vous a (envoy|transf))/i;
@@ -113,6 +112,54 @@ function figureDevise(t: string): string | null {
   while (debut > 0 && dansFigure(t[debut - 1])) debut--;
   while (!estChiffre(t[debut])) debut++;
   return t.slice(debut, m.index + 1);
+}
+
+/** Minuscules a–z et chiffres seuls, en une passe (plus rapide qu'un remplacement par motif). */
+function simplifier(texte: string): string {
+  const bas = texte.toLowerCase();
+  let r = '';
+  let debut = 0;
+  for (let i = 0; i < bas.length; i++) {
+    const c = bas.charCodeAt(i);
+    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) continue;
+    if (i > debut) r += bas.slice(debut, i);
+    debut = i + 1;
+  }
+  return debut === 0 ? bas : r + bas.slice(debut);
+}
+
+// Mémoires bornées : les mêmes messages sont relus toutes les 20 s, une fois par opérateur.
+// Ce ne sont que des résultats de fonctions pures, vidés quand ils grossissent trop.
+const SIMPLES = new Map<string, string>();
+const CLES = new Map<string, Map<string, string[]>>();
+const MEMOIRE_MAX = 10_000;
+
+function simpleMemorise(texte: string): string {
+  let r = SIMPLES.get(texte);
+  if (r === undefined) {
+    if (SIMPLES.size >= MEMOIRE_MAX) SIMPLES.clear();
+    r = simplifier(texte);
+    SIMPLES.set(texte, r);
+  }
+  return r;
+}
+
+/** Clés d'un opérateur : code, nom, et morceaux du nom coupé à « money »/« mobile » (3 lettres au moins). */
+function clesOperateur(code: string, nom: string): string[] {
+  let parNom = CLES.get(code);
+  if (parNom === undefined) {
+    if (CLES.size >= MEMOIRE_MAX) CLES.clear();
+    parNom = new Map();
+    CLES.set(code, parNom);
+  }
+  let cles = parNom.get(nom);
+  if (cles === undefined) {
+    const simpleNom = simplifier(nom);
+    cles = [...new Set([simplifier(code), simpleNom, ...simpleNom.split(MONEY_MOBILE)])].filter((c) => c.length >= 3);
+    if (parNom.size >= MEMOIRE_MAX) parNom.clear();
+    parNom.set(nom, cles);
+  }
+  return cles;
 }
 
 function texteDe(v: unknown): string {
@@ -222,19 +269,16 @@ export class Sms {
 
   /** Texte réduit aux minuscules a–z et aux chiffres. */
   static _simple(texte: string): string {
-    return texte.toLowerCase().replace(NON_SIMPLE, '');
+    return simplifier(texte);
   }
 
   /** Le message vient-il de cet opérateur (expéditeur ou corps contenant une de ses clés) ? */
   static deLOperateur(message: MessageSms, code: string, nom: string): boolean {
-    const expediteur = Sms._simple(texteDe(message.expediteur));
-    const corps = Sms._simple(texteDe(message.texte));
-    const simpleNom = Sms._simple(nom);
-    const cles = new Set([Sms._simple(code), simpleNom, ...simpleNom.split(MONEY_MOBILE)]);
-    for (const cle of cles) {
-      if (cle.length >= 3 && (expediteur.includes(cle) || corps.includes(cle))) return true;
-    }
-    return false;
+    const cles = clesOperateur(code, nom);
+    if (cles.length === 0) return false;
+    const expediteur = simpleMemorise(texteDe(message.expediteur));
+    const corps = simpleMemorise(texteDe(message.texte));
+    return cles.some((cle) => expediteur.includes(cle) || corps.includes(cle));
   }
 
   /** Clé du message : `date` décimale, "|", expéditeur (absent écrit « null »). */

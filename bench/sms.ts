@@ -1,0 +1,139 @@
+// Banc de l'analyse des SMS : ce que font une lecture des soldes et un passage d'enregistrement
+// automatique sur 3000 messages et 6 opérateurs actifs, à côté du plancher (un seul motif
+// compilé passé une fois sur les mêmes textes). Puis le pire temps sur des entrées hostiles.
+import { Sms, type MessageSms, type OperateurSms } from '../src/sms.ts';
+import { Ussd } from '../src/ussd.ts';
+import { bruit, messageDepot, messageEchec, messageRecu, messageSolde, referenceSimulee } from '../simulateur/messages.ts';
+
+const ACTIFS: OperateurSms[] = [
+  { code: 'OM', nom: 'Orange Money' },
+  { code: 'MOOV', nom: 'Moov Money' },
+  { code: 'TELECEL', nom: 'Telecel Cash' },
+  { code: 'WAVE', nom: 'Wave' },
+  { code: 'CM', nom: 'Coris Money' },
+  { code: 'SM', nom: 'Sank Money' },
+];
+
+/** 3000 messages variés, le plus récent d'abord, comme les rend la lecture du téléphone. */
+function boite(n: number, graineDepart = 7): MessageSms[] {
+  const liste: MessageSms[] = [];
+  let graine = graineDepart;
+  const alea = (k: number) => {
+    graine = (graine * 1103515245 + 12345) % 2147483648;
+    return graine % k;
+  };
+  for (let i = 0; i < n; i++) {
+    const operateur = ACTIFS[alea(ACTIFS.length)];
+    const op = {
+      operateur,
+      numero: `${alea(8)}${String(1000000 + alea(9000000))}`,
+      montant: 500 * (1 + alea(200)),
+      reference: referenceSimulee(operateur, i),
+      solde: alea(5_000_000),
+      nom: alea(2) ? 'Ouedraogo Awa' : undefined,
+    };
+    const genre = alea(10);
+    const m =
+      genre < 3
+        ? messageDepot(op)
+        : genre < 6
+          ? messageRecu(op)
+          : genre === 6
+            ? messageSolde(op)
+            : genre === 7
+              ? messageEchec(op)
+              : genre === 8
+                ? bruit({ operateur, genre: (['credit', 'otp', 'promo'] as const)[alea(3)] })
+                : { expediteur: '+22670112233', texte: 'Salut, tu passes au marché ce soir ? On se voit vers 19h.' };
+    liste.push({ ...m, date: 1_760_000_000_000 - i * 60_000 - graineDepart });
+  }
+  return liste;
+}
+
+/** Analyse d'une lecture des soldes (dernier solde par opérateur) et d'un passage automatique. */
+function analyse(liste: readonly MessageSms[]): number {
+  let vus = 0;
+  for (const op of ACTIFS) if (Sms.dernierSolde(liste, op.code, op.nom)) vus++;
+  for (const m of liste) {
+    const op = ACTIFS.find((o) => Sms.deLOperateur(m, o.code, o.nom));
+    if (!op) continue;
+    const texte = m.texte ?? '';
+    if (Sms.classer(texte)) vus++;
+    if (Sms.solde(texte) !== null) vus++;
+  }
+  return vus;
+}
+
+const PLANCHER = /solde/i;
+function plancher(liste: readonly MessageSms[]): number {
+  let vus = 0;
+  for (const m of liste) if (PLANCHER.test(m.texte ?? '')) vus++;
+  return vus;
+}
+
+function mediane(f: () => unknown, tours: number): number {
+  const temps: number[] = [];
+  for (let i = 0; i < tours; i++) {
+    const t0 = performance.now();
+    f();
+    temps.push(performance.now() - t0);
+  }
+  temps.sort((a, b) => a - b);
+  return temps[Math.floor(temps.length / 2)];
+}
+
+const rep = (s: string, n: number) => s.repeat(Math.ceil(n / s.length)).slice(0, n);
+const HOSTILES: Record<string, string> = {
+  chiffres: rep('1', 10000),
+  espaces: rep(' ', 10000),
+  'chiffres et espaces': rep('1 ', 10000),
+  'chiffres et insécables': rep('1\u00a0', 10000),
+  'chiffres et points': rep('1.', 10000),
+  'montant puis espaces': `montant${rep(' ', 10000)}x`,
+  'id puis espaces': `id${rep(' ', 10000)}x`,
+  'référence en points': `ref A${rep('.', 10000)}B`,
+  'nom puis espaces (1)': `1234567-ab${rep(' ', 10000)}x`,
+  'nom puis espaces (2)': `123456 AB${rep(' ', 10000)}x`,
+  'nom puis espaces (4)': `reussi pour Ab${rep(' ', 10000)}x`,
+  'chiffres sans devise': `${rep('1 ', 5000)}`,
+  'messages répétés': rep('Vous avez reçu 1 000 FCFA de KABORE ALI. Solde : 5 000 FCFA. ', 10000),
+};
+const FONCTIONS: Record<string, (t: string) => unknown> = {
+  classer: (t) => Sms.classer(t),
+  montantDe: (t) => Sms.montantDe(t),
+  solde: (t) => Sms.solde(t),
+  nom: (t) => Sms.nom(t),
+  numeroDans: (t) => Sms.numeroDans(t),
+  analyser: (t) => Ussd.analyser(t),
+  deLOperateur: (t) => Sms.deLOperateur({ expediteur: t, texte: t }, 'OM', 'Orange Money'),
+};
+
+export async function benchSms(): Promise<void> {
+  const liste = boite(3000);
+  for (let i = 0; i < 5; i++) {
+    analyse(liste);
+    plancher(liste);
+  }
+  const tAnalyse = mediane(() => analyse(liste), 21);
+  const tPlancher = mediane(() => plancher(liste), 21);
+  console.log('3000 messages, 6 opérateurs actifs (médiane de 21 tours)');
+  console.log(`  analyse (dernier solde ×6, opérateur + classer + solde par message) : ${tAnalyse.toFixed(2)} ms  (objectif < 20 ms)`);
+  // À froid : des textes jamais vus (la mémoire des textes simplifiés ne sert pas).
+  const fraiches = Array.from({ length: 9 }, (_, i) => boite(3000, 1000 + i));
+  let k = 0;
+  const tFroid = mediane(() => analyse(fraiches[k++]), fraiches.length);
+  console.log(`  même analyse à froid (messages jamais lus, médiane de 9)            : ${tFroid.toFixed(2)} ms`);
+  console.log(`  plancher (un motif compilé, une passe)                            : ${tPlancher.toFixed(3)} ms`);
+  console.log(`  rapport analyse / plancher : ${(tAnalyse / tPlancher).toFixed(1)}× (à froid ${(tFroid / tPlancher).toFixed(1)}×)  (objectif ≤ 10×)`);
+
+  console.log('Entrées hostiles de 10 000 caractères : pire médiane par fonction (objectif < 1 ms)');
+  for (const [nf, f] of Object.entries(FONCTIONS)) {
+    let pire = 0;
+    let quelle = '';
+    for (const [ne, t] of Object.entries(HOSTILES)) {
+      const ms = mediane(() => f(t), 9);
+      if (ms > pire) [pire, quelle] = [ms, ne];
+    }
+    console.log(`  ${nf.padEnd(13)} ${pire.toFixed(3)} ms  (${quelle})`);
+  }
+}
