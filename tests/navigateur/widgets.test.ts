@@ -14,6 +14,7 @@ let adresse: string;
 
 type Banc = {
   dialogue(fermableDehors: boolean): Promise<string>;
+  feuille(fermable: boolean): Promise<number | 'aucune'>;
   succes(ok: boolean): Promise<number>;
   plage(debut: string, fin: string, premier: string, dernier: string): Promise<string[] | 'annulé'>;
   pousser(n: number): Promise<string>;
@@ -32,6 +33,8 @@ beforeAll(async () => {
     root: racineBanc,
     logLevel: 'error',
     plugins: [react()],
+    // Le calendrier est chargé à la demande : ses paquets sont préparés d'avance pour éviter un rechargement.
+    optimizeDeps: { include: ['react-day-picker', 'react-day-picker/locale/fr', 'date-fns'] },
     server: { host: '127.0.0.1', port: 0 },
   });
   await serveur.listen();
@@ -117,6 +120,40 @@ describe('dialogue', () => {
   });
 });
 
+describe('feuille du bas', () => {
+  it('répond par un appui, s’écarte dehors ou d’un glissé vers le bas, sauf si elle n’est pas fermable', async () => {
+    let r = page.evaluate(() => banc.feuille(true));
+    await page.getByRole('button', { name: 'Deuxième' }).click();
+    await expect(r).resolves.toBe(2);
+
+    r = page.evaluate(() => banc.feuille(true));
+    await page.getByRole('dialog', { name: 'Imprimantes appairées' }).waitFor();
+    await page.mouse.click(dehors.x, dehors.y);
+    await expect(r).resolves.toBe('aucune');
+
+    r = page.evaluate(() => banc.feuille(true));
+    const poignee = page.locator('.ui-feuille-poignee');
+    await poignee.waitFor();
+    // La feuille monte encore : on attend qu'elle soit en place avant de viser sa poignée.
+    await poignee.evaluate((el) => Promise.all(el.closest('dialog')!.getAnimations({ subtree: true }).map((a) => a.finished)));
+    const b = await poignee.boundingBox();
+    if (!b) throw new Error('poignée invisible');
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width / 2, b.y + 200, { steps: 5 });
+    await page.mouse.up();
+    await expect(r).resolves.toBe('aucune');
+
+    page.evaluate(() => banc.feuille(false)).catch(() => undefined);
+    const feuille = page.getByRole('dialog', { name: 'Imprimantes appairées' });
+    await feuille.waitFor();
+    await page.mouse.click(dehors.x, dehors.y);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    await expect(feuille.isVisible()).resolves.toBe(true);
+  });
+});
+
 describe('succes', () => {
   it('se ferme seul après 1,5 s', async () => {
     const duree = page.evaluate(() => banc.succes(true));
@@ -144,6 +181,19 @@ describe('succes', () => {
     expect(await duree).toBeGreaterThanOrEqual(1490);
     await expect(page.evaluate(() => banc.profondeur())).resolves.toBe(1);
     await expect(page.getByRole('heading', { name: 'Écran 1' }).isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('barre de message', () => {
+  it.each([
+    [true, [0x0f, 0x8a, 0x42]],
+    [false, [0x30, 0x31, 0x3a]],
+  ])('ok = %s : fond %j', async (ok, fond) => {
+    await page.evaluate((ok) => banc.message('Synchronisé.', ok), ok);
+    const boite = await page.getByRole('status').boundingBox();
+    if (!boite) throw new Error('barre invisible');
+    await page.waitForTimeout(300);
+    expect(await pixel(page, boite.x + 6, boite.y + boite.height / 2)).toEqual(fond);
   });
 });
 

@@ -1,7 +1,7 @@
 // Page de banc : monte l'hôte et expose les widgets aux tests par window.banc.
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
-import { CarteDialogue, Ecran, HoteUi, TirerPourActualiser, afficherMessage, choisirPlage, naviguer, ouvrirDialogue, useEcran } from '../../../src/ecrans/ui/index.ts';
+import { CarteDialogue, Ecran, HoteUi, TirerPourActualiser, afficherMessage, choisirPlage, naviguer, ouvrirDialogue, ouvrirFeuille, useEcran } from '../../../src/ecrans/ui/index.ts';
 import { succes } from '../../../src/ecrans/commun.tsx';
 
 function EcranNumero({ n }: { n: number }) {
@@ -42,6 +42,16 @@ const banc = {
         </CarteDialogue>
       ),
       { fermableDehors },
+    ).then((r) => r ?? 'aucune');
+  },
+  feuille(fermable: boolean) {
+    return ouvrirFeuille<number>(
+      (fermer) => (
+        <CarteDialogue titre="Imprimantes appairées">
+          <button onClick={() => fermer(2)}>Deuxième</button>
+        </CarteDialogue>
+      ),
+      { fermable },
     ).then((r) => r ?? 'aucune');
   },
   async succes(ok: boolean) {
