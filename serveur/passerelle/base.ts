@@ -1,0 +1,120 @@
+// Accès à la base : PGlite embarqué (dossier ou mémoire) ou serveur PostgreSQL (DATABASE_URL).
+import { readFileSync, readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export type Ligne = Record<string, unknown>;
+
+export interface Executeur {
+  /** Une requête paramétrée ; les valeurs ne sont jamais collées dans le texte. */
+  requete(texte: string, params?: unknown[]): Promise<Ligne[]>;
+  /** Un script de plusieurs instructions, sans paramètres (migrations). */
+  script(texte: string): Promise<void>;
+}
+
+export interface Base extends Executeur {
+  /** Exécute f dans une transaction : validée si f aboutit, annulée si f lève. */
+  transaction<T>(f: (e: Executeur) => Promise<T>): Promise<T>;
+  fermer(): Promise<void>;
+}
+
+export function basePGlite(db: PGlite): Base {
+  return {
+    async requete(texte, params) {
+      return (await db.query<Ligne>(texte, params)).rows;
+    },
+    transaction(f) {
+      return db.transaction((tx) =>
+        f({
+          requete: async (t, p) => (await tx.query<Ligne>(t, p)).rows,
+          script: async (t) => {
+            await tx.exec(t);
+          },
+        }),
+      );
+    },
+    async script(texte) {
+      await db.exec(texte);
+    },
+    fermer: () => db.close(),
+  };
+}
+
+export async function ouvrirPGlite(dossier?: string, instantane?: Blob): Promise<Base> {
+  const db = instantane ? new PGlite({ loadDataDir: instantane }) : new PGlite(dossier);
+  await db.waitReady;
+  return basePGlite(db);
+}
+
+// Entiers 64 bits et numériques en nombres, comme PGlite : les montants tiennent largement.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+export function basePostgres(url: string): Base {
+  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  // Une connexion perdue ne doit pas faire tomber le processus.
+  pool.on('error', () => {});
+  return {
+    async requete(texte, params) {
+      return (await pool.query<Ligne>(texte, params)).rows;
+    },
+    async transaction(f) {
+      const c = await pool.connect();
+      try {
+        await c.query('begin');
+        const r = await f({
+          requete: async (t, p) => (await c.query<Ligne>(t, p)).rows,
+          script: async (t) => {
+            await c.query(t);
+          },
+        });
+        await c.query('commit');
+        return r;
+      } catch (e) {
+        await c.query('rollback').catch(() => {});
+        throw e;
+      } finally {
+        c.release();
+      }
+    },
+    async script(texte) {
+      await pool.query(texte);
+    },
+    fermer: () => pool.end(),
+  };
+}
+
+const dossierMigrations = fileURLToPath(new URL('../migrations/', import.meta.url));
+const sqlAuth = fileURLToPath(new URL('./auth.sql', import.meta.url));
+
+/** Schéma auth local (utilisateurs, sessions, auth.uid()). */
+export async function preparerAuth(base: Base): Promise<void> {
+  await base.script(readFileSync(sqlAuth, 'utf8'));
+}
+
+/** Applique une fois, dans l'ordre, les migrations pas encore passées ; rend leurs noms. */
+export async function migrer(base: Base, dossier = dossierMigrations): Promise<string[]> {
+  await base.script(`create schema if not exists gestion;
+    create table if not exists gestion.migrations (nom text primary key, appliquee_le timestamptz not null default now());`);
+  const faites = new Set((await base.requete('select nom from gestion.migrations')).map((l) => String(l.nom)));
+  const fichiers = readdirSync(dossier).filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f)).sort();
+  const appliquees: string[] = [];
+  for (const f of fichiers) {
+    if (faites.has(f)) continue;
+    const texte = readFileSync(dossier + f, 'utf8');
+    await base.transaction(async (e) => {
+      // Verrou consultatif : deux passerelles sur la même base ne migrent pas en même temps.
+      await e.requete('select pg_advisory_xact_lock(7031926)');
+      if ((await e.requete('select 1 from gestion.migrations where nom = $1', [f])).length) return;
+      await e.script(texte);
+      await e.requete('insert into gestion.migrations (nom) values ($1)', [f]);
+    });
+    appliquees.push(f);
+  }
+  return appliquees;
+}

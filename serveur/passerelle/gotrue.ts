@@ -1,0 +1,247 @@
+// Sous-ensemble de GoTrue : connexion par mot de passe, renouvellement, utilisateur courant, déconnexion.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import bcrypt from 'bcryptjs';
+import type { Base, Executeur, Ligne } from './base.ts';
+import { ErreurJeton, type Jetons } from './jetons.ts';
+
+export interface ReponseAuth {
+  statut: number;
+  corps?: unknown;
+  entetes?: Record<string, string>;
+}
+
+export interface RequeteAuth {
+  methode: string;
+  chemin: string;
+  parametres: URLSearchParams;
+  porteur?: string;
+  versionApi?: string;
+  corps: string;
+}
+
+// Fenêtre où un jeton de renouvellement déjà tourné reste accepté (deux renouvellements simultanés).
+const FENETRE_REEMPLOI_S = 10;
+// Empreinte factice pour que la durée d'un échec ne dise pas si le compte existe.
+const EMPREINTE_FACTICE = bcrypt.hashSync(randomBytes(16).toString('hex'), 10);
+
+function empreinte(jeton: string): string {
+  return createHash('sha256').update(jeton).digest('hex');
+}
+
+export class ServiceAuth {
+  constructor(
+    private readonly base: Base,
+    private readonly jetons: Jetons,
+    private readonly dureeJeton: number,
+  ) {}
+
+  async traiter(r: RequeteAuth): Promise<ReponseAuth> {
+    try {
+      if (r.chemin === 'token' && r.methode === 'POST') {
+        const type = r.parametres.get('grant_type');
+        if (type === 'password') return await this.motDePasse(r);
+        if (type === 'refresh_token') return await this.renouveler(r);
+        return this.erreur(r, 400, 'unsupported_grant_type', 'unsupported_grant_type');
+      }
+      if (r.chemin === 'user' && r.methode === 'GET') return await this.utilisateurCourant(r);
+      if (r.chemin === 'logout' && r.methode === 'POST') return await this.deconnexion(r);
+      if (r.chemin === 'health' && r.methode === 'GET') return { statut: 200, corps: { name: 'GoTrue', description: 'passerelle locale' } };
+      return this.erreur(r, 404, 'not_found', 'Not Found');
+    } catch (e) {
+      if (e instanceof ErreurAuth) return this.erreur(r, e.statut, e.code, e.message);
+      throw e;
+    }
+  }
+
+  /** Corps d'erreur : format daté quand le client annonce la version d'API, ancien format sinon. */
+  private erreur(r: RequeteAuth, statut: number, code: string, message: string): ReponseAuth {
+    const entetes = { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': code };
+    const datee = r.versionApi !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(r.versionApi) && r.versionApi >= '2024-01-01';
+    const corps = datee ? { code, error_code: code, message } : { code: statut, error_code: code, msg: message };
+    return { statut, corps, entetes };
+  }
+
+  private corpsJson(r: RequeteAuth): Record<string, unknown> {
+    try {
+      const v: unknown = JSON.parse(r.corps || '{}');
+      if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
+    } catch {
+      // corps illisible : traité comme vide
+    }
+    throw new ErreurAuth(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+
+  private async motDePasse(r: RequeteAuth): Promise<ReponseAuth> {
+    const corps = this.corpsJson(r);
+    const courriel = typeof corps.email === 'string' ? corps.email.trim().toLowerCase() : '';
+    const mot = typeof corps.password === 'string' ? corps.password : '';
+    if (!courriel) throw new ErreurAuth(400, 'validation_failed', 'missing email or phone');
+    const [u] = await this.base.requete('select * from auth.users where email = $1', [courriel]);
+    const bon = await bcrypt.compare(mot, u ? String(u.encrypted_password) : EMPREINTE_FACTICE);
+    if (!u || !bon || !mot) throw new ErreurAuth(400, 'invalid_credentials', 'Invalid login credentials');
+    if (!u.email_confirmed_at) throw new ErreurAuth(400, 'email_not_confirmed', 'Email not confirmed');
+    const session = await this.base.transaction(async (e) => {
+      const [s] = await e.requete('insert into auth.sessions (user_id) values ($1) returning id', [u.id]);
+      await e.requete('update auth.users set last_sign_in_at = now() where id = $1', [u.id]);
+      return String(s.id);
+    });
+    return this.emettre(u, session);
+  }
+
+  private async renouveler(r: RequeteAuth): Promise<ReponseAuth> {
+    const corps = this.corpsJson(r);
+    const jeton = typeof corps.refresh_token === 'string' ? corps.refresh_token : '';
+    if (!jeton) throw new ErreurAuth(400, 'validation_failed', 'refresh_token required');
+    const resultat = await this.base.transaction(async (e) => {
+      const [t] = await e.requete(
+        `select id, session_id, user_id, revoked, extract(epoch from now() - updated_at) as age
+         from auth.refresh_tokens where token_hash = $1 for update`,
+        [empreinte(jeton)],
+      );
+      if (!t) throw new ErreurAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (t.revoked) {
+        if (Number(t.age) > FENETRE_REEMPLOI_S) {
+          // Réemploi d'un jeton déjà tourné : on ferme la session, il a pu être volé.
+          await e.requete('delete from auth.sessions where id = $1', [t.session_id]);
+          return 'reemploi' as const;
+        }
+      } else {
+        await e.requete('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [t.id]);
+      }
+      return { session: String(t.session_id), utilisateur: String(t.user_id) };
+    });
+    if (resultat === 'reemploi') throw new ErreurAuth(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    const [u] = await this.base.requete('select * from auth.users where id = $1', [resultat.utilisateur]);
+    if (!u) throw new ErreurAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    return this.emettre(u, resultat.session);
+  }
+
+  /** Jeton d'accès + nouveau jeton de renouvellement (gardé haché) pour la session. */
+  private async emettre(u: Ligne, session: string, e: Executeur = this.base): Promise<ReponseAuth> {
+    const renouvellement = randomBytes(24).toString('base64url');
+    await e.requete('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
+      empreinte(renouvellement),
+      session,
+      u.id,
+    ]);
+    const maintenant = Math.floor(Date.now() / 1000);
+    const expire = maintenant + this.dureeJeton;
+    const utilisateur = vueUtilisateur(u);
+    const acces = await this.jetons.signer({
+      sub: String(u.id),
+      aud: 'authenticated',
+      iat: maintenant,
+      exp: expire,
+      iss: 'matovela/auth/v1',
+      email: String(u.email),
+      phone: '',
+      app_metadata: utilisateur.app_metadata,
+      user_metadata: utilisateur.user_metadata,
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: maintenant }],
+      session_id: session,
+      is_anonymous: false,
+    });
+    return {
+      statut: 200,
+      corps: {
+        access_token: acces,
+        token_type: 'bearer',
+        expires_in: this.dureeJeton,
+        expires_at: expire,
+        refresh_token: renouvellement,
+        user: utilisateur,
+      },
+    };
+  }
+
+  /** Revendications d'un jeton d'utilisateur dont la session existe encore. */
+  private async session(r: RequeteAuth): Promise<{ sub: string; session: string }> {
+    if (!r.porteur) throw new ErreurAuth(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    let rev;
+    try {
+      rev = await this.jetons.verifier(r.porteur);
+    } catch (e) {
+      if (e instanceof ErreurJeton) throw new ErreurAuth(401, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${e.message}`);
+      throw e;
+    }
+    if (typeof rev.sub !== 'string' || rev.role !== 'authenticated') throw new ErreurAuth(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    const sid = typeof rev.session_id === 'string' ? rev.session_id : '';
+    const [s] = /^[0-9a-f-]{36}$/.test(sid)
+      ? await this.base.requete('select id from auth.sessions where id = $1 and user_id = $2', [sid, rev.sub])
+      : [];
+    if (!s) throw new ErreurAuth(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    return { sub: rev.sub, session: sid };
+  }
+
+  private async utilisateurCourant(r: RequeteAuth): Promise<ReponseAuth> {
+    const { sub } = await this.session(r);
+    const [u] = await this.base.requete('select * from auth.users where id = $1', [sub]);
+    if (!u) throw new ErreurAuth(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return { statut: 200, corps: vueUtilisateur(u) };
+  }
+
+  private async deconnexion(r: RequeteAuth): Promise<ReponseAuth> {
+    const { sub, session } = await this.session(r);
+    const portee = r.parametres.get('scope') ?? 'global';
+    if (portee === 'local') await this.base.requete('delete from auth.sessions where id = $1', [session]);
+    else if (portee === 'others') await this.base.requete('delete from auth.sessions where user_id = $1 and id <> $2', [sub, session]);
+    else if (portee === 'global') await this.base.requete('delete from auth.sessions where user_id = $1', [sub]);
+    else throw new ErreurAuth(400, 'validation_failed', 'Unsupported logout scope');
+    return { statut: 204 };
+  }
+}
+
+class ErreurAuth extends Error {
+  constructor(
+    readonly statut: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function iso(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  return v instanceof Date ? v.toISOString() : new Date(String(v)).toISOString();
+}
+
+interface VueUtilisateur {
+  id: string;
+  app_metadata: unknown;
+  user_metadata: unknown;
+  [cle: string]: unknown;
+}
+
+function vueUtilisateur(u: Ligne): VueUtilisateur {
+  return {
+    id: String(u.id),
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: String(u.email),
+    email_confirmed_at: iso(u.email_confirmed_at),
+    phone: '',
+    confirmed_at: iso(u.email_confirmed_at),
+    last_sign_in_at: iso(u.last_sign_in_at),
+    app_metadata: u.raw_app_meta_data ?? { provider: 'email', providers: ['email'] },
+    user_metadata: u.raw_user_meta_data ?? {},
+    identities: [],
+    created_at: iso(u.created_at),
+    updated_at: iso(u.updated_at),
+    is_anonymous: false,
+  };
+}
+
+/** Crée l'utilisateur d'authentification (mot de passe haché) et rend son id. */
+export async function creerUtilisateur(e: Executeur, courriel: string, motDePasse: string, id: string = randomUUID()): Promise<string> {
+  if (motDePasse.length < 6) throw new Error('Le mot de passe doit compter au moins 6 caractères.');
+  const hache = await bcrypt.hash(motDePasse, 10);
+  const [l] = await e.requete('insert into auth.users (id, email, encrypted_password) values ($1, $2, $3) returning id', [
+    id,
+    courriel.trim().toLowerCase(),
+    hache,
+  ]);
+  return String(l.id);
+}

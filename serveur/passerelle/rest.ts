@@ -1,0 +1,446 @@
+// Sous-ensemble de PostgREST parlé par supabase-js : lecture filtrée, insertion et upsert,
+// mise à jour, suppression, appel de procédure. Valeurs toujours liées en paramètres,
+// identifiants toujours vérifiés contre le catalogue.
+import type { Base, Executeur, Ligne } from './base.ts';
+import { ident, type Catalogue, type Fonction, type Relation } from './catalogue.ts';
+
+export interface CorpsErreur {
+  code: string;
+  details: string | null;
+  hint: string | null;
+  message: string;
+}
+
+export class ErreurRest extends Error {
+  constructor(
+    readonly statut: number,
+    readonly corps: CorpsErreur,
+    readonly entetes: Record<string, string> = {},
+  ) {
+    super(corps.message);
+  }
+}
+
+function refus(statut: number, code: string, message: string, details: string | null = null, hint: string | null = null): ErreurRest {
+  return new ErreurRest(statut, { code, details, hint, message });
+}
+
+export interface Contexte {
+  role: 'anon' | 'authenticated';
+  revendications: Record<string, unknown>;
+}
+
+export interface RequeteRest {
+  methode: string;
+  /** chemin après /rest/v1/ */
+  chemin: string;
+  parametres: URLSearchParams;
+  entetes: Record<string, string | string[] | undefined>;
+  corps: string;
+}
+
+export interface ReponseRest {
+  statut: number;
+  corps?: string;
+  entetes?: Record<string, string>;
+}
+
+const OBJET = 'application/vnd.pgrst.object+json';
+const RESERVES = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+const NOM = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+const OPERATEURS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+
+function entete(r: RequeteRest, nom: string): string | undefined {
+  const v = r.entetes[nom];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** Prefer : jetons séparés par des virgules ; la première valeur d'une clé répétée l'emporte. */
+function preferences(r: RequeteRest): Map<string, string> {
+  const m = new Map<string, string>();
+  for (const brut of (entete(r, 'prefer') ?? '').split(',')) {
+    const [cle, valeur = ''] = brut.trim().split('=').map((s) => s.trim());
+    if (cle && !m.has(cle)) m.set(cle, valeur);
+  }
+  return m;
+}
+
+class Parametres {
+  readonly valeurs: unknown[] = [];
+  lier(v: unknown): string {
+    this.valeurs.push(v);
+    return '$' + this.valeurs.length;
+  }
+}
+
+function colonne(rel: Relation, nom: string): string {
+  if (!NOM.test(nom)) throw refus(400, 'PGRST100', `"failed to parse column name (${nom.slice(0, 60)})"`);
+  if (!rel.colonnes.has(nom)) throw refus(400, '42703', `column ${rel.nom}.${nom} does not exist`);
+  return nom;
+}
+
+function selection(rel: Relation, texte: string | null): string[] {
+  if (texte === null || texte.trim() === '' || texte.trim() === '*') return [...rel.colonnes.keys()];
+  const noms: string[] = [];
+  for (const brut of texte.split(',')) {
+    const nom = brut.trim();
+    if (nom === '*') noms.push(...rel.colonnes.keys());
+    else noms.push(colonne(rel, nom));
+  }
+  return [...new Set(noms)];
+}
+
+// Liste "in.(a,b,"c,d")" : éléments séparés par des virgules, guillemets pour les valeurs qui en contiennent.
+function listeIn(texte: string): string[] {
+  const m = /^\((.*)\)$/s.exec(texte);
+  if (!m) throw refus(400, 'PGRST100', '"failed to parse filter (in)"', 'in. attend une liste entre parenthèses');
+  const elements: string[] = [];
+  let i = 0;
+  const s = m[1];
+  if (s === '') return elements;
+  while (i <= s.length) {
+    if (s[i] === '"') {
+      let v = '';
+      i++;
+      while (i < s.length && s[i] !== '"') {
+        if (s[i] === '\\' && i + 1 < s.length) i++;
+        v += s[i++];
+      }
+      if (s[i] !== '"') throw refus(400, 'PGRST100', '"failed to parse filter (in)"');
+      i++;
+      elements.push(v);
+      if (i < s.length && s[i] !== ',') throw refus(400, 'PGRST100', '"failed to parse filter (in)"');
+      i++;
+    } else {
+      const fin = s.indexOf(',', i);
+      elements.push((fin < 0 ? s.slice(i) : s.slice(i, fin)).trim());
+      i = fin < 0 ? s.length + 1 : fin + 1;
+    }
+  }
+  return elements;
+}
+
+function filtres(rel: Relation, params: URLSearchParams, p: Parametres, alias: string): string[] {
+  const conditions: string[] = [];
+  for (const [cle, valeur] of params) {
+    if (RESERVES.has(cle)) continue;
+    if (cle === 'or' || cle === 'and' || cle.startsWith('not.')) {
+      throw refus(400, 'PGRST100', `"failed to parse logic tree (${cle})"`, 'Les filtres logiques ne sont pas pris en charge.');
+    }
+    const nom = colonne(rel, cle);
+    const type = rel.colonnes.get(nom) as string;
+    const m = /^(not\.)?([a-z]+)\.(.*)$/s.exec(valeur);
+    if (!m) throw refus(400, 'PGRST100', `"failed to parse filter (${valeur.slice(0, 60)})"`);
+    const [, non, op, v] = m;
+    const col = `${alias}.${ident(nom)}`;
+    let cond: string;
+    if (op in OPERATEURS) {
+      const sqlOp = OPERATEURS[op];
+      if (sqlOp === 'like' || sqlOp === 'ilike') cond = `${col}::text ${sqlOp} ${p.lier(v.replace(/\*/g, '%'))}`;
+      else cond = `${col} ${sqlOp} ${p.lier(v)}::${type}`;
+    } else if (op === 'is') {
+      const mots: Record<string, string> = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' };
+      if (!(v in mots)) throw refus(400, 'PGRST100', `"failed to parse filter (is.${v.slice(0, 20)})"`);
+      cond = `${col} is ${mots[v]}`;
+    } else if (op === 'in') {
+      const elements = listeIn(v);
+      cond = elements.length ? `${col} in (${elements.map((e) => `${p.lier(e)}::${type}`).join(', ')})` : 'false';
+    } else {
+      throw refus(400, 'PGRST100', `"failed to parse filter (${op.slice(0, 20)})"`);
+    }
+    conditions.push(non ? `not (${cond})` : cond);
+  }
+  return conditions;
+}
+
+function tri(rel: Relation, texte: string | null): string {
+  if (!texte) return '';
+  const parties = texte.split(',').map((brut) => {
+    const [nom, ...mods] = brut.trim().split('.');
+    let sens = '';
+    let nuls = '';
+    for (const mod of mods) {
+      if (mod === 'asc' || mod === 'desc') sens = ' ' + mod;
+      else if (mod === 'nullsfirst') nuls = ' nulls first';
+      else if (mod === 'nullslast') nuls = ' nulls last';
+      else throw refus(400, 'PGRST100', `"failed to parse order (${brut.slice(0, 60)})"`);
+    }
+    return `${ident(colonne(rel, nom))}${sens}${nuls}`;
+  });
+  return ' order by ' + parties.join(', ');
+}
+
+function entier(texte: string | null, nom: string): number | undefined {
+  if (texte === null) return undefined;
+  if (!/^\d{1,9}$/.test(texte)) throw refus(400, 'PGRST100', `"failed to parse ${nom} (${texte.slice(0, 20)})"`);
+  return Number(texte);
+}
+
+function lireJson(texte: string): unknown {
+  try {
+    return JSON.parse(texte);
+  } catch {
+    throw refus(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function estObjet(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function singulier(n: number): ErreurRest {
+  return refus(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+}
+
+/** Annule la transaction d'une écriture dont le résultat n'est pas l'unique ligne demandée. */
+class AnnulerSingulier extends Error {
+  constructor(readonly n: number) {
+    super('singulier');
+  }
+}
+
+export class ServiceRest {
+  constructor(
+    private readonly base: Base,
+    private readonly catalogue: Catalogue,
+  ) {}
+
+  async traiter(r: RequeteRest, ctx: Contexte): Promise<ReponseRest> {
+    const profil = r.methode === 'GET' || r.methode === 'HEAD' ? entete(r, 'accept-profile') : entete(r, 'content-profile');
+    if (profil !== undefined && profil !== 'public') {
+      throw refus(406, 'PGRST106', `Invalid schema: ${profil.slice(0, 60)}`, null, 'Only the following schemas are exposed: public');
+    }
+    const objet = (entete(r, 'accept') ?? '').includes(OBJET);
+    const segments = r.chemin.split('/');
+    if (segments.length === 2 && segments[0] === 'rpc') return this.rpc(r, ctx, decodeURIComponent(segments[1]), objet);
+    if (segments.length !== 1 || !segments[0]) throw refus(404, 'PGRST125', 'Invalid path specified in request URL');
+    const nom = decodeURIComponent(segments[0]);
+    const rel = this.catalogue.relations.get(nom);
+    if (!rel) {
+      throw refus(404, 'PGRST205', `Could not find the table 'public.${nom.slice(0, 60)}' in the schema cache`);
+    }
+    switch (r.methode) {
+      case 'GET':
+      case 'HEAD':
+        return this.lire(r, ctx, rel, objet);
+      case 'POST':
+        return this.inserer(r, ctx, rel, objet);
+      case 'PATCH':
+        return this.modifier(r, ctx, rel, objet, 'maj');
+      case 'DELETE':
+        return this.modifier(r, ctx, rel, objet, 'suppr');
+      default:
+        throw refus(405, 'PGRST117', `Unsupported HTTP method: ${r.methode}`);
+    }
+  }
+
+  /** Transaction de la requête : rôle et revendications posés localement, comme PostgREST. */
+  private dans<T>(r: RequeteRest, ctx: Contexte, lecture: boolean, f: (e: Executeur) => Promise<T>): Promise<T> {
+    return this.base.transaction(async (e) => {
+      if (lecture) await e.requete('set transaction read only');
+      await e.requete(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+          set_config('request.method', $3, true), set_config('request.path', $4, true),
+          set_config('timezone', 'UTC', true), set_config('search_path', 'public', true)`,
+        [ctx.role, JSON.stringify(ctx.revendications), r.methode, '/' + r.chemin],
+      );
+      return f(e);
+    });
+  }
+
+  private async lire(r: RequeteRest, ctx: Contexte, rel: Relation, objet: boolean): Promise<ReponseRest> {
+    const p = new Parametres();
+    const cols = selection(rel, r.parametres.get('select'));
+    const ou = filtres(rel, r.parametres, p, '_t');
+    const limite = entier(r.parametres.get('limit'), 'limit');
+    const decalage = entier(r.parametres.get('offset'), 'offset');
+    const sql =
+      `select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as j from (` +
+      `select ${cols.map((c) => '_t.' + ident(c)).join(', ')} from public.${ident(rel.nom)} as _t` +
+      (ou.length ? ' where ' + ou.join(' and ') : '') +
+      tri(rel, r.parametres.get('order')) +
+      (limite !== undefined ? ` limit ${limite}` : '') +
+      (decalage !== undefined ? ` offset ${decalage}` : '') +
+      `) _r`;
+    const [l] = await this.dans(r, ctx, true, (e) => e.requete(sql, p.valeurs));
+    const n = Number(l.n);
+    const j = String(l.j);
+    const plage = { 'Content-Range': n ? `${decalage ?? 0}-${(decalage ?? 0) + n - 1}/*` : '*/*' };
+    if (objet) {
+      if (n !== 1) throw singulier(n);
+      return { statut: 200, corps: JSON.stringify((JSON.parse(j) as unknown[])[0]), entetes: plage };
+    }
+    return { statut: 200, corps: j, entetes: plage };
+  }
+
+  private async inserer(r: RequeteRest, ctx: Contexte, rel: Relation, objet: boolean): Promise<ReponseRest> {
+    const corps = lireJson(r.corps);
+    const lignes = Array.isArray(corps) ? corps : [corps];
+    if (!lignes.every(estObjet)) throw refus(400, 'PGRST102', 'All object keys must match');
+    const pref = preferences(r);
+    const representation = pref.get('return') === 'representation';
+    const resolution = pref.get('resolution');
+    let cols: string[];
+    const colonnesParam = r.parametres.get('columns');
+    if (colonnesParam !== null) cols = colonnesParam.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'));
+    else cols = [...new Set(lignes.flatMap((l) => Object.keys(l)))];
+    for (const c of cols) {
+      if (!NOM.test(c) || !rel.colonnes.has(c)) {
+        throw refus(400, 'PGRST204', `Could not find the '${c.slice(0, 60)}' column of '${rel.nom}' in the schema cache`);
+      }
+    }
+    if (!cols.length) throw refus(400, 'PGRST102', 'Empty or invalid json', 'Aucune colonne à écrire.');
+    const retour = selection(rel, r.parametres.get('select'));
+    const liste = cols.map(ident).join(', ');
+    let conflit = '';
+    if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
+      const surParam = r.parametres.get('on_conflict');
+      const cible = surParam ? surParam.split(',').map((c) => colonne(rel, c.trim())) : rel.clePrimaire;
+      if (!cible.length) throw refus(400, 'PGRST100', `"table ${rel.nom} has no primary key for on_conflict"`);
+      conflit = ` on conflict (${cible.map(ident).join(', ')}) ` +
+        (resolution === 'ignore-duplicates' ? 'do nothing' : `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`);
+    }
+    const p = new Parametres();
+    const sql =
+      `with _m as (insert into public.${ident(rel.nom)} as _t (${liste}) ` +
+      `select ${liste} from json_populate_recordset(null::public.${ident(rel.nom)}, ${p.lier(JSON.stringify(lignes))}::json)` +
+      `${conflit} returning _t.*, (_t.xmax = 0) as "_pgrst_insere") ` +
+      `select (select count(*) from _m)::int as n, (select count(*) from _m where "_pgrst_insere")::int as i, ` +
+      `(select coalesce(json_agg(_r), '[]'::json) from (select ${retour.map(ident).join(', ')} from _m) _r)::text as j`;
+    const l = await this.ecrire(r, ctx, sql, p, objet);
+    const statut = resolution === 'merge-duplicates' && Number(l.i) === 0 && Number(l.n) > 0 ? 200 : 201;
+    return this.resultatEcriture(statut, l, representation, objet);
+  }
+
+  private async modifier(r: RequeteRest, ctx: Contexte, rel: Relation, objet: boolean, genre: 'maj' | 'suppr'): Promise<ReponseRest> {
+    const p = new Parametres();
+    const representation = preferences(r).get('return') === 'representation';
+    const retour = selection(rel, r.parametres.get('select'));
+    let sql: string;
+    if (genre === 'maj') {
+      const corps = lireJson(r.corps);
+      if (!estObjet(corps)) throw refus(400, 'PGRST102', 'Empty or invalid json', 'Une mise à jour attend un objet.');
+      const cols = Object.keys(corps);
+      for (const c of cols) {
+        if (!NOM.test(c) || !rel.colonnes.has(c)) {
+          throw refus(400, 'PGRST204', `Could not find the '${c.slice(0, 60)}' column of '${rel.nom}' in the schema cache`);
+        }
+      }
+      if (!cols.length) return { statut: representation ? 200 : 204, corps: representation ? '[]' : undefined };
+      const valeurs = p.lier(JSON.stringify(corps));
+      const ou = filtres(rel, r.parametres, p, '_t');
+      sql =
+        `update public.${ident(rel.nom)} as _t set ${cols.map((c) => `${ident(c)} = _v.${ident(c)}`).join(', ')} ` +
+        `from json_populate_record(null::public.${ident(rel.nom)}, ${valeurs}::json) as _v` +
+        (ou.length ? ' where ' + ou.join(' and ') : '');
+    } else {
+      const ou = filtres(rel, r.parametres, p, '_t');
+      sql = `delete from public.${ident(rel.nom)} as _t` + (ou.length ? ' where ' + ou.join(' and ') : '');
+    }
+    const complet =
+      `with _m as (${sql} returning _t.*) select (select count(*) from _m)::int as n, 0 as i, ` +
+      `(select coalesce(json_agg(_r), '[]'::json) from (select ${retour.map(ident).join(', ')} from _m) _r)::text as j`;
+    const l = await this.ecrire(r, ctx, complet, p, objet);
+    return this.resultatEcriture(representation ? 200 : 204, l, representation, objet);
+  }
+
+  private async ecrire(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, objet: boolean): Promise<Ligne> {
+    try {
+      return await this.dans(r, ctx, false, async (e) => {
+        const [l] = await e.requete(sql, p.valeurs);
+        if (objet && Number(l.n) !== 1) throw new AnnulerSingulier(Number(l.n));
+        return l;
+      });
+    } catch (e) {
+      if (e instanceof AnnulerSingulier) throw singulier(e.n);
+      throw e;
+    }
+  }
+
+  private resultatEcriture(statut: number, l: Ligne, representation: boolean, objet: boolean): ReponseRest {
+    if (!representation) return { statut };
+    const j = String(l.j);
+    return { statut, corps: objet ? JSON.stringify((JSON.parse(j) as unknown[])[0]) : j };
+  }
+
+  private async rpc(r: RequeteRest, ctx: Contexte, nom: string, objet: boolean): Promise<ReponseRest> {
+    let args: Record<string, unknown>;
+    if (r.methode === 'POST') {
+      const corps = r.corps.trim() === '' ? {} : lireJson(r.corps);
+      if (!estObjet(corps)) throw refus(400, 'PGRST102', 'Empty or invalid json', 'Les paramètres vont dans un objet JSON.');
+      args = corps;
+    } else if (r.methode === 'GET' || r.methode === 'HEAD') {
+      args = Object.fromEntries(r.parametres);
+    } else {
+      throw refus(405, 'PGRST101', 'Only GET and POST verbs are allowed for RPC');
+    }
+    const cles = Object.keys(args);
+    const f = this.trouver(nom, cles);
+    if (r.methode !== 'POST' && f.volatile) {
+      throw refus(405, '25006', 'cannot execute in a read-only transaction');
+    }
+    const p = new Parametres();
+    const donnes = f.params.filter((x) => cles.includes(x.nom));
+    const appel = `public.${ident(f.nom)}(${donnes.map((x) => `${ident(x.nom)} => _a.${ident(x.nom)}`).join(', ')})`;
+    const source = donnes.length
+      ? ` from json_to_record(${p.lier(JSON.stringify(args))}::json) as _a(${donnes.map((x) => `${ident(x.nom)} ${x.type}`).join(', ')})`
+      : '';
+    let sql: string;
+    if (f.retour === 'vide') sql = `select ${appel} as v${source}`;
+    else if (f.ensemble) sql = `select coalesce(json_agg(_r), '[]'::json)::text as j${source ? source + ', lateral' : ' from'} ${appel} as _r`;
+    else sql = `select to_json(${appel})::text as j${source}`;
+    const [l] = await this.dans(r, ctx, r.methode !== 'POST' || !f.volatile, (e) => e.requete(sql, p.valeurs));
+    if (f.retour === 'vide') return { statut: 204 };
+    const j = l?.j === null || l?.j === undefined ? 'null' : String(l.j);
+    if (objet && f.ensemble) {
+      const rangs = JSON.parse(j) as unknown[];
+      if (rangs.length !== 1) throw singulier(rangs.length);
+      return { statut: 200, corps: JSON.stringify(rangs[0]) };
+    }
+    return { statut: 200, corps: j };
+  }
+
+  private trouver(nom: string, cles: string[]): Fonction {
+    const candidates = NOM.test(nom) ? (this.catalogue.fonctions.get(nom) ?? []) : [];
+    for (const f of candidates) {
+      const noms = f.params.map((x) => x.nom);
+      const requis = noms.slice(0, noms.length - f.avecDefaut);
+      if (cles.every((c) => noms.includes(c)) && requis.every((c) => cles.includes(c))) return f;
+    }
+    const liste = [...cles].sort().join(', ');
+    throw refus(
+      404,
+      'PGRST202',
+      `Could not find the function public.${nom.slice(0, 60)}(${liste.slice(0, 200)}) in the schema cache`,
+      `Searched for the function public.${nom.slice(0, 60)} with parameters ${liste.slice(0, 200)}, but no matches were found in the schema cache.`,
+    );
+  }
+}
+
+/** Erreur PostgreSQL → statut et corps de PostgREST. */
+export function depuisPostgres(e: unknown, role: string): ErreurRest | undefined {
+  if (typeof e !== 'object' || e === null) return undefined;
+  const { code, message, detail, hint } = e as Record<string, unknown>;
+  if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) || typeof message !== 'string') return undefined;
+  const corps: CorpsErreur = {
+    code,
+    message,
+    details: typeof detail === 'string' && detail ? detail : null,
+    hint: typeof hint === 'string' && hint ? hint : null,
+  };
+  return new ErreurRest(statutPostgres(code, role), corps);
+}
+
+function statutPostgres(code: string, role: string): number {
+  if (code === '23505' || code === '23503') return 409;
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === 'P0001') return 400;
+  if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
+  if (code.startsWith('P0')) return 500;
+  if (code === '42P01' || code === '42883') return 404;
+  if (code === '25006') return 405;
+  if (/^(08|53)/.test(code) || code === '57P01') return 503;
+  if (/^(25|40|55|57|58|XX)/.test(code) || code === '42P17' || code === '21000') return 500;
+  return 400;
+}
