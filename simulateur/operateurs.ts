@@ -79,7 +79,7 @@ export function jouerSession(e: EntreeSession): IssueSession {
   };
   const derniere = (): IssueSession => ({ genre: 'reponse', reponse: ecrans[ecrans.length - 1], ecrans, operation: null });
 
-  const choix = demander(`${nom}\n1. Dépôt\n2. Retrait\n3. Mon solde`);
+  let choix = demander(`${nom}\n1. Dépôt\n2. Espace agent\n3. Mon solde`);
   if (choix === null) return derniere();
   if (choix === '3') {
     const pin = demander(`${nom}\nEntrez votre code PIN :`);
@@ -87,6 +87,11 @@ export function jouerSession(e: EntreeSession): IssueSession {
     if (pin !== e.pin) return fin('Code PIN incorrect. Opération annulée.');
     return fin(`${nom} : votre solde est de ${e.solde} FCFA.`);
   }
+  // Les menus réels passent souvent par un espace agent (*144*2*1…, *555# > 2 > 1 …).
+  if (choix === '2') {
+    choix = demander('Espace agent\n1. Dépôt\n2. Retrait');
+    if (choix === null) return derniere();
+  } else if (choix !== '1') return fin('Choix invalide.');
   if (choix !== '1' && choix !== '2') return fin('Choix invalide.');
   const sorte = choix === '1' ? 'depot' : 'retrait';
   const libelle = sorte === 'depot' ? 'Dépôt' : 'Retrait';
