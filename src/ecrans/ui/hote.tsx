@@ -80,6 +80,11 @@ function BarreMessage({ message, niveau }: { message: Message | null; niveau: nu
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // Vieille WebView sans popover : simple bandeau fixe, masqué quand il n'y a rien à dire.
+    if (typeof el.showPopover !== 'function') {
+      el.hidden = message === null;
+      return;
+    }
     // Remontrer le popover le remet au-dessus des dialogues ouverts entre-temps.
     if (el.matches(':popover-open')) el.hidePopover();
     if (message) el.showPopover();
