@@ -10,6 +10,7 @@ import { choisirPlateforme } from './platform/plateforme.ts';
 import { Sms } from './sms.ts';
 import { Ussd } from './ussd.ts';
 import { Imprimante } from './ticket.ts';
+import { MiseAJour, obtenirAvecFetch } from './maj.tsx';
 import { plateformeUi } from './ecrans/commun.tsx';
 import { Accueil } from './ecrans/accueil.tsx';
 import { Connexion } from './ecrans/connexion.tsx';
@@ -76,6 +77,7 @@ async function demarrer(): Promise<void> {
   Sms.canal = plateforme.canal;
   Sms.horloge = plateforme.horloge;
   Imprimante.brancher(plateforme.imprimante);
+  MiseAJour.brancher({ installateur: plateforme.installateur, obtenir: obtenirAvecFetch(plateforme.fetch), horloge: plateforme.horloge, hote: config.hoteMaj });
   plateformeUi.navigateur = plateforme.navigateur;
   plateformeUi.permissions = plateforme.permissions;
   plateformeUi.cycle = plateforme.cycle;

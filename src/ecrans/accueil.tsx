@@ -38,15 +38,15 @@ import {
   totauxDuJour,
   type Compte,
 } from './accueil-regles.ts';
+import { MiseAJour } from '../maj.tsx';
 import { EcranOperation } from './operation.tsx';
 import { EcranRapport } from './rapport.tsx';
 import './accueil.css';
 
-// PROVISOIRE : à remplacer par les vrais modules des réglages et de la mise à jour dès leur arrivée.
+// PROVISOIRE : à remplacer par le vrai écran des réglages dès son arrivée.
 function Reglages() {
   return <Ecran titre="Réglages" />;
 }
-const MiseAJour = { verifier: async (_ecran: EcranAppelant): Promise<void> => undefined };
 
 /** L'écran qui lance une impression ou un dialogue : `monte` reste vrai tant qu'il est affiché. */
 export interface EcranAppelant {
