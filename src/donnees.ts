@@ -13,6 +13,7 @@ import type { Coffre } from './platform/coffre.ts';
 import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts';
 import type { Horloge } from './platform/horloge.ts';
 import type { Preferences } from './platform/preferences.ts';
+import { Sms } from './sms.ts';
 
 /** Ligne du backend : nom de colonne → valeur JSON, gardée entière. */
 export type Ligne = Record<string, unknown>;
@@ -122,6 +123,11 @@ export const PREFIXE_REFUS = 'Une opération a été refusée par le serveur : '
 export const ERREUR_SANS_PROFIL = "Ce compte n'est relié à aucun point de vente, ou il est bloqué.";
 const PERIODE_SYNCHRO_MS = 120_000;
 const MAX_SMS_UTILISES = 300;
+// Lecture des soldes : tout depuis l'an 2000, au plus 3000 messages.
+const LIMITE_SOLDES_SMS = 3000;
+// Enregistrement automatique : on relit dix minutes avant la marque, au plus 200 messages.
+const RECUL_AUTO_MS = 600_000;
+const LIMITE_AUTO = 200;
 // Au-delà, une session est rangée et le client s'acharne à la rafraîchir sans réseau.
 const DELAI_SESSION_MS = 1500;
 
@@ -830,6 +836,101 @@ export class Donnees {
       this.smsUtilises = new Set([...this.smsUtilises].slice(-MAX_SMS_UTILISES));
     }
     await this.preferences.ecrireTexte('smsUtilises', JSON.stringify([...this.smsUtilises]));
+  }
+
+  // ——— Messages des opérateurs ———
+
+  /**
+   * Relit les soldes annoncés par SMS : pour chaque opérateur actif, le plus récent l'emporte.
+   * Un solde nouveau est signalé au backend (en ligne, avec un point de vente) sans l'attendre.
+   */
+  async lireSoldesSms(): Promise<void> {
+    const liste = await Sms.lireTout(new Date(2000, 0, 1), LIMITE_SOLDES_SMS);
+    if (liste.length === 0) return;
+    for (const op of this.actifs) {
+      const lu = Sms.dernierSolde(liste, op.code, op.nom);
+      if (lu === null) continue;
+      // Test et mise à jour sans attente entre eux : des lectures croisées ne signalent qu'une fois.
+      const tenu = this.soldesSms.get(op.id);
+      if (tenu && tenu.date.getTime() >= lu.date.getTime()) continue;
+      this.soldesSms.set(op.id, lu);
+      const pv = texteOuNull(this.pointVente?.id);
+      if (pv != null && this.enLigne) this._signalerSolde(pv, op.id, lu);
+    }
+    this.notifyListeners();
+  }
+
+  // Signalement sans suite : ni sa réponse ni son échec ne comptent, et il n'est pas repris.
+  private _signalerSolde(pointVente: string, operateur: string, lu: SoldeSms): void {
+    try {
+      void Promise.resolve(
+        this.sb.rpc('signaler_solde', {
+          p_point_vente: pointVente,
+          p_operateur: operateur,
+          p_solde: lu.solde,
+          p_le: lu.date.toISOString(),
+        }),
+      ).catch(() => undefined);
+    } catch {
+      // Client incapable de partir : même sort qu'un échec.
+    }
+  }
+
+  /**
+   * Enregistre les dépôts et retraits faits hors de l'application, lus dans les messages des
+   * opérateurs actifs. Rend les lignes enregistrées, chacune avec `operateur` (nom de l'opérateur).
+   */
+  async enregistrerAuto(): Promise<(LigneOperation & { operateur: string })[]> {
+    if (!this.autoActif || this.operationEnCours || this.autoEnCours || !this.pointVente || !this.profil) return [];
+    this.autoEnCours = true;
+    try {
+      const liste = await Sms.lireTout(new Date(this.autoVu.getTime() - RECUL_AUTO_MS), LIMITE_AUTO);
+      liste.reverse();
+      const actifs = this.actifs;
+      let marque = this.autoVu.getTime();
+      const faites: (LigneOperation & { operateur: string })[] = [];
+      for (const m of liste) {
+        const moment = new Date(m.date ?? Number.NaN);
+        // Tout message lu fait avancer la marque, qu'il serve ou non.
+        if (moment.getTime() > marque) marque = moment.getTime();
+        const cle = Sms.cle(m);
+        if (this.smsUtilises.has(cle)) continue;
+        const op = actifs.find((o) => Sms.deLOperateur(m, o.code, o.nom));
+        if (!op) continue;
+        const texte = m.texte ?? '';
+        const c = Sms.classer(texte);
+        // Non classé : pas marqué, il sera relu tant qu'il reste dans les dix minutes.
+        if (c === null) continue;
+        await this.marquerSms(cle);
+        if (this._dejaEnregistree(op.id, c.type, c.montant, c.numero, moment)) continue;
+        const numero = c.numero ?? '';
+        if (c.numero !== null && c.nom !== null) await this.retenirClient(c.numero, c.nom);
+        const piece = this.pieces.get(numero);
+        const ligne = await this.enregistrer({
+          confirmeSms: true,
+          mode: 'sms',
+          montant: c.montant,
+          nomClient: c.nom ?? this.clients.get(numero) ?? null,
+          numeroClient: numero,
+          numeroPiece: piece?.numero ?? null,
+          operateurId: op.id,
+          reference: c.reference,
+          sms: texte,
+          soldeOperateur: c.solde,
+          statut: 'reussi',
+          type: c.type,
+          typePiece: piece?.type ?? null,
+        });
+        faites.push({ ...ligne, operateur: op.nom });
+      }
+      // Rangée d'abord : une écriture en échec laisse la marque où elle était.
+      await this.preferences.ecrireEntier('autoVu', marque);
+      this.autoVu = new Date(marque);
+      if (faites.length > 0) await this.lireSoldesSms();
+      return faites;
+    } finally {
+      this.autoEnCours = false;
+    }
   }
 
   // ——— Rapport ———
