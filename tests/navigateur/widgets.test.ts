@@ -21,6 +21,7 @@ type Banc = {
   retirerJusquAuPremier(): void;
   profondeur(): number;
   message(texte: string, ok: boolean): void;
+  montant(n: number): void;
   bloquerActualiser(): void;
   libererActualiser(): void;
 };
@@ -270,5 +271,42 @@ describe('tirer pour actualiser', () => {
     await page.mouse.up();
     await page.waitForTimeout(100);
     await expect(page.getByText('Actualisations : 1').isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('vues animées', () => {
+  it('Compteur : montre le nombre tout de suite, puis défile en francs entiers jusqu’au nouveau', async () => {
+    const compteur = page.getByTestId('compteur');
+    await expect(compteur.textContent()).resolves.toBe('1 000 F');
+    await page.evaluate(() => banc.montant(2500));
+    const vus = new Set<string>();
+    await expect
+      .poll(async () => {
+        const t = (await compteur.textContent()) ?? '';
+        vus.add(t);
+        return t;
+      }, { intervals: [30] })
+      .toBe('2 500 F');
+    const intermediaires = [...vus].filter((t) => t !== '1 000 F' && t !== '2 500 F');
+    expect(intermediaires.length).toBeGreaterThan(0);
+    for (const t of intermediaires) {
+      expect(t).toMatch(/^\d \d{3} F$/);
+      const n = Number(t.replace(/\D/g, ''));
+      expect(n).toBeGreaterThan(1000);
+      expect(n).toBeLessThan(2500);
+    }
+  });
+
+  it('Pression : 95 % tant que le doigt est posé, 100 % au lâcher, une action par appui', async () => {
+    const cible = page.getByRole('button', { name: /Appuis/ });
+    const echelle = () => cible.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    const b = await cible.boundingBox();
+    if (!b) throw new Error('cible invisible');
+    await page.mouse.move(b.x + 10, b.y + 10);
+    await page.mouse.down();
+    await expect.poll(echelle).toBeCloseTo(0.95);
+    await page.mouse.up();
+    await expect.poll(echelle).toBeCloseTo(1);
+    await expect(cible.textContent()).resolves.toBe('Appuis : 1');
   });
 });

@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import { CarteDialogue, Ecran, HoteUi, TirerPourActualiser, afficherMessage, choisirPlage, naviguer, ouvrirDialogue, ouvrirFeuille, useEcran } from '../../../src/ecrans/ui/index.ts';
-import { succes } from '../../../src/ecrans/commun.tsx';
+import { Compteur, Pression, succes } from '../../../src/ecrans/commun.tsx';
 
 function EcranNumero({ n }: { n: number }) {
   const ecran = useEcran();
@@ -10,8 +10,13 @@ function EcranNumero({ n }: { n: number }) {
   return <Ecran titre={`Écran ${n}`}>Contenu {n}</Ecran>;
 }
 
+let poserMontant: (n: number) => void = () => undefined;
+
 function Racine() {
   const [actualisations, setActualisations] = useState(0);
+  const [montant, setMontant] = useState(1000);
+  const [appuis, setAppuis] = useState(0);
+  poserMontant = setMontant;
   return (
     <TirerPourActualiser
       surActualiser={async () => {
@@ -21,6 +26,12 @@ function Racine() {
     >
       <Ecran titre="Racine">
         <p>Actualisations : {actualisations}</p>
+        <p data-testid="compteur">
+          <Compteur valeur={montant} />
+        </p>
+        <Pression surAppui={() => setAppuis((n) => n + 1)}>
+          <div style={{ padding: 20 }}>Appuis : {appuis}</div>
+        </Pression>
       </Ecran>
     </TirerPourActualiser>
   );
@@ -70,6 +81,7 @@ const banc = {
   },
   retirerJusquAuPremier: () => naviguer.retirerJusquAuPremier(),
   profondeur: () => naviguer.profondeur(),
+  montant: (n: number) => poserMontant(n),
   message: (texte: string, ok: boolean) => afficherMessage(texte, { ok }),
 };
 
