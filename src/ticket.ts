@@ -1,7 +1,7 @@
 // Tickets ESC/POS pour l'imprimante thermique du point de vente, et leur envoi.
 // La composition est pure : mêmes entrées, mêmes octets, aucune exception.
 
-import type { ComposantImprimante } from './platform/imprimante';
+import type { AppareilAppaire, ComposantImprimante } from './platform/imprimante';
 
 const ESC = 27;
 const GS = 29;
@@ -236,6 +236,11 @@ export class Imprimante {
 
   static brancher(composant: ComposantImprimante): void {
     Imprimante.composant = composant;
+  }
+
+  /** Appareils appairés au téléphone, dans l'ordre du composant ; vide sans composant. */
+  static async appareils(): Promise<AppareilAppaire[]> {
+    return (await Imprimante.composant?.appareils()) ?? [];
   }
 
   /**
