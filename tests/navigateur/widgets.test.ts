@@ -285,7 +285,7 @@ describe('vues animées', () => {
         const t = (await compteur.textContent()) ?? '';
         vus.add(t);
         return t;
-      }, { intervals: [30] })
+      }, { interval: 30 })
       .toBe('2 500 F');
     const intermediaires = [...vus].filter((t) => t !== '1 000 F' && t !== '2 500 F');
     expect(intermediaires.length).toBeGreaterThan(0);
