@@ -5,9 +5,9 @@ import { PGlite } from '@electric-sql/pglite';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { basePGlite, ouvrirPGlite } from '../../serveur/passerelle/base.ts';
-import { courrielDe } from '../../serveur/passerelle/comptes.ts';
+import { courrielDe, creerCompte } from '../../serveur/passerelle/comptes.ts';
 import { demarrerPasserelle, demarrerSurBase, preparerBase, type OptionsPasserelle, type Passerelle } from '../../serveur/passerelle/index.ts';
-import { motDePasseDemo } from '../../serveur/graine.ts';
+import { COMPTES_DEMO, OPERATEURS_DEMO, POINTS_VENTE_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
 
 let instantane: Promise<Blob> | undefined;
 
@@ -91,3 +91,70 @@ export async function connecter(p: Passerelle, telephone: string, motDePasse = m
   if (error) throw new Error(`Connexion impossible pour ${telephone} : ${error.message}`);
   return c;
 }
+
+/** Le reste du monde des essais d'accès : une autre entreprise, d'autres rôles, un profil inactif. */
+export const MONDE = {
+  entrepriseB: '1a000000-0000-4000-8000-000000000001',
+  pvB: '1b000000-0000-4000-8000-000000000001',
+  operateurB: '1c000000-0000-4000-8000-000000000001',
+  agentB: { id: '1d000000-0000-4000-8000-000000000001', telephone: '71000001' },
+  agentPissy: { id: '1d000000-0000-4000-8000-000000000002', telephone: '71000002' },
+  gerant: { id: '1d000000-0000-4000-8000-000000000003', telephone: '71000003' },
+  inactif: { id: '1d000000-0000-4000-8000-000000000004', telephone: '71000004' },
+} as const;
+
+export async function peuplerMonde(p: Passerelle): Promise<void> {
+  const e = { requete: p.sql, script: async (t: string) => void (await p.sql(t)) };
+  await p.sql(`insert into entreprises (id, nom) values ($1, 'Autre SARL')`, [MONDE.entrepriseB]);
+  await p.sql(`insert into points_vente (id, entreprise_id, nom) values ($1, $2, 'Koudougou')`, [MONDE.pvB, MONDE.entrepriseB]);
+  await p.sql(`insert into operateurs (id, entreprise_id, code, nom, couleur) values ($1, $2, 'ORANGE', 'Orange Money', '#FF7900')`, [
+    MONDE.operateurB,
+    MONDE.entrepriseB,
+  ]);
+  await p.sql(`insert into soldes (entreprise_id, point_vente_id, operateur_id, solde) values ($1, $2, $3, 1000)`, [
+    MONDE.entrepriseB,
+    MONDE.pvB,
+    MONDE.operateurB,
+  ]);
+  const mdp = motDePasseDemo();
+  await creerCompte(e, { ...MONDE.agentB, nom: 'Agent B', role: 'agent', pointVenteId: MONDE.pvB, motDePasse: mdp });
+  await creerCompte(e, { ...MONDE.agentPissy, nom: 'Agent Pissy', role: 'agent', pointVenteId: POINTS_VENTE_DEMO.pissy.id, motDePasse: mdp });
+  await creerCompte(e, { ...MONDE.gerant, nom: 'Gérant', role: 'gerant', pointVenteId: POINTS_VENTE_DEMO.centre.id, motDePasse: mdp });
+  await creerCompte(e, { ...MONDE.inactif, nom: 'Ancien', role: 'patron', pointVenteId: POINTS_VENTE_DEMO.centre.id, motDePasse: mdp });
+  await p.sql('update profils set actif = false where id = $1', [MONDE.inactif.id]);
+}
+
+/** Ligne d'opération telle que l'appli la met dans sa file. */
+export function ligneOperation(agentId: string, autres: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id_local: crypto.randomUUID(),
+    point_vente_id: POINTS_VENTE_DEMO.centre.id,
+    agent_id: agentId,
+    operateur_id: OPERATEURS_DEMO.orange.id,
+    type: 'depot',
+    montant: 5000,
+    numero_client: '70123456',
+    nom_client: null,
+    reference: null,
+    statut: 'reussi',
+    mode: 'ussd',
+    reponse_ussd: null,
+    ticket: false,
+    confirme_sms: false,
+    type_piece: null,
+    numero_piece: null,
+    sms: null,
+    solde_operateur: null,
+    fait_le: new Date().toISOString(),
+    ...autres,
+  };
+}
+
+/** Soldes d'un point de vente lus en superutilisateur : caisse sous la clé « caisse ». */
+export async function soldesDe(p: Passerelle, pv: string = POINTS_VENTE_DEMO.centre.id): Promise<Record<string, number>> {
+  const lignes = await p.sql('select operateur_id, solde from soldes where point_vente_id = $1', [pv]);
+  return Object.fromEntries(lignes.map((l) => [l.operateur_id === null ? 'caisse' : String(l.operateur_id), Number(l.solde)]));
+}
+
+export const AGENT = COMPTES_DEMO.agent;
+export const PATRON = COMPTES_DEMO.patron;
