@@ -19,6 +19,8 @@ function hoteMaj(): Plugin {
 export default defineConfig({
   plugins: [react(), hoteMaj()],
   server: { host: '127.0.0.1', strictPort: true },
+  // Pré-optimisés d'avance : le calendrier se charge à la demande et ne doit pas faire recharger le serveur.
+  optimizeDeps: { include: ['react-day-picker', 'react-day-picker/locale/fr', 'date-fns'] },
   build: {
     rollupOptions: {
       input: {
