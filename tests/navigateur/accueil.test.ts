@@ -1,0 +1,145 @@
+// Parcours de l'accueil sur le téléphone simulé, contre la passerelle : ce que voient l'agent et
+// le patron, la connexion et la file, les chiffres du jour, les soldes SMS, l'annulation.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TelephoneOuvert } from './outils';
+import { accueilDe, ajouterOperations, barre, carte, lignes, OPERATEURS_DEMO, passerelle, POINTS_VENTE_DEMO, tirer } from './accueil-modele';
+
+let t: TelephoneOuvert | null = null;
+afterEach(async () => {
+  await t?.fermer();
+  t = null;
+});
+
+describe('accueil', () => {
+  it("l'agent n'a ni choix du point de vente ni actions de caisse, mais garde la roue dentée", async () => {
+    t = await accueilDe('agent');
+    const app = t.app;
+    await expect.poll(() => app.locator('.accueil-qui').innerText()).toBe('Ouaga Centre · Issa Kaboré');
+    expect(await app.getByRole('button', { name: 'Réglages' }).isVisible()).toBe(true);
+    expect(await app.getByLabel('Point de vente').count()).toBe(0);
+    for (const nom of ['Approvisionnement', 'Rééquilibrer', 'Rapport']) expect(await app.getByRole('button', { name: nom }).count()).toBe(0);
+    // Cartes : les opérateurs actifs dans l'ordre, puis la caisse ; sans SMS de solde.
+    expect(await app.locator('.accueil-solde-nom').allInnerTexts()).toEqual(['Orange Money', 'Moov Money', 'Wave', 'Espèces']);
+    expect(await carte(app, 'Orange Money').innerText()).toContain('Aucun SMS de solde trouvé');
+    expect(await carte(app, 'Espèces').innerText()).not.toContain('Aucun SMS');
+    expect(await app.getByRole('heading', { name: "Aujourd'hui (0)" }).isVisible()).toBe(true);
+    expect(await app.getByText("Aucune opération aujourd'hui.").isVisible()).toBe(true);
+    await t.capture('accueil-agent');
+  });
+
+  it('le patron choisit le point de vente quand il en a deux, plus quand il en reste un', async () => {
+    t = await accueilDe('patron');
+    const app = t.app;
+    const choix = app.getByLabel('Point de vente');
+    await choix.waitFor();
+    for (const nom of ['Approvisionnement', 'Rééquilibrer', 'Rapport']) expect(await app.getByRole('button', { name: nom }).isVisible()).toBe(true);
+    await choix.selectOption({ label: 'Ouaga Pissy' });
+    await expect.poll(() => app.locator('.accueil-qui').innerText()).toBe('Ouaga Pissy · Awa Ouédraogo');
+    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('300 000 F');
+    await passerelle(t).sql('update public.points_vente set actif = false where id = $1', [POINTS_VENTE_DEMO.pissy.id]);
+    await tirer(t);
+    await expect.poll(() => choix.count()).toBe(0);
+    // Le point choisi a disparu : l'accueil retombe sur celui du profil.
+    await expect.poll(() => app.locator('.accueil-qui').innerText()).toBe('Ouaga Centre · Awa Ouédraogo');
+  });
+
+  it('les chiffres ignorent annulées et échecs, le titre les compte ; la 13e ligne entre sans effet', async () => {
+    t = await accueilDe('agent', {
+      marquerAnimations: true,
+      avant: async (p) => {
+        await ajouterOperations(p, [
+          ...Array.from({ length: 11 }, (_, i) => ({ montant: 1000 * (i + 1) })), // 66 000 F de dépôts
+          { type: 'retrait' as const, montant: 20000 },
+          { montant: 90000, statut: 'annule' as const },
+          { type: 'retrait' as const, montant: 40000, statut: 'echec' as const },
+          { montant: 500, operateur: OPERATEURS_DEMO.wave.id },
+        ]);
+      },
+    });
+    const app = t.app;
+    await app.getByRole('heading', { name: "Aujourd'hui (15)" }).waitFor();
+    const chiffres = app.locator('.accueil-chiffre');
+    await expect.poll(() => chiffres.allInnerTexts()).toEqual(['Dépôts\n66 500 F', 'Retraits\n20 000 F', expect.stringMatching(/^Commission\n/)]);
+    // Barème de démonstration : 25 F par dépôt ≤ 5000 (×5), 5 ‰ au-delà (255 F), retrait 100 F, Wave 0.
+    expect(await chiffres.nth(2).innerText()).toBe('Commission\n480 F');
+    const annulee = lignes(app).filter({ hasText: '90 000 F' });
+    expect(await annulee.innerText()).toContain('annulé');
+    expect(await annulee.locator('.accueil-barre').count()).toBe(1);
+    expect(await annulee.evaluate((e) => e.tagName)).toBe('DIV');
+    const echec = lignes(app).filter({ hasText: '40 000 F' });
+    expect(await echec.innerText()).toContain('échec');
+    expect(await echec.evaluate((e) => e.tagName)).toBe('DIV');
+    // Les douze premières lignes entrent avec l'effet, pas les suivantes.
+    const animees = await lignes(app).evaluateAll((ls) => ls.map((l) => l.parentElement?.dataset.anime === '1'));
+    expect(animees).toEqual([...Array<boolean>(12).fill(true), false, false, false]);
+    await t.capture('accueil-chiffres');
+  });
+
+  it("un SMS de solde remplace le solde calculé de sa carte après l'actualisation, et déclenche l'alerte", async () => {
+    t = await accueilDe('agent');
+    const app = t.app;
+    const orange = carte(app, 'Orange Money');
+    await expect.poll(() => orange.innerText()).toContain('300 000 F');
+    // SIM 1 : Orange, 40 000 F annoncés, sous le seuil de 50 000 F du point de vente.
+    const sims = await t.telephone.listeSims();
+    await t.telephone.sims(sims.map((s) => (s.id === 1 ? { ...s, solde: 40000 } : s)));
+    await t.telephone.recevoirSmsOperateur('solde', 1);
+    await tirer(t);
+    await expect.poll(() => orange.innerText(), { timeout: 15000 }).toMatch(/40 000 F\nSolde bas\nSMS du \d\d\/\d\d \d\d:\d\d/);
+    // Les autres cartes gardent leur solde calculé.
+    expect(await carte(app, 'Moov Money').innerText()).toContain('Aucun SMS de solde trouvé');
+    await t.capture('accueil-solde-sms');
+  });
+
+  it("annule une opération après confirmation ; un refus du serveur s'affiche sans rien changer", async () => {
+    let ids: string[] = [];
+    t = await accueilDe('agent', {
+      avant: async (p) => {
+        ids = await ajouterOperations(p, [{ montant: 7000 }, { montant: 3000, type: 'retrait' }]);
+      },
+    });
+    const app = t.app;
+    const depot = lignes(app).filter({ hasText: '7 000 F' });
+    await depot.click();
+    await app.getByRole('menuitem', { name: /Annuler l'opération/ }).click();
+    await app.getByRole('heading', { name: 'Annuler cette opération ?' }).waitFor();
+    await app.getByRole('button', { name: 'Oui' }).click();
+    await expect.poll(() => depot.innerText()).toContain('annulé');
+    expect(await depot.locator('.accueil-barre').count()).toBe(1);
+    const [ligne] = await passerelle(t).sql('select statut from public.operations where id_local = $1', [ids[0]]);
+    expect(ligne.statut).toBe('annule');
+    await expect.poll(() => app.locator('.accueil-chiffre').first().innerText()).toBe('Dépôts\n0 F');
+
+    // Annulée ailleurs entre-temps : le serveur refuse, la ligne reste telle quelle à l'écran.
+    await passerelle(t).sql(`update public.operations set statut = 'annule' where id_local = $1`, [ids[1]]);
+    const retrait = lignes(app).filter({ hasText: '3 000 F' });
+    await retrait.click();
+    await app.getByRole('menuitem', { name: /Annuler l'opération/ }).click();
+    await app.getByRole('button', { name: 'Non' }).click();
+    expect(await retrait.innerText()).not.toContain('annulé');
+    await retrait.click();
+    await app.getByRole('menuitem', { name: /Annuler l'opération/ }).click();
+    await app.getByRole('button', { name: 'Oui' }).click();
+    await barre(app, 'Annulation impossible : ').waitFor();
+    expect(await barre(app, 'Annulation impossible : ').innerText()).toContain('déjà annulée');
+  });
+
+  it('hors ligne avec des envois en attente : « Hors ligne », puis la file se vide au retour du réseau', async () => {
+    t = await accueilDe('patron');
+    const app = t.app;
+    await t.telephone.reseau(false);
+    await app.locator('.accueil-pastille', { hasText: 'Hors ligne' }).waitFor();
+    await app.getByRole('button', { name: 'Approvisionnement' }).click();
+    await app.getByLabel('Montant (F)').fill('50 000');
+    await app.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(() => app.locator('.commun-succes-texte').innerText()).toBe('Approvisionnement\n50 000 F');
+    // La caisse bouge tout de suite ; la pastille dit « Hors ligne », pas le nombre d'envois.
+    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('550 000 F');
+    expect(await app.locator('.accueil-pastille').innerText()).toBe('Hors ligne');
+    expect(await t.page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('tovela.preferences.attente') ?? '"[]"')).length)).toBe(1);
+    await t.telephone.reseau(true);
+    await expect.poll(() => app.locator('.accueil-pastille').count(), { timeout: 15000 }).toBe(0);
+    const [m] = await passerelle(t).sql('select montant, genre from public.mouvements');
+    expect([Number(m.montant), m.genre]).toEqual([50000, 'approvisionnement']);
+  });
+});
