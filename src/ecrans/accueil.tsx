@@ -10,7 +10,6 @@ import {
   CarteDialogue,
   Champ,
   demanderConfirmation,
-  Ecran,
   ListeDeroulante,
   naviguer,
   ouvrirFeuille,
@@ -41,12 +40,9 @@ import {
 import { MiseAJour } from '../maj.tsx';
 import { EcranOperation } from './operation.tsx';
 import { EcranRapport } from './rapport.tsx';
+import { Reglages } from './reglages.tsx';
 import './accueil.css';
 
-// PROVISOIRE : à remplacer par le vrai écran des réglages dès son arrivée.
-function Reglages() {
-  return <Ecran titre="Réglages" />;
-}
 
 /** L'écran qui lance une impression ou un dialogue : `monte` reste vrai tant qu'il est affiché. */
 export interface EcranAppelant {
