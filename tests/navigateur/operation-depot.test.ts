@@ -1,0 +1,292 @@
+// Dépôts sur le téléphone simulé, contre la passerelle : USSD automatique, ses issues, la saisie manuelle.
+import { afterEach, describe, expect, it } from 'vitest';
+import { messageDepot, messageEchec } from '../../simulateur/messages';
+import {
+  PIN,
+  accueil,
+  agentConnecte,
+  barre,
+  boutonValider,
+  choisirImprimante,
+  dialogue,
+  garderPin,
+  lignesBackend,
+  lignesLocales,
+  lireEtat,
+  operateurs,
+  ouvrirOperation,
+  remplir,
+  sonde,
+  stockageApp,
+  type Agent,
+  type OperateurVu,
+} from './operation-outils';
+
+let t: Agent | null = null;
+afterEach(async () => {
+  await t?.fermer();
+  t = null;
+});
+
+const NUMERO = '70 11 22 33';
+const NUMERO_CHIFFRES = '70112233';
+
+/** Agent connecté, écran de dépôt ouvert sur l'opérateur automatique de la première SIM. */
+async function depotPret(options: { pin?: boolean; horloge?: boolean } = {}): Promise<{ a: Agent; op: OperateurVu }> {
+  const a = await agentConnecte();
+  t = a;
+  if (options.horloge) await a.page.clock.install();
+  const ops = await operateurs(a.app);
+  const op = ops.find((o) => o.automatique && o.depot);
+  if (!op) throw new Error('La graine doit avoir un opérateur automatique avec un modèle de dépôt');
+  if (options.pin !== false) await garderPin(a.app, op.id);
+  await ouvrirOperation(a.app, 'depot');
+  await a.app.locator('.ui-jeton', { hasText: op.nom }).click();
+  return { a, op };
+}
+
+/** SMS de confirmation d'un dépôt tel que l'opérateur l'écrit. */
+async function recevoirDepot(a: Agent, op: OperateurVu, montant: number, reference = 'CI250101.1234.A00001'): Promise<void> {
+  const m = messageDepot({ operateur: op, numero: NUMERO_CHIFFRES, montant, reference, solde: 400_000 });
+  await a.telephone.recevoirSms(m.expediteur, m.texte);
+}
+
+/** Le PIN ne sort jamais du coffre et de la session USSD. */
+async function verifierPinAbsent(a: Agent): Promise<void> {
+  const lignes = JSON.stringify(await a.passerelle!.sql('select * from operations'));
+  expect(lignes).not.toContain(PIN);
+  expect(await lireEtat<string>(a.app, 'JSON.stringify(donnees.attente)')).not.toContain(PIN);
+  expect(await stockageApp(a.app)).not.toContain(PIN);
+  for (const r of a.requetes) {
+    expect(r.url()).not.toContain(PIN);
+    expect(r.postData() ?? '').not.toContain(PIN);
+  }
+}
+
+describe('dépôt automatique', () => {
+  it('réponse de succès puis SMS : réussi, confirmé, ticket imprimé, écran fermé, soldes bougés', async () => {
+    const { a, op } = await depotPret();
+    await choisirImprimante(a.app);
+    const avant = await lireEtat<[number, number]>(a.app, `[donnees.soldes.get(${JSON.stringify(op.id)}) ?? 0, donnees.soldes.get(null) ?? 0]`);
+    await remplir(a.app, { numero: NUMERO, montant: '12500' });
+    await sonde(() => boutonValider(a.app).textContent()).toBe('Valider 12 500 F');
+    await boutonValider(a.app).click();
+
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent(), 20_000).toBe('Confirmée par SMS\n12 500 F');
+    await sonde(() => a.app.locator('.ui-ecran-pousse').count()).toBe(0);
+
+    // Le code secret a été tapé dans l'écran qui le demande, sans dialogue.
+    const sessions = await a.telephone.sessions();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0].etapes.join('|')).toContain(PIN);
+    expect(sessions[0].code).not.toContain(PIN);
+
+    const [ligne] = await lignesBackend(a, 1);
+    const reponse = String(ligne.reponse_ussd);
+    expect(ligne).toMatchObject({ statut: 'reussi', mode: 'ussd', confirme_sms: true, montant: 12500, numero_client: NUMERO_CHIFFRES, ticket: true });
+    expect(ligne.reference).toBeTruthy();
+    expect(reponse).toContain(String(ligne.reference));
+    expect(reponse).not.toContain('@@JOURNAL@@');
+    expect(String(ligne.sms)).toContain('12');
+
+    const ticket = await a.telephone.derniersTextesImprimes();
+    expect(ticket).toContain(NUMERO_CHIFFRES.slice(-4));
+    const apres = await lireEtat<[number, number]>(a.app, `[donnees.soldes.get(${JSON.stringify(op.id)}) ?? 0, donnees.soldes.get(null) ?? 0]`);
+    expect(apres).toEqual([avant[0] - 12500, avant[1] + 12500]);
+    await verifierPinAbsent(a);
+  });
+
+  it('sans code gardé : 3 chiffres ne s’envoient pas ; succès lu malgré un SMS d’échec', async () => {
+    const { a, op } = await depotPret({ pin: false });
+    await a.telephone.scenarioUssd('succes', { envoyerSms: false });
+    await remplir(a.app, { numero: NUMERO, montant: '5000' });
+    await boutonValider(a.app).click();
+
+    const pin = dialogue(a.app, 'Code secret');
+    await pin.waitFor();
+    expect(await pin.textContent()).toContain('Dépôt ' + op.nom);
+    const champ = a.app.getByLabel('Code secret du compte agent');
+    await champ.pressSequentially(PIN.slice(0, 3));
+    await pin.getByRole('button', { name: 'Envoyer' }).click();
+    await sonde(() => pin.count()).toBe(1);
+    expect(await a.telephone.sessions()).toHaveLength(0);
+    await champ.pressSequentially(PIN.slice(3));
+    // Un SMS d'échec pour ce montant : la réponse de succès l'emporte.
+    const m = messageEchec({ operateur: op, numero: NUMERO_CHIFFRES, montant: 5000 });
+    await a.telephone.recevoirSms(m.expediteur, m.texte);
+    await pin.getByRole('button', { name: 'Envoyer' }).click();
+
+    const [ligne] = await lignesBackend(a, 1);
+    expect(ligne).toMatchObject({ statut: 'reussi', mode: 'ussd' });
+    expect(await a.telephone.sessions()).toHaveLength(1);
+    // Le code tapé ne sert qu'à cette opération.
+    expect(await lireEtat<boolean>(a.app, `donnees.codesEnregistres.has(${JSON.stringify(op.id)})`)).toBe(false);
+    await verifierPinAbsent(a);
+  });
+
+  it('réponse d’échec et SMS favorable : « Aucune confirmation reçue », faite quand même', async () => {
+    const { a, op } = await depotPret();
+    await a.telephone.scenarioUssd('echec');
+    await remplir(a.app, { numero: NUMERO, montant: '7000' });
+    await recevoirDepot(a, op, 7000, 'PP250101.0001.B77777');
+    await boutonValider(a.app).click();
+
+    const d = dialogue(a.app, 'Aucune confirmation reçue');
+    await d.waitFor({ timeout: 20_000 });
+    expect(await d.textContent()).toContain("Ni la fenêtre USSD ni un SMS n'ont confirmé l'opération.");
+    // La réponse n'a pas de référence : le champ reprend celle du SMS.
+    expect(await d.getByLabel('Référence (facultatif)').inputValue()).toBe('PP250101.0001.B77777');
+    await d.getByRole('button', { name: 'Faite quand même' }).click();
+
+    const [ligne] = await lignesBackend(a, 1);
+    expect(ligne).toMatchObject({ statut: 'reussi', mode: 'ussd', confirme_sms: true, reference: 'PP250101.0001.B77777' });
+    expect(String(ligne.reponse_ussd)).toMatch(/insuffisant/i);
+  });
+
+  it('réponse indécise sans SMS : dialogue au champ vide, « Non faite » enregistre un échec', async () => {
+    const { a } = await depotPret({ horloge: true });
+    await a.telephone.scenarioUssd('indecis', { envoyerSms: false });
+    await remplir(a.app, { numero: NUMERO, montant: '3000' });
+    await boutonValider(a.app).click();
+    await sonde(() => boutonValider(a.app).textContent()).toBe('Vérification du SMS…');
+    await a.page.clock.fastForward(41_000);
+
+    const d = dialogue(a.app, 'Aucune confirmation reçue');
+    await d.waitFor();
+    expect(await d.getByLabel('Référence (facultatif)').inputValue()).toBe('');
+    // Un appui dehors ne ferme pas ce dialogue.
+    await a.page.mouse.click(5, 5);
+    expect(await d.count()).toBe(1);
+    await d.getByRole('button', { name: 'Non faite' }).click();
+    await a.page.clock.fastForward(2000);
+
+    const [ligne] = await lignesBackend(a, 1);
+    expect(ligne).toMatchObject({ statut: 'echec', mode: 'ussd', confirme_sms: false, reference: null, sms: null, ticket: false });
+  });
+
+  it('réponse d’échec seule : « Échec enregistré », sans ticket', async () => {
+    const { a } = await depotPret({ horloge: true });
+    await choisirImprimante(a.app);
+    await a.telephone.scenarioUssd('echec');
+    await remplir(a.app, { numero: NUMERO, montant: '900000000' });
+    await boutonValider(a.app).click();
+    // Solde de la puce trop bas : l'agent continue.
+    const alerte = dialogue(a.app, 'Solde insuffisant ?');
+    await alerte.waitFor();
+    await alerte.getByRole('button', { name: 'Oui' }).click();
+    await sonde(() => boutonValider(a.app).textContent()).toBe('Vérification du SMS…');
+    await a.page.clock.fastForward(41_000);
+
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Échec enregistré');
+    await a.page.clock.fastForward(2000);
+    await accueil(a.app).waitFor();
+    const [ligne] = await lignesBackend(a, 1);
+    expect(ligne).toMatchObject({ statut: 'echec', mode: 'ussd', sms: null, ticket: false });
+    expect(await a.telephone.ticketsImprimes()).toHaveLength(0);
+  });
+
+  it('session en échec puis SMS : enregistré même si l’agent a quitté l’écran', async () => {
+    const { a, op } = await depotPret();
+    await a.telephone.scenarioUssd('erreurSession');
+    await remplir(a.app, { numero: NUMERO, montant: '4000' });
+    await boutonValider(a.app).click();
+    await sonde(() => boutonValider(a.app).textContent()).toBe('Vérification du SMS…');
+    await a.app.getByRole('button', { name: 'Retour' }).click();
+    await accueil(a.app).waitFor();
+    await recevoirDepot(a, op, 4000, 'ZZ250101.0002.C12345');
+
+    const [ligne] = await lignesBackend(a, 1);
+    expect(ligne).toMatchObject({ statut: 'reussi', mode: 'ussd', confirme_sms: true, reference: 'ZZ250101.0002.C12345' });
+    expect(String(ligne.reponse_ussd)).toMatch(/interrompue/);
+    expect(await lireEtat<boolean>(a.app, 'donnees.operationEnCours')).toBe(false);
+  });
+
+  it('session en échec, « Composer » : code sans PIN, puis dialogue manuel', async () => {
+    const { a, op } = await depotPret({ horloge: true });
+    await a.telephone.scenarioUssd('erreurSession');
+    await remplir(a.app, { numero: NUMERO, montant: '6000' });
+    await boutonValider(a.app).click();
+    await sonde(() => boutonValider(a.app).textContent()).toBe('Vérification du SMS…');
+    await a.page.clock.fastForward(41_000);
+
+    const d = dialogue(a.app, 'USSD non abouti');
+    await d.waitFor();
+    expect(await d.textContent()).toContain('Vous pouvez composer le code et suivre les menus vous-même, puis confirmer.');
+    await d.getByRole('button', { name: 'Composer' }).click();
+
+    const manuel = dialogue(a.app, "Confirmer l'opération");
+    await manuel.waitFor();
+    const composes = await a.telephone.composes();
+    expect(composes).toHaveLength(1);
+    expect(composes[0].code).not.toContain(PIN);
+    expect(composes[0].code).not.toContain('{');
+    expect(await manuel.textContent()).toContain(`Faites l'opération dans ${op.nom}, puis confirmez.`);
+    await manuel.getByLabel('Référence de la transaction (facultatif)').fill(' REF-MAIN-42 ');
+    await manuel.getByRole('button', { name: 'Opération faite' }).click();
+    await a.page.clock.fastForward(26_000);
+
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Opération enregistrée\n6 000 F');
+    const [ligne] = await lignesBackend(a, 1);
+    expect(ligne).toMatchObject({ statut: 'reussi', mode: 'ussd', confirme_sms: false, reference: 'REF-MAIN-42', sms: null });
+    expect(String(ligne.reponse_ussd)).toMatch(/interrompue/);
+  });
+
+  it.each([
+    ['vu par la vérification', 'verification'],
+    ['annoncé par la session', 'session'],
+  ] as const)('accessibilité coupée (%s) : explication, rien enregistré', async (_nom, ou) => {
+    const { a } = await depotPret();
+    if (ou === 'verification') await a.telephone.accessibilite(false);
+    else await a.telephone.scenarioUssd('accessibiliteCoupee');
+    await remplir(a.app, { numero: NUMERO, montant: '2000' });
+    await boutonValider(a.app).click();
+
+    const d = dialogue(a.app, 'Une seule fois : activer le mode automatique');
+    await d.waitFor();
+    expect(await d.textContent()).toContain('« Ma Tovela (USSD automatique) »');
+    await d.getByRole('button', { name: 'Ouvrir Accessibilité' }).click();
+    await sonde(() => a.telephone.ouvertures()).toContain('reglages:accessibilite');
+    expect(await a.telephone.sessions()).toHaveLength(ou === 'verification' ? 0 : 1);
+    // Le formulaire reste, prêt à valider de nouveau.
+    await sonde(() => boutonValider(a.app).isEnabled()).toBe(true);
+    expect(await a.app.getByLabel('Montant (F CFA)').inputValue()).toBe('2000');
+    expect(await lignesLocales(a.app)).toHaveLength(0);
+    expect(await lireEtat<boolean>(a.app, 'donnees.operationEnCours')).toBe(false);
+  });
+
+  it('appels refusés : message, rien enregistré', async () => {
+    const { a } = await depotPret();
+    await a.telephone.permissions({ appels: false });
+    await remplir(a.app, { numero: NUMERO, montant: '2000' });
+    await boutonValider(a.app).click();
+    await sonde(() => barre(a.app).textContent()).toBe('Autorisez les appels pour Ma Tovela (Paramètres du téléphone).');
+    expect(await a.telephone.sessions()).toHaveLength(0);
+    expect(await lignesLocales(a.app)).toHaveLength(0);
+  });
+});
+
+describe('dépôt sans modèle USSD', () => {
+  it('dialogue manuel ; « Échec » enregistre un échec sans chercher de SMS', async () => {
+    const a = await agentConnecte();
+    t = a;
+    const op = (await operateurs(a.app)).find((o) => !o.automatique || !o.depot);
+    if (!op) throw new Error('La graine doit avoir un opérateur sans dépôt automatique');
+    await ouvrirOperation(a.app, 'depot');
+    await a.app.locator('.ui-jeton', { hasText: op.nom }).click();
+    await sonde(() => a.app.locator('[data-role="mode"]').textContent()).toMatch(/saisie manuelle\.$|^Saisie manuelle\.$/i);
+    await remplir(a.app, { numero: NUMERO, montant: '1500' });
+    await boutonValider(a.app).click();
+    const alerte = dialogue(a.app, 'Solde insuffisant ?');
+    const manuel = dialogue(a.app, "Confirmer l'opération");
+    await alerte.or(manuel).first().waitFor();
+    if (await alerte.count()) await alerte.getByRole('button', { name: 'Oui' }).click();
+    await manuel.waitFor();
+    expect(await manuel.textContent()).toContain(`Dépôt ${op.nom}\n1 500 F · client ${NUMERO_CHIFFRES}`);
+    await manuel.getByRole('button', { name: 'Échec' }).click();
+
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Échec enregistré');
+    const [ligne] = await lignesBackend(a, 1);
+    expect(ligne).toMatchObject({ statut: 'echec', mode: 'manuel', confirme_sms: false, reponse_ussd: null });
+    expect(await a.telephone.sessions()).toHaveLength(0);
+  });
+});
