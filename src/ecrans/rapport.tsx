@@ -101,40 +101,38 @@ export function EcranRapport() {
 
   const plage = _plage(periode, new Date(), plageLibre);
   return (
-    <div className="rapport">
-      <Ecran titre="Rapport">
-        <TirerPourActualiser className="rapport-colonne" surActualiser={() => charger(periode, tous, plageLibre)}>
-          <RangeeJetons defile libelle="Période">
-            {PERIODES.map((p) => (
-              <Jeton key={p.cle} choisi={p.cle === periode} surAppui={() => void choisir(p.cle)}>
-                {p.libelle}
-              </Jeton>
-            ))}
-          </RangeeJetons>
-          {donnees.pointsVente.length > 1 && (
-            <Interrupteur
-              libelle={tous ? 'Tous les points de vente' : `Point de vente : ${nomPointVente()}`}
-              actif={tous}
-              surChange={basculer}
-            />
-          )}
-          <p className="rapport-plage">{textePlage(plage)}</p>
-          {erreur !== null && (
-            <div className="rapport-erreur" role="alert">
-              {erreur}
-            </div>
-          )}
-          {lignes === null ? (
-            <div className="rapport-attente">
-              <Roue libelle="Chargement du rapport" />
-            </div>
-          ) : (
-            <VuesRapport lignes={lignes} plage={plage} tous={tous} />
-          )}
-          <div className="rapport-marge" />
-        </TirerPourActualiser>
-      </Ecran>
-    </div>
+    <Ecran titre="Rapport">
+      <TirerPourActualiser className="rapport-colonne" surActualiser={() => charger(periode, tous, plageLibre)}>
+        <RangeeJetons defile libelle="Période">
+          {PERIODES.map((p) => (
+            <Jeton key={p.cle} choisi={p.cle === periode} surAppui={() => void choisir(p.cle)}>
+              {p.libelle}
+            </Jeton>
+          ))}
+        </RangeeJetons>
+        {donnees.pointsVente.length > 1 && (
+          <Interrupteur
+            libelle={tous ? 'Tous les points de vente' : `Point de vente : ${nomPointVente()}`}
+            actif={tous}
+            surChange={basculer}
+          />
+        )}
+        <p className="rapport-plage">{textePlage(plage)}</p>
+        {erreur !== null && (
+          <div className="rapport-erreur" role="alert">
+            {erreur}
+          </div>
+        )}
+        {lignes === null ? (
+          <div className="rapport-attente">
+            <Roue libelle="Chargement du rapport" />
+          </div>
+        ) : (
+          <VuesRapport lignes={lignes} plage={plage} tous={tous} />
+        )}
+        <div className="rapport-marge" />
+      </TirerPourActualiser>
+    </Ecran>
   );
 }
 

@@ -3,14 +3,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
+import { accueilDe, COMPTES_DEMO, OPERATEURS_DEMO, passerelle, POINTS_VENTE_DEMO } from './accueil-modele';
+import type { PasserelleEssai, TelephoneOuvert } from './outils';
 
 const racineBanc = fileURLToPath(new URL('./rapport/', import.meta.url));
 const racineDepot = fileURLToPath(new URL('../../', import.meta.url));
 let serveur: ViteDevServer;
 let navigateur: Browser;
 let page: Page;
+/** Là où l'écran est dessiné : la page du banc, ou le cadre de l'application du téléphone. */
+let vue: Page | Frame;
 let adresse: string;
 
 type Appel = { debut: string; fin: string; tous: boolean };
@@ -58,6 +62,7 @@ async function ouvrir(options: { points?: number; courant?: boolean; bloque?: bo
   page = await contexte.newPage();
   await page.clock.setFixedTime(MAINTENANT);
   await page.goto(adresse);
+  vue = page;
   await page.evaluate(
     ({ lignes, points, courant, bloque, echec }) => {
       rapportBanc.lignes = lignes;
@@ -71,9 +76,9 @@ async function ouvrir(options: { points?: number; courant?: boolean; bloque?: bo
 }
 
 const appels = () => page.evaluate(() => rapportBanc.appels);
-const resume = () => page.locator('.rapport-resume').innerText();
-const chargement = () => page.getByRole('progressbar', { name: 'Chargement du rapport' });
-const puce = (nom: string) => page.getByRole('group', { name: 'Période' }).getByRole('button', { name: nom, exact: true });
+const resume = () => vue.locator('.rapport-resume').innerText();
+const chargement = () => vue.getByRole('progressbar', { name: 'Chargement du rapport' });
+const puce = (nom: string) => vue.getByRole('group', { name: 'Période' }).getByRole('button', { name: nom, exact: true });
 
 async function attendreAppels(n: number): Promise<Appel[]> {
   await expect.poll(async () => (await appels()).length).toBe(n);
@@ -82,17 +87,17 @@ async function attendreAppels(n: number): Promise<Appel[]> {
 
 /** Cellules de chaque ligne d'un tableau, ou null s'il n'est pas affiché. */
 async function tableau(titre: string): Promise<string[][] | null> {
-  const section = page.getByRole('region', { name: titre });
+  const section = vue.getByRole('region', { name: titre });
   if ((await section.count()) === 0) return null;
   return section.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => (c as HTMLElement).innerText.trim())));
 }
 
 async function tuiles(): Promise<string[][]> {
-  return page.locator('.rapport-kpi').evaluateAll((ks) => ks.map((k) => [...k.children].map((c) => (c as HTMLElement).innerText.trim())));
+  return vue.locator('.rapport-kpi').evaluateAll((ks) => ks.map((k) => [...k.children].map((c) => (c as HTMLElement).innerText.trim())));
 }
 
 async function colonnes(): Promise<{ jour: string; depots: string; retraits: string }[]> {
-  return page.locator('.rapport-colonne-jour').evaluateAll((cs) =>
+  return vue.locator('.rapport-colonne-jour').evaluateAll((cs) =>
     cs.map((c) => ({
       jour: (c as HTMLElement).dataset.jour ?? '',
       depots: (c.children[0] as HTMLElement).style.height,
@@ -101,16 +106,17 @@ async function colonnes(): Promise<{ jour: string; depots: string; retraits: str
   );
 }
 
-const etiquettes = () => page.locator('.rapport-etiquette').evaluateAll((es) => es.map((e) => (e as HTMLElement).innerText.trim()));
+const etiquettes = () => vue.locator('.rapport-etiquette').evaluateAll((es) => es.map((e) => (e as HTMLElement).innerText.trim()));
 
 /** Tire la colonne vers le bas à la souris et la lâche au-delà du seuil. */
-async function tirer(): Promise<void> {
-  const boite = await page.locator('.rapport-colonne').boundingBox();
+async function tirer(souris: Page = page): Promise<void> {
+  const boite = await vue.locator('.rapport-colonne').boundingBox();
   if (!boite) throw new Error('colonne du rapport absente');
-  await page.mouse.move(boite.x + 180, boite.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(boite.x + 180, boite.y + 260, { steps: 12 });
-  await page.mouse.up();
+  const x = boite.x + boite.width / 2;
+  await souris.mouse.move(x, boite.y + 20);
+  await souris.mouse.down();
+  await souris.mouse.move(x, boite.y + 260, { steps: 12 });
+  await souris.mouse.up();
 }
 
 async function choisirDates(...jours: string[]): Promise<void> {
@@ -297,5 +303,129 @@ describe('écran du rapport', () => {
     await attendreAppels(2);
     await expect.poll(resume).toBe('Aucune opération sur cette période.');
     expect((await tableau('1. Jour par jour'))?.at(-1)).toEqual(['TOTAL', '0 · 0 F', '0 · 0 F', '0 F']);
+  });
+});
+
+// Parcours complet : le patron ouvre « Rapport » depuis l'accueil, sur la vraie passerelle et la graine.
+const { centre, pissy } = POINTS_VENTE_DEMO;
+const { orange, moov, wave } = OPERATEURS_DEMO;
+/** [point de vente, opérateur, type, montant, statut, agent, il y a tant d'heures] */
+const OPERATIONS: [string, string, 'depot' | 'retrait', number, 'reussi' | 'echec', string, number][] = [
+  [centre.id, orange.id, 'depot', 25000, 'reussi', COMPTES_DEMO.patron.id, 0],
+  [centre.id, orange.id, 'depot', 3000, 'reussi', COMPTES_DEMO.agent.id, 0],
+  [centre.id, moov.id, 'retrait', 40000, 'reussi', COMPTES_DEMO.agent.id, 24],
+  [centre.id, wave.id, 'retrait', 10000, 'reussi', COMPTES_DEMO.patron.id, 48],
+  // Échouée : le rapport ne la compte pas.
+  [centre.id, orange.id, 'depot', 150000, 'echec', COMPTES_DEMO.agent.id, 24],
+  [pissy.id, moov.id, 'depot', 60000, 'reussi', COMPTES_DEMO.patron.id, 24],
+  [pissy.id, orange.id, 'retrait', 7000, 'reussi', COMPTES_DEMO.patron.id, 72],
+  [centre.id, moov.id, 'depot', 12000, 'reussi', COMPTES_DEMO.agent.id, 24 * 35],
+  [pissy.id, wave.id, 'retrait', 9000, 'reussi', COMPTES_DEMO.agent.id, 24 * 35],
+];
+
+async function semer(p: PasserelleEssai): Promise<void> {
+  for (const [pv, op, type, montant, statut, agent, heures] of OPERATIONS) {
+    await p.sql(
+      `insert into public.operations (id_local, point_vente_id, operateur_id, agent_id, type, montant, numero_client, statut, mode, fait_le)
+       values (gen_random_uuid()::text, $1, $2, $3, $4, $5, '70112233', $6, 'manuel', now() - make_interval(mins => 5 + $7 * 60))`,
+      [pv, op, agent, type, montant, statut, heures],
+    );
+  }
+}
+
+/** Bornes d'une période calculées par la base, dans le fuseau du téléphone. */
+async function bornes(p: PasserelleEssai, periode: 'sept' | 'hier' | 'moisp'): Promise<[string, string]> {
+  const expr = {
+    sept: ['d - 6', 'd'],
+    hier: ['d - 1', 'd - 1'],
+    moisp: ["(date_trunc('month', d) - interval '1 month')::date", "(date_trunc('month', d) - interval '1 day')::date"],
+  }[periode];
+  const [r] = await p.sql(`select (${expr[0]})::text as debut, (${expr[1]})::text as fin from (select (now() at time zone $1)::date as d) x`, [
+    process.env.TZ || 'Africa/Abidjan',
+  ]);
+  return [String(r.debut), String(r.fin)];
+}
+
+const f = (n: number) => `${new Intl.NumberFormat('fr-FR').format(n).replace(/\s/g, ' ')} F`;
+
+/** Ce que les tuiles doivent montrer, tiré directement de la vue du backend. */
+async function tuilesAttendues(p: PasserelleEssai, [debut, fin]: [string, string], pv: string | null): Promise<string[][]> {
+  const [r] = await p.sql(
+    `select coalesce(sum(nombre) filter (where type = 'depot'), 0)::float8 as dn, coalesce(sum(montant) filter (where type = 'depot'), 0)::float8 as dm,
+            coalesce(sum(nombre) filter (where type = 'retrait'), 0)::float8 as rn, coalesce(sum(montant) filter (where type = 'retrait'), 0)::float8 as rm,
+            coalesce(sum(commission), 0)::float8 as c
+     from public.rapport_jour where jour between $1::date and $2::date and ($3::uuid is null or point_vente_id = $3::uuid)`,
+    [debut, fin, pv],
+  );
+  const [dn, dm, rn, rm, c] = [r.dn, r.dm, r.rn, r.rm, r.c].map(Number);
+  return [
+    ['Dépôts', f(dm), `${dn} op.`],
+    ['Retraits', f(rm), `${rn} op.`],
+    ['Volume', f(dm + rm), `${dn + rn} opérations`],
+    ['Commissions', f(c), 'estimées'],
+  ];
+}
+
+/** Lignes attendues d'un tableau par libellé, plus gros total en tête. */
+async function tableauAttendu(p: PasserelleEssai, colonne: 'operateur' | 'point_vente', [debut, fin]: [string, string], pv: string | null) {
+  const rangs = await p.sql(
+    `select ${colonne} as cle,
+            coalesce(sum(nombre) filter (where type = 'depot'), 0)::float8 as dn, coalesce(sum(montant) filter (where type = 'depot'), 0)::float8 as dm,
+            coalesce(sum(nombre) filter (where type <> 'depot'), 0)::float8 as rn, coalesce(sum(montant) filter (where type <> 'depot'), 0)::float8 as rm
+     from public.rapport_jour where jour between $1::date and $2::date and ($3::uuid is null or point_vente_id = $3::uuid)
+     group by 1 order by sum(montant) desc`,
+    [debut, fin, pv],
+  );
+  return rangs.map((r) => [String(r.cle), `${r.dn} · ${f(Number(r.dm))}`, `${r.rn} · ${f(Number(r.rm))}`, f(Number(r.dm) + Number(r.rm))]);
+}
+
+describe('parcours du patron sur les données de démonstration', () => {
+  let t: TelephoneOuvert | null = null;
+
+  it('ouvre « Rapport », change de période et de points de vente ; les chiffres sont ceux du backend ; hors connexion, le message', async () => {
+    t = await accueilDe('patron', { avant: semer });
+    const p = passerelle(t);
+    vue = t.app;
+    await t.app.getByRole('button', { name: 'Rapport' }).click();
+    await t.app.getByRole('heading', { name: 'Rapport' }).waitFor();
+    await chargement().waitFor({ state: 'detached' });
+
+    const sept = await bornes(p, 'sept');
+    expect(await tuiles()).toEqual(await tuilesAttendues(p, sept, centre.id));
+    const operateurs = await tableau('2. Par opérateur');
+    expect(operateurs?.slice(0, -1)).toEqual(await tableauAttendu(p, 'operateur', sept, centre.id));
+    // Les chiffres ne sont pas tous nuls : la graine du parcours est bien lue.
+    expect(operateurs?.map((l) => l[0])).toEqual(['Moov Money', 'Orange Money', 'Wave', 'TOTAL']);
+    expect(await tableau('4. Par point de vente')).toBeNull();
+    await expect(t.app.getByText(`Point de vente : ${centre.nom}`).isVisible()).resolves.toBe(true);
+
+    await t.app.getByText(`Point de vente : ${centre.nom}`).click();
+    await t.app.getByText('Tous les points de vente').waitFor();
+    await t.app.getByRole('region', { name: '4. Par point de vente' }).waitFor();
+    expect(await tuiles()).toEqual(await tuilesAttendues(p, sept, null));
+    expect((await tableau('4. Par point de vente'))?.slice(0, -1)).toEqual(await tableauAttendu(p, 'point_vente', sept, null));
+
+    const moisp = await bornes(p, 'moisp');
+    await puce('Mois dernier').click();
+    // Les anciennes tuiles restent un instant : on attend celles de la nouvelle période.
+    await expect.poll(tuiles).toEqual(await tuilesAttendues(p, moisp, null));
+    expect((await tableau('2. Par opérateur'))?.slice(0, -1) ?? []).toEqual(await tableauAttendu(p, 'operateur', moisp, null));
+
+    // Hors connexion : le message, un rapport vide, et le retour du réseau se rattrape en tirant.
+    await t.telephone.reseau(false);
+    await puce('Hier').click();
+    await t.app.getByText('Connexion nécessaire pour le rapport.').waitFor();
+    expect(await resume()).toBe('Aucune opération sur cette période.');
+    expect((await tuiles()).map((l) => l[1])).toEqual(['0 F', '0 F', '0 F', '0 F']);
+    await expect(t.app.getByRole('region').count()).resolves.toBe(0);
+
+    await t.telephone.reseau(true);
+    await tirer(t.page);
+    await t.app.getByText('Connexion nécessaire pour le rapport.').waitFor({ state: 'detached' });
+    await expect.poll(tuiles).toEqual(await tuilesAttendues(p, await bornes(p, 'hier'), null));
+  });
+
+  afterAll(async () => {
+    await t?.fermer();
   });
 });
