@@ -1,0 +1,97 @@
+// Dialogues de caisse du patron sur le téléphone simulé, contre la passerelle : sortie d'argent
+// et son bon imprimé, rééquilibrage refusé, hors ligne, puis réussi avec son reçu.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TelephoneOuvert } from './outils';
+import { accueilDe, barre, carte, passerelle } from './accueil-modele';
+
+let t: TelephoneOuvert | null = null;
+afterEach(async () => {
+  await t?.fermer();
+  t = null;
+});
+
+async function ouvrirReequilibrage(tel: TelephoneOuvert) {
+  await tel.app.getByRole('button', { name: 'Rééquilibrer' }).click();
+  await tel.app.getByRole('heading', { name: 'Rééquilibrage' }).waitFor();
+}
+
+describe('caisse', () => {
+  it('une « Sortie − » de 5000 enregistre −5000 et imprime un bon de sortie de 5000', async () => {
+    t = await accueilDe('patron', { imprimante: true });
+    const app = t.app;
+    await app.getByRole('button', { name: 'Approvisionnement' }).click();
+    await app.getByRole('heading', { name: 'Approvisionnement ou sortie' }).waitFor();
+    // Montant vide : le bouton ne fait rien et le dialogue reste.
+    await app.getByRole('button', { name: 'Enregistrer' }).click();
+    expect(await app.getByRole('heading', { name: 'Approvisionnement ou sortie' }).isVisible()).toBe(true);
+    await app.getByText('Sortie −').click();
+    await app.getByLabel('Montant (F)').fill('5 000');
+    await app.getByLabel('Motif').fill('  ');
+    await app.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(() => app.locator('.commun-succes-texte').innerText()).toBe('Sortie\n5 000 F');
+    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('495 000 F');
+    await expect.poll(async () => (await passerelle(t!).sql('select montant, motif, genre, operateur_id from public.mouvements')).length, { timeout: 10000 }).toBe(1);
+    const [m] = await passerelle(t).sql('select montant, motif, genre, operateur_id from public.mouvements');
+    expect([Number(m.montant), m.motif, m.genre, m.operateur_id]).toEqual([-5000, 'Mouvement', 'correction', null]);
+    await expect.poll(() => t!.telephone.derniersTextesImprimes(), { timeout: 10000 }).toContain('BON DE SORTIE');
+    const papier = await t.telephone.derniersTextesImprimes();
+    expect(papier).toMatch(/Compte\s+Especes/);
+    expect(papier).toMatch(/Motif\s+Mouvement/);
+    expect(papier).toMatch(/Fait par\s+Awa Ouedraogo/);
+    expect(papier).toMatch(/MONTANT\s+5 000 F/);
+    await t.capture('caisse-bon-de-sortie');
+  });
+
+  it("rééquilibrage : mêmes comptes refusés, montant manquant, hors ligne ; puis réussi avec son reçu", async () => {
+    t = await accueilDe('patron', { imprimante: true });
+    const app = t.app;
+    await ouvrirReequilibrage(t);
+    const de = app.getByLabel('De', { exact: true });
+    const vers = app.getByLabel('Vers', { exact: true });
+    // Le solde sous « Vers » suit le compte choisi.
+    await expect.poll(() => app.locator('.accueil-solde-compte').allInnerTexts()).toEqual(['Solde : 500 000 F', 'Solde : 300 000 F']);
+    await vers.selectOption({ label: 'Espèces (caisse)' });
+    await app.getByLabel('Montant (F)').fill('25.000');
+    await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
+    await barre(app, 'Choisissez deux comptes différents.').waitFor();
+    await app.getByLabel('Montant (F)').fill('abc');
+    await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
+    await barre(app, 'Indiquez le montant.').waitFor();
+
+    await vers.selectOption({ label: 'Puce Moov Money' });
+    await expect.poll(() => app.locator('.accueil-solde-compte').nth(1).innerText()).toBe('Solde : 200 000 F');
+    await app.getByLabel('Montant (F)').fill('25 000');
+    await app.getByLabel('Note (facultatif)').fill('Achat de crédit');
+    await t.telephone.reseau(false);
+    await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
+    await barre(app, 'Connexion nécessaire pour un rééquilibrage.').waitFor();
+    // Rien n'est parti, le dialogue garde ce qui a été tapé.
+    expect(await app.getByLabel('Montant (F)').inputValue()).toBe('25 000');
+    expect(await passerelle(t).sql('select 1 from public.reequilibrages')).toEqual([]);
+
+    await t.telephone.reseau(true);
+    await de.selectOption({ label: 'Espèces (caisse)' });
+    await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
+    await expect.poll(() => app.locator('.commun-succes-texte').innerText(), { timeout: 10000 }).toMatch(/^Rééquilibrage n° \d+\n25 000 F$/);
+    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('475 000 F');
+    await expect.poll(() => t!.telephone.derniersTextesImprimes(), { timeout: 10000 }).toContain('REEQUILIBRAGE');
+    const papier = await t.telephone.derniersTextesImprimes();
+    expect(papier).toMatch(/No 0000\d\d/);
+    expect(papier).toMatch(/De\s+Especes \(caisse\)/);
+    expect(papier).toMatch(/Vers\s+Puce Moov Money/);
+    expect(papier).toMatch(/Motif\s+Achat de credit/);
+    expect(papier).toMatch(/MONTANT\s+25 000 F/);
+  });
+
+  it('un refus du serveur montre son message et garde le dialogue ouvert', async () => {
+    t = await accueilDe('patron');
+    const app = t.app;
+    await ouvrirReequilibrage(t);
+    // Le patron perd son rôle entre-temps : le serveur refuse le rééquilibrage.
+    await passerelle(t).sql(`update public.profils set role = 'agent' where nom = 'Awa Ouédraogo'`);
+    await app.getByLabel('Montant (F)').fill('1000');
+    await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
+    await barre(app, 'Rééquilibrage réservé au patron ou au gérant.').waitFor();
+    expect(await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).isEnabled()).toBe(true);
+  });
+});
