@@ -66,11 +66,22 @@ export function telephone(p: Passerelle, avant?: Pick<Telephone, 'prefs' | 'coff
       },
     },
   });
+  // Chaque synchronisation lancée (même sans attendre, par enregistrer) est suivie jusqu'à sa fin.
+  const lancees = new Set<Promise<void>>();
+  enVol.set(d, lancees);
+  const synchroniser = d.synchroniser.bind(d);
+  d.synchroniser = () => {
+    const s = synchroniser().finally(() => lancees.delete(s));
+    lancees.add(s);
+    return s;
+  };
   return { d, prefs, coffre, reseau, connectivite: (t) => ecouteur(t) };
 }
 
-/** Attend la fin de la synchronisation en cours (lancée sans attendre par enregistrer). */
+const enVol = new WeakMap<Donnees, Set<Promise<void>>>();
+
+/** Attend la fin de toutes les synchronisations lancées (même sans attendre, par enregistrer). */
 export async function synchroFinie(d: Donnees): Promise<void> {
-  for (let i = 0; i < 500 && d.synchroEnCours; i++) await new Promise((r) => setTimeout(r, 10));
-  if (d.synchroEnCours) throw new Error('synchronisation sans fin');
+  const lancees = enVol.get(d);
+  while (lancees?.size) await Promise.all(lancees);
 }

@@ -1,0 +1,230 @@
+// Donnees contre la vraie passerelle : file d'attente, enregistrement, annulation, mouvements,
+// rééquilibrage et rapport.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { debutDuJour, PREFIXE_REFUS, type NouvelleOperation } from '../../src/donnees.ts';
+import { CoffreMemoire, PreferencesMemoire } from '../../src/platform/memoire.ts';
+import { COMPTES_DEMO, OPERATEURS_DEMO, POINTS_VENTE_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
+import type { Passerelle } from '../../serveur/passerelle/index.ts';
+import { passerelleDEssai } from '../outils/passerelle.ts';
+import { synchroFinie, telephone, type Telephone } from './donnees-outils.ts';
+
+let p: Passerelle;
+beforeAll(async () => {
+  p = await passerelleDEssai();
+});
+afterAll(async () => {
+  await p?.fermer();
+});
+
+const ORANGE = OPERATEURS_DEMO.orange.id;
+
+async function connecte(qui: { telephone: string } = COMPTES_DEMO.agent, prefs?: PreferencesMemoire): Promise<Telephone> {
+  const t = telephone(p, prefs ? { prefs, coffre: new CoffreMemoire() } : undefined);
+  await t.d.init();
+  await t.d.connexion(qui.telephone, motDePasseDemo());
+  return t;
+}
+
+function depot(montant: number, champs: Partial<NouvelleOperation> = {}): NouvelleOperation {
+  return { confirmeSms: false, mode: 'manuel', montant, numeroClient: '70123456', operateurId: ORANGE, statut: 'reussi', type: 'depot', ...champs };
+}
+
+/** Enregistre hors ligne : la file garde les lignes, rien n'est livré. */
+async function enFile(t: Telephone, ops: NouvelleOperation[]): Promise<string[]> {
+  t.reseau.coupe = true;
+  const ids: string[] = [];
+  for (const op of ops) ids.push((await t.d.enregistrer(op)).id_local);
+  await synchroFinie(t.d);
+  t.reseau.coupe = false;
+  return ids;
+}
+
+async function lignesServeur(ids: string[]): Promise<string[]> {
+  const r = await p.sql('select id_local from public.operations where id_local = any($1)', [ids]);
+  return r.map((l) => String(l.id_local));
+}
+
+function filePersistee(t: Telephone): string[] {
+  const file = JSON.parse(String(t.prefs.valeurs.get('attente'))) as { ligne: { id_local: string } }[];
+  return file.map((e) => e.ligne.id_local);
+}
+
+async function soldeServeur(operateur: string | null): Promise<number> {
+  const [l] = await p.sql(
+    'select solde from public.soldes where point_vente_id = $1 and operateur_id is not distinct from $2',
+    [POINTS_VENTE_DEMO.centre.id, operateur],
+  );
+  return Number(l.solde);
+}
+
+describe('file d’attente', () => {
+  it('réseau perdu après la première livraison : une livrée, deux gardées dans l’ordre, hors ligne', async () => {
+    const t = await connecte();
+    const ids = await enFile(t, [depot(1100), depot(1200), depot(1300)]);
+    let envois = 0;
+    t.reseau.avant = (r) => {
+      if (r.methode === 'POST' && r.url.pathname === '/rest/v1/operations' && ++envois === 2) t.reseau.coupe = true;
+    };
+    await t.d.synchroniser();
+    expect(await lignesServeur(ids)).toEqual([ids[0]]);
+    expect(filePersistee(t)).toEqual([ids[1], ids[2]]);
+    expect(t.d.enLigne).toBe(false);
+  });
+
+  it('la deuxième de trois refusée : abandonnée, les autres livrées, message montré jusqu’au rechargement', async () => {
+    const t = await connecte();
+    const ids = await enFile(t, [depot(1400), depot(-5), depot(1500)]);
+    const avisVus: (string | null)[] = [];
+    t.d.ecouter(() => avisVus.push(t.d.avis));
+    await t.d.synchroniser();
+    expect((await lignesServeur(ids)).sort()).toEqual([ids[0], ids[2]].sort());
+    expect(filePersistee(t)).toEqual([]);
+    expect(avisVus.some((a) => a?.startsWith(PREFIXE_REFUS) && a.length > PREFIXE_REFUS.length)).toBe(true);
+    expect([t.d.avis, t.d.enLigne]).toEqual([null, true]);
+  });
+
+  it('une demande pendant une synchronisation rend la main aussitôt, sans notifier', async () => {
+    const t = await connecte();
+    await enFile(t, [depot(1600)]);
+    const envoisAvant = t.reseau.ecritures('operations').length;
+    let notifications = 0;
+    t.d.ecouter(() => notifications++);
+    const premiere = t.d.synchroniser();
+    await t.d.synchroniser();
+    expect([t.d.synchroEnCours, notifications]).toEqual([true, 0]);
+    await premiere;
+    // Début et fin du rechargement, puis fin de la synchronisation : rien de la seconde demande.
+    expect(notifications).toBe(3);
+    expect(t.reseau.ecritures('operations')).toHaveLength(envoisAvant + 1);
+  });
+
+  it('arrêt entre la livraison et le retrait de la file : relivrée au redémarrage, une seule ligne au serveur', async () => {
+    // Préférences dont l'écriture de la file échoue une fois, comme un arrêt brutal à ce moment-là.
+    class PreferencesFragiles extends PreferencesMemoire {
+      panne = false;
+      override async ecrireTexte(cle: string, valeur: string): Promise<void> {
+        if (this.panne && cle === 'attente') {
+          this.panne = false;
+          throw new Error('arrêt');
+        }
+        await super.ecrireTexte(cle, valeur);
+      }
+    }
+    const prefs = new PreferencesFragiles();
+    const t = await connecte(COMPTES_DEMO.agent, prefs);
+    const caisseAvant = await soldeServeur(null);
+    const [id] = await enFile(t, [depot(1700)]);
+    prefs.panne = true;
+    await t.d.synchroniser();
+    expect(await lignesServeur([id])).toEqual([id]);
+    expect(filePersistee(t)).toEqual([id]);
+    const redemarre = telephone(p, t);
+    await redemarre.d.init();
+    await redemarre.d.synchroniser();
+    expect(redemarre.reseau.ecritures('operations')).toHaveLength(1);
+    expect(await lignesServeur([id])).toEqual([id]);
+    expect(filePersistee(redemarre)).toEqual([]);
+    expect(await soldeServeur(null)).toBe(caisseAvant + 1700);
+  });
+});
+
+describe('enregistrer et annuler', () => {
+  it('soldes locaux tout de suite, puis les valeurs du serveur après livraison', async () => {
+    const t = await connecte();
+    const avant = { puce: t.d.soldes.get(ORANGE) ?? 0, caisse: t.d.soldes.get(null) ?? 0 };
+    t.reseau.coupe = true;
+    const ligne = await t.d.enregistrer(depot(5000, { nomClient: 'Awa', reference: 'R-5000' }));
+    expect([t.d.soldes.get(ORANGE), t.d.soldes.get(null)]).toEqual([avant.puce - 5000, avant.caisse + 5000]);
+    expect(t.d.operationsJour[0]).toMatchObject({ id_local: ligne.id_local, _attente: true, commission: null });
+    await synchroFinie(t.d);
+    t.reseau.coupe = false;
+    await t.d.synchroniser();
+    const livree = t.d.operationsJour.find((o) => o.id_local === ligne.id_local);
+    expect(livree).toMatchObject({ statut: 'reussi', nom_client: 'Awa', montant: 5000 });
+    expect(typeof livree?.commission).toBe('number');
+    expect(livree?._attente).toBeUndefined();
+    expect([t.d.soldes.get(ORANGE), t.d.soldes.get(null)]).toEqual([await soldeServeur(ORANGE), await soldeServeur(null)]);
+  });
+
+  it('les opérations d’avant minuit local ne sont pas dans la liste du jour', async () => {
+    const t = await connecte();
+    const debut = Date.parse(debutDuJour(new Date()));
+    const veille = { ...(await t.d.enregistrer(depot(1800))), id_local: 'veille-' + Date.now(), fait_le: new Date(debut - 1000).toISOString() };
+    const minuit = { ...veille, id_local: 'minuit-' + Date.now(), fait_le: new Date(debut).toISOString() };
+    await synchroFinie(t.d);
+    t.d.attente.push({ table: 'operations', ligne: veille }, { table: 'operations', ligne: minuit });
+    await t.d._garderAttente();
+    await t.d.synchroniser();
+    const ids = t.d.operationsJour.map((o) => o.id_local);
+    expect(ids).toContain(minuit.id_local);
+    expect(ids).not.toContain(veille.id_local);
+  });
+
+  it('annuler : en ligne, le serveur passe la ligne à « annule » et rend les soldes ; hors ligne, erreur et rien ne change', async () => {
+    const t = await connecte();
+    await t.d.enregistrer(depot(2500));
+    await synchroFinie(t.d);
+    const ligne = t.d.operationsJour[0];
+    const caisse = t.d.soldes.get(null) ?? 0;
+    t.reseau.coupe = true;
+    await expect(t.d.annuler(ligne)).rejects.toThrow();
+    expect([t.d.operationsJour[0].statut, t.d.soldes.get(null)]).toEqual(['reussi', caisse]);
+    t.reseau.coupe = false;
+    await t.d.annuler(ligne);
+    expect(t.d.operationsJour.find((o) => o.id_local === ligne.id_local)?.statut).toBe('annule');
+    expect(t.d.soldes.get(null)).toBe(caisse - 2500);
+    // Une seconde annulation est refusée par le serveur, avec son message.
+    await expect(t.d.annuler(ligne)).rejects.toThrow('Annulation impossible : opération déjà annulée.');
+  });
+
+  it("annuler une ligne que le serveur n'a pas : échec, pas un faux succès", async () => {
+    const t = await connecte();
+    await expect(t.d.annuler({ id_local: 'jamais-livree' })).rejects.toThrow("Cette opération n'a pas pu être annulée sur le serveur.");
+  });
+});
+
+describe('mouvements et rééquilibrage', () => {
+  it('approvisionnement hors ligne : caisse relevée tout de suite, livré au retour du réseau', async () => {
+    const t = await connecte(COMPTES_DEMO.patron);
+    const caisse = t.d.soldes.get(null) ?? 0;
+    t.reseau.coupe = true;
+    const ligne = await t.d.mouvement(50000, 'Mouvement', null);
+    expect(ligne).toMatchObject({ montant: 50000, genre: 'approvisionnement', operateur_id: null });
+    expect([t.d.soldes.get(null), t.d.enLigne, t.d.attente.length]).toEqual([caisse + 50000, false, 1]);
+    t.reseau.coupe = false;
+    await t.d.synchroniser();
+    expect(await p.sql('select montant from public.mouvements where id_local = $1', [ligne.id_local])).toEqual([{ montant: 50000 }]);
+    expect(t.d.soldes.get(null)).toBe(caisse + 50000);
+  });
+
+  it('rééquilibrage : note vide envoyée null, numéro rendu, soldes rechargés ; refus et hors ligne remontent', async () => {
+    const t = await connecte(COMPTES_DEMO.patron);
+    const avant = { caisse: t.d.soldes.get(null) ?? 0, puce: t.d.soldes.get(ORANGE) ?? 0 };
+    const r = await t.d.reequilibrer(null, 10000, '   ', ORANGE);
+    expect(typeof r.numero).toBe('number');
+    const appel = t.reseau.journal.find((q) => q.url.pathname === '/rest/v1/rpc/reequilibrer');
+    expect(JSON.parse(String(appel?.init?.body))).toMatchObject({ p_note: null, p_de_operateur: null, p_vers_operateur: ORANGE, p_montant: 10000 });
+    expect([t.d.soldes.get(null), t.d.soldes.get(ORANGE)]).toEqual([avant.caisse - 10000, avant.puce + 10000]);
+    await expect(t.d.reequilibrer(null, 0, '', ORANGE)).rejects.toThrow('Montant invalide : il faut au moins 1 F.');
+    t.reseau.coupe = true;
+    await expect(t.d.reequilibrer(null, 1000, 'x', ORANGE)).rejects.toThrow();
+    expect([t.d.soldes.get(null), t.d.soldes.get(ORANGE)]).toEqual([avant.caisse - 10000, avant.puce + 10000]);
+  });
+});
+
+describe('rapport', () => {
+  it('du jour : le point de vente courant, ou tous', async () => {
+    const t = await connecte(COMPTES_DEMO.patron);
+    await t.d.choisirPointVente(POINTS_VENTE_DEMO.pissy.id);
+    await t.d.enregistrer(depot(3000));
+    await synchroFinie(t.d);
+    await t.d.choisirPointVente(POINTS_VENTE_DEMO.centre.id);
+    await t.d.enregistrer(depot(3000));
+    await synchroFinie(t.d);
+    const auj = new Date();
+    const pvs = (lignes: Record<string, unknown>[]) => [...new Set(lignes.map((l) => l.point_vente_id))].sort();
+    expect(pvs(await t.d.rapport(auj, auj, false))).toEqual([POINTS_VENTE_DEMO.centre.id]);
+    expect(pvs(await t.d.rapport(auj, auj, true))).toEqual([POINTS_VENTE_DEMO.centre.id, POINTS_VENTE_DEMO.pissy.id].sort());
+    expect(await t.d.rapport(new Date(2025, 0, 1), new Date(2025, 0, 31), true)).toEqual([]);
+  });
+});
