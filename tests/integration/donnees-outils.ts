@@ -45,6 +45,8 @@ export interface Telephone {
   reseau: Reseau;
   /** Rapporte un changement de connectivité, comme le ferait le téléphone. */
   connectivite(types: string[]): void;
+  /** Attend la fin de toutes les synchronisations lancées sur ce téléphone. */
+  synchroFinie(): Promise<void>;
 }
 
 /** Un téléphone neuf, ou le même téléphone redémarré (mêmes magasins, nouveau processus). */
@@ -75,7 +77,7 @@ export function telephone(p: Passerelle, avant?: Pick<Telephone, 'prefs' | 'coff
     lancees.add(s);
     return s;
   };
-  return { d, prefs, coffre, reseau, connectivite: (t) => ecouteur(t) };
+  return { d, prefs, coffre, reseau, connectivite: (t) => ecouteur(t), synchroFinie: () => synchroFinie(d) };
 }
 
 const enVol = new WeakMap<Donnees, Set<Promise<void>>>();
