@@ -60,6 +60,19 @@ const LIGNES = [
 async function ouvrir(options: { points?: number; courant?: boolean; bloque?: boolean; echec?: boolean } = {}): Promise<void> {
   const contexte = await navigateur.newContext({ viewport: { width: 360, height: 740 }, timezoneId: 'America/Sao_Paulo', locale: 'fr-FR' });
   page = await contexte.newPage();
+  // Chaque animation lancée est notée : qui l'a eue (premier enfant de l'élément animé), son délai et sa durée.
+  await page.addInitScript(() => {
+    const animer = Element.prototype.animate;
+    const notes: { qui: string; delai: number; duree: number }[] = [];
+    (window as unknown as { animations: typeof notes }).animations = notes;
+    Element.prototype.animate = function (this: Element, ...a: Parameters<Element['animate']>) {
+      const o = typeof a[1] === 'object' ? a[1] : { duration: a[1] };
+      const c = this.firstElementChild ?? this;
+      const qui = c.getAttribute('data-kpi') ?? c.getAttribute('aria-label') ?? c.querySelector('h2')?.textContent ?? c.className;
+      notes.push({ qui: String(qui), delai: Number(o?.delay ?? 0), duree: Number(o?.duration ?? 0) });
+      return animer.apply(this, a);
+    };
+  });
   await page.clock.setFixedTime(MAINTENANT);
   await page.goto(adresse);
   vue = page;
@@ -266,6 +279,26 @@ describe('écran du rapport', () => {
       ['Gare', '0 · 0 F', '2 · 15 000 F', '15 000 F'],
       ['TOTAL', '3 · 75 000 F', '2 · 15 000 F', '90 000 F'],
     ]);
+    // Entrées décalées par rang (60 ms chacun) ; le graphique monte en 900 ms.
+    const animations = await page.evaluate(() => (window as unknown as { animations: { qui: string; delai: number; duree: number }[] }).animations);
+    const derniere = (qui: string) => animations.filter((a) => a.qui === qui).at(-1);
+    expect(
+      ['rapport-resume', 'Dépôts', 'Retraits', 'Volume', 'Commissions', '1. Jour par jour', '2. Par opérateur', '3. Par agent', '4. Par point de vente'].map(
+        (qui) => [qui, derniere(qui)?.delai],
+      ),
+    ).toEqual([
+      ['rapport-resume', 0],
+      ['Dépôts', 0],
+      ['Retraits', 60],
+      ['Volume', 120],
+      ['Commissions', 180],
+      ['1. Jour par jour', 240],
+      ['2. Par opérateur', 300],
+      ['3. Par agent', 360],
+      ['4. Par point de vente', 420],
+    ]);
+    expect(derniere('Dépôts et retraits par jour')?.delai).toBe(480);
+    expect(animations.filter((a) => a.qui === 'rapport-colonne-jour').at(-1)?.duree).toBe(900);
     // Le tous reste d'une période à l'autre.
     await puce('Hier').click();
     expect((await attendreAppels(3))[2].tous).toBe(true);
