@@ -1,0 +1,382 @@
+// Donnees et les messages des opérateurs, contre la vraie passerelle : soldes lus dans les SMS,
+// enregistrement automatique, mémoire des messages utilisés. Le téléphone est un faux canal.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Ligne } from '../../src/donnees.ts';
+import type { Canal, MessageTelephone, MethodeCanal } from '../../src/platform/canal.ts';
+import { Sms } from '../../src/sms.ts';
+import { COMPTES_DEMO, OPERATEURS_DEMO, POINTS_VENTE_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
+import type { Passerelle } from '../../serveur/passerelle/index.ts';
+import { bruit, messageDepot, messageEchec, messageRecu, messageSolde, referenceSimulee } from '../../simulateur/messages.ts';
+import { passerelleDEssai } from '../outils/passerelle.ts';
+import { telephone, type Telephone } from './donnees-outils.ts';
+
+const { orange, moov, wave } = OPERATEURS_DEMO;
+const MINUTE = 60_000;
+
+/** Boîte du téléphone : SMS et notifications, filtrés comme le ferait le côté natif. */
+class FauxCanal implements Canal {
+  sms: MessageTelephone[] = [];
+  notifications: MessageTelephone[] = [];
+  readonly appels: { methode: MethodeCanal; args: unknown }[] = [];
+  /** Retient la réponse à `sms` jusqu'à ce qu'on la relâche (runs qui se chevauchent). */
+  retenir: Promise<void> | null = null;
+
+  async invoke<M extends MethodeCanal>(methode: M, args?: unknown): Promise<never> {
+    this.appels.push({ methode, args });
+    const a = (args ?? {}) as { depuis?: number; limite?: number };
+    const depuis = a.depuis ?? 0;
+    const recents = (l: MessageTelephone[]) => l.filter((m) => m.date >= depuis).sort((x, y) => y.date - x.date);
+    if (methode === 'sms') {
+      if (this.retenir) await this.retenir;
+      return recents(this.sms).slice(0, a.limite ?? 50) as never;
+    }
+    if (methode === 'notifications') return recents(this.notifications) as never;
+    throw new Error(`méthode inattendue : ${methode}`);
+  }
+
+  lectures(): number {
+    return this.appels.filter((x) => x.methode === 'sms').length;
+  }
+}
+
+let p: Passerelle;
+let canal: FauxCanal;
+const canalAvant = Sms.canal;
+
+beforeAll(async () => {
+  p = await passerelleDEssai();
+});
+afterAll(async () => {
+  Sms.canal = canalAvant;
+  await p?.fermer();
+});
+
+/** Le téléphone d'essai, et l'attente de toutes les synchronisations qu'il a lancées. */
+type Essai = Telephone & { envoisFinis(): Promise<void> };
+let courant: Essai | null = null;
+
+// Chaque synchronisation lancée, même sans attendre (par enregistrer), est suivie jusqu'à sa fin.
+function suivre(t: Telephone): Essai {
+  const lancees = new Set<Promise<void>>();
+  const synchroniser = t.d.synchroniser.bind(t.d);
+  t.d.synchroniser = () => {
+    const s = synchroniser().finally(() => lancees.delete(s));
+    lancees.add(s);
+    return s;
+  };
+  return Object.assign(t, {
+    envoisFinis: async () => {
+      while (lancees.size) await Promise.all(lancees);
+    },
+  });
+}
+// Chaque essai part d'une journée vide et d'une boîte vide, une fois ses envois terminés.
+afterEach(async () => {
+  await courant?.envoisFinis();
+  courant = null;
+  await p.sql('delete from public.operations');
+  await p.sql('update public.soldes set solde_sms = null, solde_sms_le = null');
+  await p.sql('update public.operateurs set actif = true');
+});
+
+async function agentConnecte(): Promise<Essai> {
+  canal = new FauxCanal();
+  Sms.canal = canal;
+  const t = suivre(telephone(p));
+  await t.d.init();
+  courant = t;
+  await t.d.connexion(COMPTES_DEMO.agent.telephone, motDePasseDemo());
+  await t.envoisFinis();
+  return t;
+}
+
+type Op = { code: string; nom: string };
+function op(operateur: Op, o: Partial<{ numero: string; montant: number; solde: number; nom: string }> = {}) {
+  return { operateur, numero: '70112233', montant: 10_000, solde: 250_000, reference: referenceSimulee(operateur, 41), ...o };
+}
+
+/** Appels `signaler_solde` partis vers le backend. */
+function signalements(t: Telephone): Ligne[] {
+  return t.reseau.journal
+    .filter((r) => r.url.pathname === '/rest/v1/rpc/signaler_solde')
+    .map((r) => JSON.parse(String(r.init?.body)) as Ligne);
+}
+
+// Les signalements partent sans attente : on laisse leurs requêtes aboutir.
+async function laisserPartir(): Promise<void> {
+  for (let i = 0; i < 50; i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+async function soldeSmsBackend(operateur: string): Promise<Ligne | undefined> {
+  const [l] = await p.sql(
+    "select solde_sms::text as solde, to_char(solde_sms_le at time zone 'UTC', 'YYYY-MM-DD\"T\"HH24:MI:SS.MS\"Z\"') as le from public.soldes where point_vente_id = $1 and operateur_id = $2",
+    [POINTS_VENTE_DEMO.centre.id, operateur],
+  );
+  return l;
+}
+
+describe('lireSoldesSms', () => {
+  it('le plus récent lisible l’emporte par opérateur ; signalé une fois ; opérateur inactif ignoré', async () => {
+    await p.sql('update public.operateurs set actif = false where id = $1', [wave.id]);
+    const t = await agentConnecte();
+    const maintenant = Date.now();
+    canal.sms = [
+      // Le plus récent d'Orange a un chiffre illisible : le précédent sert.
+      { date: maintenant - 1 * MINUTE, expediteur: 'OrangeMoney', texte: 'Orange Money : votre solde est de ... FCFA.' },
+      { date: maintenant - 2 * MINUTE, ...messageSolde({ operateur: orange, solde: 123_456 }) },
+      { date: maintenant - 3 * MINUTE, ...messageSolde({ operateur: orange, solde: 999 }) },
+      // « Solde » sans FCFA, XOF, money ni wave : pas un message de solde.
+      { date: maintenant - 1 * MINUTE, expediteur: 'MOOV', texte: 'Moov : Solde 4444' },
+      { date: maintenant - 5 * MINUTE, ...messageDepot(op(moov, { solde: 77_000 })) },
+    ];
+    canal.notifications = [{ date: maintenant - MINUTE, ...messageSolde({ operateur: wave, solde: 5_000 }) }];
+
+    await Promise.all([t.d.lireSoldesSms(), t.d.lireSoldesSms()]);
+    await t.d.lireSoldesSms();
+    await laisserPartir();
+
+    expect(Object.fromEntries([...t.d.soldesSms].map(([k, v]) => [k, [v.solde, v.date.getTime()]]))).toEqual({
+      [orange.id]: [123_456, maintenant - 2 * MINUTE],
+      [moov.id]: [77_000, maintenant - 5 * MINUTE],
+    });
+    expect(signalements(t)).toEqual([
+      { p_point_vente: POINTS_VENTE_DEMO.centre.id, p_operateur: orange.id, p_solde: 123_456, p_le: new Date(maintenant - 2 * MINUTE).toISOString() },
+      { p_point_vente: POINTS_VENTE_DEMO.centre.id, p_operateur: moov.id, p_solde: 77_000, p_le: new Date(maintenant - 5 * MINUTE).toISOString() },
+    ]);
+    // Le backend l'a bien reçu : un prochain chargement le reprend.
+    expect(await soldeSmsBackend(orange.id)).toEqual({ solde: '123456', le: new Date(maintenant - 2 * MINUTE).toISOString() });
+    expect(canal.appels.find((a) => a.methode === 'sms')?.args).toEqual({ depuis: new Date(2000, 0, 1).getTime(), limite: 3000 });
+  });
+
+  it('un solde du backend plus récent que tout message reste, et rien n’est signalé', async () => {
+    const maintenant = Date.now();
+    await p.sql('update public.soldes set solde_sms = 55000, solde_sms_le = $1 where operateur_id = $2', [
+      new Date(maintenant - 10 * MINUTE).toISOString(),
+      orange.id,
+    ]);
+    const t = await agentConnecte();
+    canal.sms = [{ date: maintenant - 30 * MINUTE, ...messageSolde({ operateur: orange, solde: 1 }) }];
+    const versions = t.d.version;
+    await t.d.lireSoldesSms();
+    await laisserPartir();
+    expect(t.d.soldesSms.get(orange.id)).toEqual({ date: new Date(maintenant - 10 * MINUTE), solde: 55_000 });
+    expect(signalements(t)).toEqual([]);
+    expect(t.d.version).toBeGreaterThan(versions);
+  });
+
+  it('hors ligne : tenu sans être signalé ; plus tard en ligne, seul un message plus récent part ; boîte vide : rien ne bouge', async () => {
+    const t = await agentConnecte();
+    const maintenant = Date.now();
+    canal.sms = [{ date: maintenant - 4 * MINUTE, ...messageSolde({ operateur: orange, solde: 40_000 }) }];
+    t.connectivite(['none']);
+    await t.d.lireSoldesSms();
+    expect(t.d.soldesSms.get(orange.id)?.solde).toBe(40_000);
+
+    t.connectivite(['wifi']);
+    await t.envoisFinis();
+    await t.d.lireSoldesSms();
+    canal.sms.unshift({ date: maintenant - MINUTE, ...messageSolde({ operateur: orange, solde: 41_000 }) });
+    await t.d.lireSoldesSms();
+    await laisserPartir();
+    expect(signalements(t).map((s) => s.p_solde)).toEqual([41_000]);
+
+    canal.sms = [];
+    const versions = t.d.version;
+    await t.d.lireSoldesSms();
+    expect([t.d.version, t.d.soldesSms.get(orange.id)?.solde]).toEqual([versions, 41_000]);
+  });
+});
+
+/** Lignes `operations` du backend, les plus anciennes d'abord. */
+async function operationsBackend(): Promise<Ligne[]> {
+  return p.sql('select * from public.operations order by fait_le, id_local');
+}
+
+describe('enregistrerAuto', () => {
+  it('enregistre dépôts et retraits faits ailleurs, apprend les noms, ignore le bruit ; avance la marque', async () => {
+    const t = await agentConnecte();
+    const d = t.d;
+    const vu = d.autoVu.getTime();
+    await d.retenirPiece('70112233', 'CNIB', 'B1234567');
+    const depot = messageDepot(op(orange, { nom: 'Ouedraogo Awa', montant: 15_000, solde: 285_000 }));
+    canal.sms = [
+      { date: vu - 9 * MINUTE, ...depot },
+      { date: vu - 8 * MINUTE, ...bruit({ operateur: orange, genre: 'otp' }) },
+      { date: vu - 7 * MINUTE, ...messageEchec(op(moov)) },
+      { date: vu - 6 * MINUTE, expediteur: 'MaBanque', texte: 'Vous avez recu 5 000 FCFA du 70998877.' },
+      // Même numéro, sans nom : le nom appris sert.
+      { date: vu - 5 * MINUTE, ...messageRecu(op(moov, { montant: 2_500, solde: 90_000 })) },
+    ];
+    // Wave parle par sa notification.
+    canal.notifications = [{ date: vu + 2 * MINUTE, ...messageDepot(op(wave, { numero: '65443322', montant: 7_000, solde: 43_000 })) }];
+
+    const faites = await d.enregistrerAuto();
+
+    expect(faites.map((l) => [l.operateur, l.type, l.montant, l.numero_client, l.nom_client, l.solde_operateur])).toEqual([
+      ['Orange Money', 'depot', 15_000, '70112233', 'Ouedraogo Awa', 285_000],
+      ['Moov Money', 'retrait', 2_500, '70112233', 'Ouedraogo Awa', 90_000],
+      ['Wave', 'depot', 7_000, '65443322', null, 43_000],
+    ]);
+    expect(faites[0]).toMatchObject({
+      mode: 'sms',
+      confirme_sms: true,
+      statut: 'reussi',
+      ticket: false,
+      reponse_ussd: null,
+      sms: depot.texte,
+      reference: referenceSimulee(orange, 41),
+      type_piece: 'CNIB',
+      numero_piece: 'B1234567',
+      operateur_id: orange.id,
+      point_vente_id: POINTS_VENTE_DEMO.centre.id,
+      agent_id: COMPTES_DEMO.agent.id,
+    });
+    expect(d.clients.get('70112233')).toBe('Ouedraogo Awa');
+    expect([d.autoVu.getTime(), t.prefs.valeurs.get('autoVu')]).toEqual([vu + 2 * MINUTE, vu + 2 * MINUTE]);
+    expect(canal.appels.find((a) => a.methode === 'sms')?.args).toEqual({ depuis: vu - 10 * MINUTE, limite: 200 });
+    // Seuls les messages classés sont marqués ; les soldes annoncés ont été relus.
+    expect(d.smsUtilises.size).toBe(3);
+    expect(d.soldesSms.get(wave.id)?.solde).toBe(43_000);
+
+    // La liste du jour et le backend ne portent pas `operateur`.
+    await t.envoisFinis();
+    const rangees = await operationsBackend();
+    expect(rangees.map((l) => [l.mode, Number(l.montant), 'operateur' in l])).toEqual([
+      ['sms', 15_000, false],
+      ['sms', 2_500, false],
+      ['sms', 7_000, false],
+    ]);
+    expect(d.operationsJour.some((l) => 'operateur' in l)).toBe(false);
+
+    // Un second passage ne refait rien.
+    expect(await d.enregistrerAuto()).toEqual([]);
+  });
+
+  it('deux messages d’une même clé ne comptent qu’une fois', async () => {
+    const t = await agentConnecte();
+    const date = t.d.autoVu.getTime() - MINUTE;
+    const m = messageRecu(op(orange, { montant: 3_000 }));
+    // Même date et même expéditeur : le SMS et sa notification, ou une boîte qui répète.
+    canal.sms = [{ date, ...m }];
+    canal.notifications = [{ date, ...m, texte: `${m.texte} ` }];
+    const faites = await t.d.enregistrerAuto();
+    expect(faites.map((l) => l.montant)).toEqual([3_000]);
+    expect(t.d.smsUtilises.has(`${date}|OrangeMoney`)).toBe(true);
+  });
+
+  it.each([
+    ['même client écrit avec l’indicatif', '22670112233', 10_000, 'marqué, pas enregistré'],
+    ['autre client', '76000001', 10_000, 'enregistré'],
+    ['autre montant', '22670112233', 10_500, 'enregistré'],
+  ])('opération faite dans l’application dix minutes plus tôt, %s : %s', async (_cas, numeroApp, montantApp, attendu) => {
+    const t = await agentConnecte();
+    const d = t.d;
+    await d.enregistrer({
+      confirmeSms: false,
+      mode: 'ussd',
+      montant: montantApp,
+      numeroClient: numeroApp,
+      operateurId: orange.id,
+      statut: 'reussi',
+      type: 'depot',
+    });
+    await t.envoisFinis();
+    // Le SMS arrive dix minutes après l'opération (la marque a suivi).
+    const date = Date.now() + 10 * MINUTE;
+    d.autoVu = new Date(date);
+    canal.sms = [{ date, ...messageDepot(op(orange)) }];
+    const faites = await d.enregistrerAuto();
+    expect(faites.length === 0 ? 'marqué, pas enregistré' : 'enregistré').toBe(attendu);
+    expect(d.smsUtilises.has(`${date}|OrangeMoney`)).toBe(true);
+  });
+
+  it('éteint puis rallumé : les messages reçus entre-temps, plus vieux que dix minutes, sont passés', async () => {
+    const t = await agentConnecte();
+    const d = t.d;
+    await d.reglerAuto(false);
+    const lectures = canal.lectures();
+    expect(await d.enregistrerAuto()).toEqual([]);
+    expect(canal.lectures()).toBe(lectures);
+
+    const maintenant = Date.now();
+    canal.sms = [
+      { date: maintenant - 25 * MINUTE, ...messageRecu(op(orange, { montant: 1_000 })) },
+      { date: maintenant - 11 * MINUTE, ...messageRecu(op(orange, { montant: 2_000 })) },
+      { date: maintenant - 3 * MINUTE, ...messageRecu(op(orange, { montant: 4_000 })) },
+    ];
+    await d.reglerAuto(true);
+    expect((await d.enregistrerAuto()).map((l) => l.montant)).toEqual([4_000]);
+  });
+
+  it('deux passages ne se chevauchent jamais ; rien pendant une opération en cours', async () => {
+    const t = await agentConnecte();
+    const d = t.d;
+    canal.sms = [{ date: d.autoVu.getTime() - MINUTE, ...messageRecu(op(moov, { montant: 6_000 })) }];
+
+    d.operationEnCours = true;
+    expect(await d.enregistrerAuto()).toEqual([]);
+    d.operationEnCours = false;
+
+    let relacher = () => {};
+    canal.retenir = new Promise((r) => (relacher = r));
+    const premier = d.enregistrerAuto();
+    const second = await d.enregistrerAuto();
+    expect([second, d.autoEnCours]).toEqual([[], true]);
+    relacher();
+    expect((await premier).map((l) => l.montant)).toEqual([6_000]);
+    expect([d.autoEnCours, canal.lectures()]).toEqual([false, 1 + 1]);
+  });
+
+  it('une erreur en route remonte, libère le drapeau et laisse la marque où elle était', async () => {
+    const t = await agentConnecte();
+    const d = t.d;
+    const vu = d.autoVu.getTime();
+    canal.sms = [{ date: vu + MINUTE, ...messageRecu(op(orange, { montant: 8_000 })) }];
+    const ecrire = t.prefs.ecrireEntier.bind(t.prefs);
+    t.prefs.ecrireEntier = () => Promise.reject(new Error('stockage plein'));
+    await expect(d.enregistrerAuto()).rejects.toThrow('stockage plein');
+    expect([d.autoEnCours, d.autoVu.getTime()]).toEqual([false, vu]);
+    expect(d.smsUtilises.has(`${vu + MINUTE}|OrangeMoney`)).toBe(true);
+    t.prefs.ecrireEntier = ecrire;
+  });
+});
+
+describe('marquerSms', () => {
+  it('garde les 300 dernières clés, dans l’ordre, et les retrouve au redémarrage', async () => {
+    const t = await agentConnecte();
+    const d = t.d;
+    const rangees = () => {
+      const v: unknown = JSON.parse(String(t.prefs.valeurs.get('smsUtilises')));
+      return Array.isArray(v) ? v : [];
+    };
+    for (let i = 1; i <= 300; i++) await d.marquerSms(`${i}|OrangeMoney`);
+    expect(rangees()).toHaveLength(300);
+
+    await d.marquerSms('301|OrangeMoney');
+    expect([rangees().length, rangees()[0], rangees().at(-1)]).toEqual([300, '2|OrangeMoney', '301|OrangeMoney']);
+
+    // Une clé déjà là garde sa place, mais la liste est réécrite.
+    t.prefs.valeurs.delete('smsUtilises');
+    await d.marquerSms('150|OrangeMoney');
+    expect([rangees().length, rangees()[148], rangees().at(-1)]).toEqual([300, '150|OrangeMoney', '301|OrangeMoney']);
+
+    t.prefs.valeurs.delete('smsUtilises');
+    await d.marquerSms(null);
+    expect(t.prefs.valeurs.has('smsUtilises')).toBe(false);
+
+    await d.marquerSms('302|OrangeMoney');
+    const redemarre = telephone(p, t);
+    await redemarre.d.init();
+    expect([redemarre.d.smsUtilises.size, redemarre.d.smsUtilises.has('2|OrangeMoney'), redemarre.d.smsUtilises.has('302|OrangeMoney')]).toEqual([
+      300,
+      false,
+      true,
+    ]);
+    // Un message marqué n'est plus enregistré d'office.
+    canal.sms = [{ date: 302, expediteur: 'OrangeMoney', texte: messageRecu(op(orange)).texte }];
+    redemarre.d.autoVu = new Date(302);
+    await redemarre.d.connexion(COMPTES_DEMO.agent.telephone, motDePasseDemo());
+    expect(await redemarre.d.enregistrerAuto()).toEqual([]);
+  });
+});
+
