@@ -1,10 +1,18 @@
 // Client du backend (GoTrue + PostgREST) et classement de ses échecs en trois sortes :
 // refus du serveur, erreur d'authentification, ou hors connexion (tout le reste).
-import { AuthRetryableFetchError, createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+// On assemble les deux clients officiels (authentification et REST) que le client complet
+// réunit, sans ses parties temps réel, stockage et fonctions que l'application n'utilise pas :
+// même protocole, bien moins de JavaScript à charger sur un petit téléphone.
+import { GoTrueClient, AuthRetryableFetchError, type SupportedStorage } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import type { Coffre } from './coffre';
 
-/** Le client du backend, tel que `donnees` le reçoit. */
-export type ClientBackend = SupabaseClient;
+/** Le client du backend, tel que `donnees` le reçoit : `auth`, `from` et `rpc`. */
+export interface ClientBackend {
+  auth: GoTrueClient;
+  from: PostgrestClient['from'];
+  rpc: PostgrestClient['rpc'];
+}
 
 /** Le serveur a rejeté la requête : son message est montré tel quel. */
 export class RefusBackend extends Error {
@@ -125,16 +133,26 @@ export function creerClient(url: string, cleAnon: string, stockage: Coffre, opti
     }
   };
 
-  const client = createClient(base, cleAnon, {
-    auth: {
-      storage: stockageSurCoffre(stockage),
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-    },
-    db: { retry: false },
-    global: { fetch: fetchSurveille },
+  const auth = new GoTrueClient({
+    url: `${base}/auth/v1`,
+    headers: { Authorization: `Bearer ${cleAnon}`, apikey: cleAnon },
+    storageKey: cleSession,
+    storage: stockageSurCoffre(stockage),
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+    fetch: fetchSurveille,
   });
+  // Chaque requête REST part avec le jeton de la session, ou la clé anonyme sans session.
+  const fetchAvecSession: typeof fetch = async (entree, init) => {
+    const { data } = await auth.getSession();
+    const entetes = new Headers(init?.headers);
+    if (!entetes.has('apikey')) entetes.set('apikey', cleAnon);
+    if (!entetes.has('Authorization')) entetes.set('Authorization', `Bearer ${data.session?.access_token ?? cleAnon}`);
+    return fetchSurveille(entree, { ...init, headers: entetes });
+  };
+  const rest = new PostgrestClient(`${base}/rest/v1`, { fetch: fetchAvecSession, retry: false });
+  const client: ClientBackend = { auth, from: rest.from.bind(rest), rpc: rest.rpc.bind(rest) };
 
   // Hors ligne, le client réessaie un rafraîchissement pendant ~25 s et chaque requête l'attend :
   // on rend la main après un court délai avec l'erreur « réseau » que le client rend lui-même.
