@@ -5,6 +5,9 @@ import { Donnees, type Ligne, type NouvelleOperation } from '../src/donnees.ts';
 import type { ClientBackend } from '../src/platform/backend.ts';
 import { horlogeSysteme, type Horloge } from '../src/platform/horloge.ts';
 import { CoffreMemoire, PreferencesMemoire } from '../src/platform/memoire.ts';
+import { creerClient } from '../src/platform/backend.ts';
+import { COMPTES_DEMO, OPERATEURS_DEMO, motDePasseDemo } from '../serveur/graine.ts';
+import { connecter, passerelleDEssai } from '../tests/outils/passerelle.ts';
 
 function mediane(valeurs: number[]): number {
   const t = [...valeurs].sort((a, b) => a - b);
@@ -92,6 +95,55 @@ async function benchEnregistrer(): Promise<void> {
   console.log(`enregistrer (300 opérations dans la liste, file rangée, notifié ${notifie} fois) : médiane ${m.toFixed(3)} ms par opération (but : bien moins de 16 ms)`);
 }
 
+// Livraison de 500 opérations par la file, contre 500 upserts bruts du même client, en alternance.
+async function benchSynchroniser(): Promise<void> {
+  const p = await passerelleDEssai();
+  try {
+    let coupe = false;
+    const transport: typeof fetch = (entree, init) => (coupe ? Promise.reject(new TypeError('fetch failed')) : fetch(entree, init));
+    const coffre = new CoffreMemoire();
+    const d = new Donnees({
+      sb: creerClient(p.url, p.cleAnon, coffre, { fetch: transport }),
+      preferences: new PreferencesMemoire(),
+      coffre,
+      horloge: horlogeSansMinuterie,
+      connectivite: { actuelle: async () => ['wifi'], ecouter: () => () => {} },
+    });
+    await d.init();
+    await d.connexion(COMPTES_DEMO.agent.telephone, motDePasseDemo());
+    const brut = await connecter(p, COMPTES_DEMO.agent.telephone);
+    const N = 500;
+    const debitsFile: number[] = [];
+    const debitsBruts: number[] = [];
+    for (let tour = 0; tour < 2; tour++) {
+      // File remplie hors ligne, comme une journée sans réseau.
+      coupe = true;
+      for (let i = 0; i < N; i++) await d.enregistrer({ ...NOUVELLE, operateurId: OPERATEURS_DEMO.orange.id, montant: 1000 + i });
+      while (d.synchroEnCours) await new Promise((r) => setTimeout(r, 5));
+      coupe = false;
+      const lignes = d.attente.map((e) => ({ ...e.ligne, id_local: `brut-${tour}-${String(e.ligne.id_local)}` }));
+      let t0 = performance.now();
+      for (const l of lignes) {
+        const { error } = await brut.from('operations').upsert(l, { onConflict: 'id_local' });
+        if (error) throw new Error(error.message);
+      }
+      debitsBruts.push(N / ((performance.now() - t0) / 1000));
+      t0 = performance.now();
+      await d.synchroniser();
+      if (d.attente.length) throw new Error(`file non vidée : ${d.attente.length}`);
+      debitsFile.push(N / ((performance.now() - t0) / 1000));
+    }
+    const file = mediane(debitsFile);
+    const bruts = mediane(debitsBruts);
+    console.log(
+      `synchroniser (${N} opérations en file, rechargement compris) : ${file.toFixed(0)} op/s ; upsert brut : ${bruts.toFixed(0)} op/s ; rapport ${(file / bruts).toFixed(2)}`,
+    );
+  } finally {
+    await p.fermer();
+  }
+}
+
 export async function benchDonnees(): Promise<void> {
   await benchEnregistrer();
+  await benchSynchroniser();
 }
