@@ -69,11 +69,9 @@ export function EcranRapport() {
       setErreur(ERREUR_RAPPORT);
     }
   };
-  const chargerRef = useRef(charger);
-  chargerRef.current = charger;
-
   useEffect(() => {
-    void chargerRef.current('sept', false, null);
+    // Premier chargement, une fois : la fonction ne dépend que de références stables.
+    void charger('sept', false, null);
   }, []);
 
   const choisir = async (cle: ClePeriode) => {
