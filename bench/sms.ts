@@ -1,12 +1,16 @@
 // Banc de l'analyse des SMS : ce que font une lecture des soldes et un passage d'enregistrement
 // automatique sur 3000 messages et 6 opérateurs actifs, à côté du plancher (un seul motif
 // compilé passé une fois sur les mêmes textes). Puis le pire temps sur des entrées hostiles.
+import { Donnees, Operateur } from '../src/donnees.ts';
+import type { ClientBackend } from '../src/platform/backend.ts';
+import type { Canal } from '../src/platform/canal.ts';
+import { CoffreMemoire, PreferencesMemoire } from '../src/platform/memoire.ts';
 import { Sms, type MessageSms, type OperateurSms } from '../src/sms.ts';
 import { Ussd } from '../src/ussd.ts';
 import { bruit, messageDepot, messageEchec, messageRecu, messageSolde, referenceSimulee } from '../simulateur/messages.ts';
 
 const ACTIFS: OperateurSms[] = [
-  { code: 'OM', nom: 'Orange Money' },
+  { code: 'ORANGE', nom: 'Orange Money' },
   { code: 'MOOV', nom: 'Moov Money' },
   { code: 'TELECEL', nom: 'Telecel Cash' },
   { code: 'WAVE', nom: 'Wave' },
@@ -14,8 +18,10 @@ const ACTIFS: OperateurSms[] = [
   { code: 'SM', nom: 'Sank Money' },
 ];
 
+const FIN_BOITE = 1_760_000_000_000;
+
 /** 3000 messages variés, le plus récent d'abord, comme les rend la lecture du téléphone. */
-function boite(n: number, graineDepart = 7): MessageSms[] {
+function boite(n: number, graineDepart = 7, ecartMs = 60_000): MessageSms[] {
   const liste: MessageSms[] = [];
   let graine = graineDepart;
   const alea = (k: number) => {
@@ -45,7 +51,7 @@ function boite(n: number, graineDepart = 7): MessageSms[] {
               : genre === 8
                 ? bruit({ operateur, genre: (['credit', 'otp', 'promo'] as const)[alea(3)] })
                 : { expediteur: '+22670112233', texte: 'Salut, tu passes au marché ce soir ? On se voit vers 19h.' };
-    liste.push({ ...m, date: 1_760_000_000_000 - i * 60_000 - graineDepart });
+    liste.push({ ...m, date: FIN_BOITE - i * ecartMs - graineDepart });
   }
   return liste;
 }
@@ -62,6 +68,47 @@ function analyse(liste: readonly MessageSms[]): number {
     if (Sms.solde(texte) !== null) vus++;
   }
   return vus;
+}
+
+/**
+ * L'état central tel qu'au point de vente, sans réseau ni session (rien ne part) : 6 opérateurs
+ * actifs, la marque de l'enregistrement automatique au dernier message, la boîte derrière le canal.
+ */
+function pointDeVente(liste: readonly MessageSms[]): Donnees {
+  const sb = {
+    auth: { getSession: async () => ({ data: { session: null }, error: null }) },
+    rpc: async () => ({ data: null, error: null }),
+  } as unknown as ClientBackend;
+  const d = new Donnees({
+    sb,
+    preferences: new PreferencesMemoire(),
+    coffre: new CoffreMemoire(),
+    horloge: { maintenant: () => new Date(FIN_BOITE), dormir: async () => {}, chaque: () => () => {} },
+    connectivite: { actuelle: async () => ['wifi'], ecouter: () => () => {} },
+  });
+  d.profil = { id: 'agent' };
+  d.pointVente = { id: 'pv' };
+  d.operateurs = ACTIFS.map((o, i) => new Operateur(`op${i}`, o.code, o.nom, '#000000', true, true));
+  const canal: Canal = {
+    invoke: async (methode, args) => {
+      if (methode !== 'sms') return [] as never;
+      const a = (args ?? {}) as { depuis?: number; limite?: number };
+      return liste.filter((m) => (m.date ?? 0) >= (a.depuis ?? 0)).slice(0, a.limite ?? 50) as never;
+    },
+  };
+  Sms.canal = canal;
+  return d;
+}
+
+async function medianeAsync(f: () => Promise<unknown>, tours: number): Promise<number> {
+  const temps: number[] = [];
+  for (let i = 0; i < tours; i++) {
+    const t0 = performance.now();
+    await f();
+    temps.push(performance.now() - t0);
+  }
+  temps.sort((a, b) => a - b);
+  return temps[Math.floor(temps.length / 2)];
 }
 
 const PLANCHER = /solde/i;
@@ -125,6 +172,29 @@ export async function benchSms(): Promise<void> {
   console.log(`  même analyse à froid (messages jamais lus, médiane de 9)            : ${tFroid.toFixed(2)} ms`);
   console.log(`  plancher (un motif compilé, une passe)                            : ${tPlancher.toFixed(3)} ms`);
   console.log(`  rapport analyse / plancher : ${(tAnalyse / tPlancher).toFixed(1)}× (à froid ${(tFroid / tPlancher).toFixed(1)}×)  (objectif ≤ 10×)`);
+
+  // Bout à bout par l'état central : une lecture des soldes (3000 messages) et un passage
+  // d'enregistrement automatique (ses 200 derniers messages, tous dans les dix minutes).
+  const canalAvant = Sms.canal;
+  const dense = boite(3000, 7, 3000);
+  const d = pointDeVente(dense);
+  await d.lireSoldesSms();
+  const premiers = (await d.enregistrerAuto()).length;
+  const tBout = await medianeAsync(async () => {
+    await d.lireSoldesSms();
+    await d.enregistrerAuto();
+  }, 21);
+  const boites = Array.from({ length: 9 }, (_, i) => boite(3000, 2000 + i, 3000));
+  let j = 0;
+  const tPremier = await medianeAsync(async () => {
+    const neuf = pointDeVente(boites[j++]);
+    await neuf.lireSoldesSms();
+    await neuf.enregistrerAuto();
+  }, boites.length);
+  Sms.canal = canalAvant;
+  console.log('Bout à bout (Donnees.lireSoldesSms puis Donnees.enregistrerAuto, canal en mémoire)');
+  console.log(`  passage courant (rien de neuf, médiane de 21)                     : ${tBout.toFixed(2)} ms  (${(tBout / tPlancher).toFixed(1)}× le plancher)`);
+  console.log(`  premier passage (textes jamais lus, ${premiers} opérations enregistrées, médiane de 9) : ${tPremier.toFixed(2)} ms`);
 
   console.log('Entrées hostiles de 10 000 caractères : pire médiane par fonction (objectif < 1 ms)');
   for (const [nf, f] of Object.entries(FONCTIONS)) {
