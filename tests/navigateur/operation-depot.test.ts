@@ -110,14 +110,14 @@ describe('dépôt automatique', () => {
     await pin.getByRole('button', { name: 'Envoyer' }).click();
     await sonde(() => pin.count()).toBe(1);
     expect(await a.telephone.sessions()).toHaveLength(0);
-    await champ.pressSequentially(PIN.slice(3));
+    await champ.fill(PIN);
     // Un SMS d'échec pour ce montant : la réponse de succès l'emporte.
     const m = messageEchec({ operateur: op, numero: NUMERO_CHIFFRES, montant: 5000 });
     await a.telephone.recevoirSms(m.expediteur, m.texte);
     await pin.getByRole('button', { name: 'Envoyer' }).click();
 
     const [ligne] = await lignesBackend(a, 1);
-    expect(ligne).toMatchObject({ statut: 'reussi', mode: 'ussd' });
+    expect(ligne).toMatchObject({ statut: 'reussi', mode: 'ussd', sms: m.texte });
     expect(await a.telephone.sessions()).toHaveLength(1);
     // Le code tapé ne sert qu'à cette opération.
     expect(await lireEtat<boolean>(a.app, `donnees.codesEnregistres.has(${JSON.stringify(op.id)})`)).toBe(false);
