@@ -1,6 +1,6 @@
 // Parties locales de Donnees : magasins en mémoire, backend réduit à une session absente ou fixe.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { courrielDe, debutDuJour, Donnees, type Ligne, type NouvelleOperation } from './donnees';
+import { courrielDe, dateLocale, debutDuJour, Donnees, type Ligne, type NouvelleOperation } from './donnees';
 import type { ClientBackend } from './platform/backend';
 import type { Horloge } from './platform/horloge';
 import { CoffreMemoire, PreferencesMemoire } from './platform/memoire';
@@ -92,21 +92,22 @@ describe('courrielDe', () => {
   });
 });
 
-describe('debutDuJour', () => {
+describe('jour local : debutDuJour et dateLocale', () => {
   const tzInitial = process.env.TZ;
   afterEach(() => {
     process.env.TZ = tzInitial;
   });
   it.each([
     // Soirée à Los Angeles : le jour local est encore la veille (et minuit était en heure d'hiver).
-    ['America/Los_Angeles', '2025-03-10T06:30:00Z', '2025-03-09T08:00:00.000Z'],
+    ['America/Los_Angeles', '2025-03-10T06:30:00Z', '2025-03-09T08:00:00.000Z', '2025-03-09'],
     // Tôt le matin à Tokyo : le jour local a déjà commencé la veille en UTC.
-    ['Asia/Tokyo', '2025-01-15T16:00:00Z', '2025-01-15T15:00:00.000Z'],
-    ['Africa/Abidjan', '2025-01-15T16:00:00Z', '2025-01-15T00:00:00.000Z'],
-  ])('%s', (zone, instant, debut) => {
+    ['Asia/Tokyo', '2025-01-15T16:00:00Z', '2025-01-15T15:00:00.000Z', '2025-01-16'],
+    ['Africa/Abidjan', '2025-01-15T16:00:00Z', '2025-01-15T00:00:00.000Z', '2025-01-15'],
+  ])('%s', (zone, instant, debut, jour) => {
     process.env.TZ = zone;
     expect(new Date(instant).getTimezoneOffset() !== 0 || zone === 'Africa/Abidjan', `fuseau ${zone}`).toBe(true);
     expect(debutDuJour(new Date(instant))).toBe(debut);
+    expect(dateLocale(new Date(instant))).toBe(jour);
   });
 });
 
