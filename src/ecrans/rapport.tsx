@@ -220,9 +220,9 @@ export function _Kpi({ libelle, valeur, sousLibelle, couleur }: { libelle: strin
   );
 }
 
-/** Un montant ne se coupe pas entre ses groupes de chiffres. */
+/** Un montant ne se coupe pas entre ses groupes de chiffres : trop long pour la cellule, il rapetisse. */
 function Montant({ n }: { n: number }) {
-  return <span className="rapport-montant">{fcfa(n)}</span>;
+  return <Ajuste>{fcfa(n)}</Ajuste>;
 }
 
 function _Tableau({ rang, titre, lignes, cle, parJour }: { rang: number; titre: string; lignes: readonly LigneRapport[]; cle: string; parJour: boolean }) {
@@ -238,7 +238,9 @@ function _Tableau({ rang, titre, lignes, cle, parJour }: { rang: number; titre: 
       <td className="rapport-retrait">
         {compte(v[2])} · <Montant n={v[3]} />
       </td>
-      <td className="rapport-total">{fcfa(v[1] + v[3])}</td>
+      <td className="rapport-total">
+        <Montant n={v[1] + v[3]} />
+      </td>
     </tr>
   );
   return (
