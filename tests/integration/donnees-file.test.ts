@@ -83,6 +83,23 @@ describe('file d’attente', () => {
     expect([t.d.avis, t.d.enLigne]).toEqual([null, true]);
   });
 
+  it('jeton refusé pendant la livraison : la ligne n’y est pour rien, elle reste en file', async () => {
+    const t = await connecte();
+    const ids = await enFile(t, [depot(1650)]);
+    t.reseau.avant = (r) => {
+      if (r.methode !== 'POST' || r.url.pathname !== '/rest/v1/operations') return;
+      const entetes = new Headers(r.init?.headers);
+      entetes.set('Authorization', 'Bearer abime.abime.abime');
+      return fetch(r.url, { ...r.init, headers: entetes });
+    };
+    await t.d.synchroniser();
+    expect(filePersistee(t)).toEqual(ids);
+    expect(t.d.avis ?? '').not.toContain(PREFIXE_REFUS);
+    t.reseau.avant = null;
+    await t.d.synchroniser();
+    expect([filePersistee(t), await lignesServeur(ids)]).toEqual([[], ids]);
+  });
+
   it('une demande pendant une synchronisation rend la main aussitôt, sans notifier', async () => {
     const t = await connecte();
     await enFile(t, [depot(1600)]);
