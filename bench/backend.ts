@@ -1,0 +1,99 @@
+// Bancs du backend : aller-retour d'un upsert par la passerelle contre la même insertion par le pilote,
+// et rapport_jour sur 2 millions d'opérations (PostgreSQL seulement).
+import { ENTREPRISE_DEMO, OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV } from '../serveur/graine.ts';
+import type { Passerelle } from '../serveur/passerelle/index.ts';
+import { AGENT, PATRON, connecter, ligneOperation, passerelleDEssai, passerellePostgres } from '../tests/outils/passerelle.ts';
+
+function mediane(v: number[]): number {
+  const t = [...v].sort((a, b) => a - b);
+  return t[Math.floor(t.length / 2)];
+}
+
+async function chrono(f: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await f();
+  return performance.now() - t;
+}
+
+const COLONNES = Object.keys(ligneOperation(AGENT.id));
+
+/** Upsert par supabase-js et passerelle, puis la même insertion directe ; mesures alternées. */
+async function allerRetour(nom: string, p: Passerelle, n = 150): Promise<void> {
+  const agent = await connecter(p, AGENT.telephone);
+  const parPasserelle: number[] = [];
+  const direct: number[] = [];
+  const sql = `insert into operations (${COLONNES.join(', ')}) select ${COLONNES.join(', ')}
+    from json_populate_record(null::operations, $1::json) on conflict (id_local) do nothing`;
+  for (let i = 0; i < 20; i++) await agent.from('operations').upsert(ligneOperation(AGENT.id), { onConflict: 'id_local' });
+  for (let i = 0; i < n; i++) {
+    parPasserelle.push(await chrono(async () => {
+      const r = await agent.from('operations').upsert(ligneOperation(AGENT.id), { onConflict: 'id_local' });
+      if (r.error) throw new Error(r.error.message);
+    }));
+    direct.push(await chrono(() => p.sql(sql, [JSON.stringify(ligneOperation(AGENT.id))])));
+  }
+  const a = mediane(parPasserelle);
+  const b = mediane(direct);
+  console.log(`${nom} : upsert par la passerelle ${a.toFixed(2)} ms, insertion directe ${b.toFixed(2)} ms, rapport ${(a / b).toFixed(2)}× (objectif ≤ 2×)`);
+}
+
+/** 2 millions d'opérations réparties sur 100 points de vente et 365 jours, puis rapport_jour en patron. */
+async function rapportVolumineux(url: string): Promise<void> {
+  const p = await passerellePostgres(url);
+  try {
+    const t0 = performance.now();
+    await p.sql(`insert into points_vente (id, entreprise_id, nom)
+      select gen_random_uuid(), entreprise_id, 'PV ' || g from points_vente, generate_series(1, 97) g where id = $1`, [PV.centre.id]);
+    await p.sql('alter table operations disable trigger user');
+    // Génération côté serveur ; jour et commission posés comme le ferait le déclencheur.
+    await p.sql(`insert into operations (id_local, entreprise_id, point_vente_id, agent_id, agent_nom, operateur_id, type, montant,
+        statut, mode, fait_le, jour, commission)
+      select 'bench-' || g, $5::uuid, v.ids[1 + g % 100], $1, 'Agent', (array[$2, $3, $4]::uuid[])[1 + g % 3],
+        case when g % 2 = 0 then 'depot' else 'retrait' end, 1000 + (g % 97) * 500,
+        case when g % 20 = 0 then 'echec' else 'reussi' end, 'ussd', f, (f at time zone 'Africa/Ouagadougou')::date, 25
+      from (select array_agg(id order by id) as ids from points_vente where actif) v,
+        generate_series(0, 1999999) g,
+        lateral (select timestamptz '2026-01-01' + make_interval(secs => (g * 15.77)::int) as f) t`,
+      [AGENT.id, OP.orange.id, OP.moov.id, OP.wave.id, ENTREPRISE_DEMO.id]);
+    await p.sql('alter table operations enable trigger user');
+    await p.sql('analyze');
+    console.log(`PostgreSQL : 2 000 000 opérations générées en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    const patron = await connecter(p, PATRON.telephone);
+    const lire = (tous: boolean) => async () => {
+      let q = patron.from('rapport_jour').select('*').gte('jour', '2026-06-01').lte('jour', '2026-07-01');
+      if (!tous) q = q.eq('point_vente_id', PV.centre.id);
+      const r = await q;
+      if (r.error || !r.data?.length) throw new Error(r.error?.message ?? 'rapport vide');
+    };
+    for (const [nom, f, but] of [['un point de vente, 31 jours', lire(false), 50], ["toute l'entreprise, 31 jours", lire(true), 500]] as const) {
+      await f();
+      const t: number[] = [];
+      for (let i = 0; i < 7; i++) t.push(await chrono(f));
+      console.log(`rapport_jour, ${nom} : médiane ${mediane(t).toFixed(1)} ms (objectif < ${but} ms)`);
+    }
+    console.log('Index : operations (point_vente_id, jour) et (entreprise_id, jour) partiels sur statut = reussi ; jour figé à l\'insertion.');
+  } finally {
+    await p.fermer();
+  }
+}
+
+export async function benchBackend(): Promise<void> {
+  const pgl = await passerelleDEssai();
+  try {
+    await allerRetour('PGlite', pgl);
+  } finally {
+    await pgl.fermer();
+  }
+  const url = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL;
+  if (!url) {
+    console.log('PostgreSQL : ignoré (ni TEST_DATABASE_URL ni DATABASE_URL).');
+    return;
+  }
+  const p = await passerellePostgres(url);
+  try {
+    await allerRetour('PostgreSQL', p);
+  } finally {
+    await p.fermer();
+  }
+  await rapportVolumineux(url);
+}
