@@ -1,6 +1,7 @@
 // Page du téléphone simulé : l'application dans son cadre, et le panneau de commande.
 // Les tests pilotent les mêmes commandes par `window.telephone`.
-import { PERMISSIONS, Telephone, type IssueInstallateur, type TelephoneSimule } from './telephone';
+import { PERMISSIONS, Telephone, type GenreMessage, type IssueInstallateur, type TelephoneSimule } from './telephone';
+import { OPERATEURS_SIMULES, PAR_NOTIFICATION, type MotifEchec, type OperateurSimule } from './messages';
 import { SCENARIOS_USSD, type ScenarioUssd } from './operateurs';
 import { decoderEscPos } from './papier';
 import type { Permission } from '../src/platform/permissions';
@@ -117,6 +118,54 @@ panneau.append(
     el('div', { className: 'ligne' }, bouton('Transfert client reçu', operateur('transfert')), bouton('Solde', operateur('solde')), bouton('Crédit', operateur('credit')), bouton('Code OTP', operateur('otp')), bouton('Publicité', operateur('promo'))),
     caseACocher('Accès aux notifications', () => r().notifications, (v) => tel.notifications(v)),
     boite,
+  ),
+);
+
+// --- Messages des opérateurs : chaque forme que l'application lit, au choix ---
+const NOMS_GENRES: Record<GenreMessage, string> = {
+  depot: 'Dépôt fait hors de l’application',
+  transfert: 'Transfert reçu d’un client (retrait)',
+  solde: 'Solde du porte-monnaie',
+  echec: 'Opération échouée',
+  credit: 'Crédit de communication (bruit)',
+  otp: 'Code de confirmation (bruit)',
+  promo: 'Publicité (bruit)',
+};
+const NOMS_MOTIFS: Record<MotifEchec, string> = { solde: 'solde insuffisant', pin: 'PIN incorrect', numero: 'numéro invalide' };
+const ARRIVEES = ['operateur', 'sms', 'notification'] as const;
+const NOMS_ARRIVEES: Record<(typeof ARRIVEES)[number], string> = { operateur: 'comme l’opérateur', sms: 'en SMS', notification: 'en notification' };
+let operateurMsg: OperateurSimule = 'orange';
+let genreMsg: GenreMessage = 'depot';
+let motifMsg: MotifEchec = 'solde';
+let arriveeMsg: (typeof ARRIVEES)[number] = 'operateur';
+const numeroMsg = el('input', { type: 'text', value: '70112233', size: 10, placeholder: '8 chiffres' });
+const montantMsg = el('input', { type: 'number', value: '10000', min: '1', size: 8 });
+const nomMsg = el('input', { type: 'text', value: '', placeholder: 'Nom du client (facultatif)' });
+const porteMonnaie = el('p', { className: 'discret' });
+rafraichisseurs.push(() => {
+  const p = tel.portefeuilles();
+  porteMonnaie.textContent = `Porte-monnaie : ${(Object.keys(p) as OperateurSimule[]).map((id) => `${OPERATEURS_SIMULES[id].nom} ${p[id].toLocaleString('fr-FR')} F`).join(' · ')}`;
+});
+panneau.append(
+  bloc(
+    'Messages des opérateurs',
+    el('label', {}, 'Opérateur :', choix(Object.keys(OPERATEURS_SIMULES) as OperateurSimule[], (id) => `${OPERATEURS_SIMULES[id].nom}${PAR_NOTIFICATION.has(id) ? ' (application)' : ''}`, () => operateurMsg, (v) => (operateurMsg = v))),
+    el('label', {}, 'Message :', choix(Object.keys(NOMS_GENRES) as GenreMessage[], (g) => NOMS_GENRES[g], () => genreMsg, (v) => (genreMsg = v))),
+    el('div', { className: 'ligne' }, 'Client :', numeroMsg, nomMsg),
+    el('div', { className: 'ligne' }, 'Montant :', montantMsg, 'F — échec :', choix(Object.keys(NOMS_MOTIFS) as MotifEchec[], (m) => NOMS_MOTIFS[m], () => motifMsg, (v) => (motifMsg = v))),
+    el('label', {}, 'Arrivée :', choix(ARRIVEES, (a) => NOMS_ARRIVEES[a], () => arriveeMsg, (v) => (arriveeMsg = v))),
+    bouton('Recevoir le message', () =>
+      tel.recevoirMessageOperateur({
+        operateur: operateurMsg,
+        genre: genreMsg,
+        numero: numeroMsg.value,
+        montant: Number(montantMsg.value),
+        nom: nomMsg.value,
+        motif: motifMsg,
+        notification: arriveeMsg === 'operateur' ? undefined : arriveeMsg === 'notification',
+      }),
+    ),
+    porteMonnaie,
   ),
 );
 

@@ -5,8 +5,8 @@
 // opérateur quelconque ({code, nom}) ; les raccourcis `sms…` prennent un opérateur simulé.
 import { Sms, type OperateurSms } from '../src/sms.ts';
 
-/** Opérateurs dont le téléphone simulé porte une SIM. */
-export type OperateurSimule = 'orange' | 'moov' | 'telecel';
+/** Opérateurs simulés : ceux dont le téléphone porte une SIM, et Wave, qui parle par son application. */
+export type OperateurSimule = 'orange' | 'moov' | 'telecel' | 'wave';
 
 /** Fiche d'un opérateur simulé. */
 export interface FicheOperateur extends OperateurSms {
@@ -18,15 +18,20 @@ export interface FicheOperateur extends OperateurSms {
 }
 
 export const OPERATEURS_SIMULES: Readonly<Record<OperateurSimule, FicheOperateur>> = {
-  orange: { id: 'orange', code: 'OM', nom: 'Orange Money', expediteur: 'OrangeMoney', couleur: '#FF7900' },
+  // Codes et noms de la graine de démonstration, pour que l'application reconnaisse leurs messages.
+  orange: { id: 'orange', code: 'ORANGE', nom: 'Orange Money', expediteur: 'OrangeMoney', couleur: '#FF7900' },
   moov: { id: 'moov', code: 'MOOV', nom: 'Moov Money', expediteur: 'MoovMoney', couleur: '#0066B3' },
   telecel: { id: 'telecel', code: 'TELECEL', nom: 'Telecel Cash', expediteur: 'TelecelCash', couleur: '#E30613' },
+  wave: { id: 'wave', code: 'WAVE', nom: 'Wave', expediteur: 'Wave', couleur: '#1DC3FF' },
 };
+
+/** Wave n'a pas de SIM : ses messages arrivent en notification de son application. */
+export const PAR_NOTIFICATION: ReadonlySet<OperateurSimule> = new Set(['wave']);
 
 /** Opérateur simulé d'après le nom d'opérateur d'une SIM (« Orange BF »…), ou null. */
 export function operateurDeCarte(operateurSim: string): OperateurSimule | null {
   const s = Sms._simple(operateurSim);
-  return (Object.keys(OPERATEURS_SIMULES) as OperateurSimule[]).find((id) => s.includes(id)) ?? null;
+  return (Object.keys(OPERATEURS_SIMULES) as OperateurSimule[]).find((id) => !PAR_NOTIFICATION.has(id) && s.includes(id)) ?? null;
 }
 
 /** Message prêt à déposer dans la boîte du téléphone (la date est posée à la réception). */

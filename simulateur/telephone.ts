@@ -4,7 +4,7 @@ import type { MessageTelephone, MethodeCanal, MethodesCanal, SimTelephone } from
 import type { AppareilAppaire } from '../src/platform/imprimante';
 import type { EvenementInstallation, StatutInstallation } from '../src/platform/installateur';
 import type { Permission } from '../src/platform/permissions';
-import { bruit, messageDepot, messageRecu, messageSolde, operateurDeCarte, OPERATEURS_SIMULES, referenceSimulee, type FicheOperateur, type GenreBruit, type MessageSimule } from './messages';
+import { bruit, messageDepot, messageEchec, messageRecu, messageSolde, operateurDeCarte, OPERATEURS_SIMULES, PAR_NOTIFICATION, referenceSimulee, type FicheOperateur, type GenreBruit, type MessageSimule, type MotifEchec, type OperateurSimule } from './messages';
 import { jouerSession, texteSession, type ScenarioUssd } from './operateurs';
 import { texteDuTicket } from './papier';
 
@@ -34,6 +34,24 @@ export interface OptionsUssd {
   envoyerSms?: boolean;
 }
 
+/** Forme d'un message d'opérateur : dépôt fait hors de l'application, transfert reçu, solde, échec, bruit. */
+export type GenreMessage = 'depot' | 'transfert' | 'solde' | 'echec' | GenreBruit;
+
+/** Message d'opérateur demandé depuis le panneau (ou un test). */
+export interface DemandeMessage {
+  operateur: OperateurSimule;
+  genre: GenreMessage;
+  /** Numéro du client, 8 chiffres (70112233 par défaut). */
+  numero?: string;
+  /** Francs (10 000 par défaut). */
+  montant?: number;
+  /** Nom du client, si l'opérateur le donne. */
+  nom?: string;
+  motif?: MotifEchec;
+  /** En notification d'application plutôt qu'en SMS ; par défaut, comme l'opérateur (Wave). */
+  notification?: boolean;
+}
+
 /** Ce qui s'est passé sur le téléphone, dans l'ordre (pour le panneau et les tests). */
 export interface EvenementJournal {
   date: number;
@@ -48,6 +66,13 @@ export interface TelephoneSimule {
   recevoirNotification(expediteur: string, texte: string, date?: number): void;
   /** SMS réaliste d'opérateur : transfert d'un client, solde, ou bruit. */
   recevoirSmsOperateur(genre: 'transfert' | 'solde' | GenreBruit, sim?: number, details?: { numero?: string; montant?: number }): void;
+  /**
+   * Message d'opérateur au choix. Un dépôt ou un transfert reçu fait bouger le porte-monnaie
+   * de l'opérateur (sa SIM si le téléphone la porte) et annonce le nouveau solde.
+   */
+  recevoirMessageOperateur(demande: DemandeMessage): void;
+  /** Porte-monnaie de chaque opérateur simulé (francs) : celui de sa SIM, sinon le sien. */
+  portefeuilles(): Record<OperateurSimule, number>;
   /** SMS présents, du plus récent au plus ancien. */
   boiteSms(): MessageTelephone[];
   /** Réseau actif ou coupé (coupé : requêtes en échec, connexion "none"). */
@@ -119,6 +144,7 @@ const SIMS_DEFAUT: SimSimulee[] = [
   { id: 1, emplacement: 'SIM 1', operateur: 'Orange BF', solde: 500_000 },
   { id: 2, emplacement: 'SIM 2', operateur: 'Moov Africa', solde: 300_000 },
 ];
+const PORTEFEUILLE_DEFAUT = 150_000;
 const APPAREILS_DEFAUT: AppareilAppaire[] = [
   { nom: 'MTP-II', adresse: '66:22:B3:0C:5A:01' },
   { nom: 'Écouteurs JBL', adresse: '0C:A6:94:11:7E:42' },
@@ -129,6 +155,8 @@ interface EtatPersistant {
   notifications: MessageTelephone[];
   sims: SimSimulee[];
   references?: number;
+  /** Porte-monnaie des opérateurs sans SIM dans le téléphone (Wave…), en francs. */
+  portefeuilles?: Partial<Record<OperateurSimule, number>>;
 }
 
 /** Fiche de l'opérateur d'une SIM, ou null pour un réseau sans mobile money simulé. */
@@ -200,6 +228,53 @@ export class Telephone implements TelephoneSimule {
     const montant = details.montant ?? 10_000;
     carte.solde += montant;
     this.livrer(messageRecu({ operateur: op, numero: details.numero ?? '70112233', montant, reference: this.reference(op), solde: carte.solde }));
+  }
+
+  recevoirMessageOperateur(d: DemandeMessage): void {
+    const op = OPERATEURS_SIMULES[d.operateur];
+    if (!op) throw new Error('Opérateur simulé inconnu');
+    const numero = (d.numero ?? '70112233').replace(/\D/g, '');
+    const montant = d.montant ?? 10_000;
+    if (!/^\d{8}$/.test(numero)) throw new Error('Numéro du client : 8 chiffres');
+    if (!Number.isSafeInteger(montant) || montant <= 0) throw new Error('Montant : un nombre entier de francs plus grand que 0');
+    const nom = d.nom?.trim() || undefined;
+    let m: MessageSimule;
+    switch (d.genre) {
+      case 'credit':
+      case 'otp':
+      case 'promo':
+        m = bruit({ operateur: op, genre: d.genre });
+        break;
+      case 'echec':
+        m = messageEchec({ operateur: op, numero, montant, motif: d.motif });
+        break;
+      case 'solde':
+        m = messageSolde({ operateur: op, solde: this.portefeuilles()[op.id] });
+        break;
+      case 'depot':
+      case 'transfert': {
+        const solde = this.portefeuilles()[op.id] + (d.genre === 'depot' ? -montant : montant);
+        // Comme chez l'opérateur : pas de dépôt au-delà de ce que porte la puce.
+        if (solde < 0) throw new Error(`Solde insuffisant sur le porte-monnaie ${op.nom}`);
+        this.poserPortefeuille(op.id, solde);
+        const o = { operateur: op, numero, montant, reference: this.reference(op), solde, nom };
+        m = d.genre === 'depot' ? messageDepot(o) : messageRecu(o);
+        break;
+      }
+      default:
+        throw new Error('Forme de message inconnue');
+    }
+    if (d.notification ?? PAR_NOTIFICATION.has(op.id)) this.recevoirNotification(m.expediteur, m.texte);
+    else this.recevoirSms(m.expediteur, m.texte);
+  }
+
+  portefeuilles(): Record<OperateurSimule, number> {
+    const r = {} as Record<OperateurSimule, number>;
+    for (const id of Object.keys(OPERATEURS_SIMULES) as OperateurSimule[]) {
+      const carte = this.persistant.sims.find((s) => operateurDeCarte(s.operateur) === id);
+      r[id] = carte ? carte.solde : (this.persistant.portefeuilles?.[id] ?? PORTEFEUILLE_DEFAUT);
+    }
+    return r;
   }
 
   boiteSms(): MessageTelephone[] {
@@ -575,6 +650,12 @@ export class Telephone implements TelephoneSimule {
     this.recevoirSms(m.expediteur, m.texte);
   }
 
+  private poserPortefeuille(id: OperateurSimule, solde: number): void {
+    const carte = this.persistant.sims.find((s) => operateurDeCarte(s.operateur) === id);
+    if (carte) carte.solde = solde;
+    else this.persistant.portefeuilles = { ...this.persistant.portefeuilles, [id]: solde };
+  }
+
   private simDe(sim: number): SimSimulee | undefined {
     return sim === -1 ? this.persistant.sims[0] : this.persistant.sims.find((s) => s.id === sim);
   }
@@ -625,6 +706,7 @@ export class Telephone implements TelephoneSimule {
         notifications: Array.isArray(v.notifications) ? v.notifications : [],
         sims: Array.isArray(v.sims) && v.sims.length ? v.sims : vide.sims,
         references: typeof v.references === 'number' ? v.references : 0,
+        portefeuilles: typeof v.portefeuilles === 'object' && v.portefeuilles !== null ? v.portefeuilles : {},
       };
     } catch {
       return vide;
