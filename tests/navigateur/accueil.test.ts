@@ -142,4 +142,28 @@ describe('accueil', () => {
     const [m] = await passerelle(t).sql('select montant, genre from public.mouvements');
     expect([Number(m.montant), m.genre]).toEqual([50000, 'approvisionnement']);
   });
+
+  it("au retour au premier plan, l'opération lue dans un SMS s'enregistre : message, « à envoyer » hors ligne, puis envoyée", async () => {
+    t = await accueilDe('agent');
+    const app = t.app;
+    await t.telephone.reseau(false);
+    await app.locator('.accueil-pastille', { hasText: 'Hors ligne' }).waitFor();
+    // Un message qui n'enregistre rien ne montre rien.
+    const bulle = app.locator('.ui-message');
+    await t.telephone.recevoirSmsOperateur('promo', 1);
+    await t.telephone.premierPlan();
+    await t.page.waitForTimeout(1500);
+    expect(await bulle.textContent()).toBe('');
+    await t.telephone.recevoirSmsOperateur('transfert', 1, { numero: '70998877', montant: 12000 });
+    await t.telephone.premierPlan();
+    await expect.poll(() => bulle.innerText(), { timeout: 15000 }).toMatch(/^Enregistré automatiquement :\n(Dépôt|Retrait) Orange Money 12 000 F/);
+    expect(await bulle.evaluate((e) => e.classList.contains('ui-message-ok'))).toBe(true);
+    const ligne = lignes(app).filter({ hasText: '12 000 F' });
+    await expect.poll(() => ligne.innerText()).toContain('à envoyer');
+    expect(await app.locator('.accueil-pastille').innerText()).toBe('Hors ligne');
+    await t.telephone.reseau(true);
+    await expect.poll(() => app.locator('.accueil-pastille').count(), { timeout: 15000 }).toBe(0);
+    await expect.poll(() => ligne.innerText()).not.toContain('à envoyer');
+    expect(await lignes(app).count()).toBe(1);
+  });
 });
