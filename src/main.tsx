@@ -28,8 +28,19 @@ class FonduEnchaine extends Component<{ cle: string; children: ReactNode }> {
   private readonly sortant = createRef<HTMLDivElement>();
 
   override getSnapshotBeforeUpdate(avant: Readonly<{ cle: string }>): Node | null {
-    if (avant.cle === this.props.cle || !this.contenu.current) return null;
-    return this.contenu.current.cloneNode(true);
+    const source = this.contenu.current;
+    if (avant.cle === this.props.cle || !source) return null;
+    const copie = source.cloneNode(true) as HTMLElement;
+    // La copie montre les saisies telles quelles, mais ne doit prêter ni ses ids ni ses noms de transition.
+    const saisies = source.querySelectorAll('input');
+    copie.querySelectorAll('input').forEach((c, i) => {
+      c.value = saisies[i]?.value ?? '';
+    });
+    copie.querySelectorAll('[id]').forEach((e) => e.removeAttribute('id'));
+    copie.querySelectorAll<HTMLElement>('[style*="view-transition-name"]').forEach((e) => {
+      e.style.viewTransitionName = '';
+    });
+    return copie;
   }
 
   override componentDidUpdate(_p: unknown, _e: unknown, copie: Node | null): void {

@@ -55,6 +55,8 @@ describe('connexion', () => {
     await app.getByRole('heading', { name: 'Soldes' }).waitFor();
     expect(demandes).toHaveLength(2);
     await expect.poll(() => app.locator('.accueil-qui').innerText()).toBe('Ouaga Centre · Issa Kaboré');
+    // Le fondu fini, la copie de l'écran de connexion a disparu.
+    await expect.poll(() => app.locator('.racine-fondu > [inert]').evaluate((e) => e.childElementCount)).toBe(0);
     const especes = await app.locator('.accueil-solde', { hasText: 'Espèces' }).first().innerText();
 
     await t.telephone.reseau(false);
@@ -78,6 +80,13 @@ describe('connexion', () => {
     await saisir(t, '71000008', 'secret-123');
     await bouton.click();
     await app.getByText("Ce compte n'est relié à aucun point de vente, ou il est bloqué.").waitFor();
+
+    // Un mot de passe fait d'espaces part tel quel, et se fait refuser.
+    const envoye = t.page.waitForRequest((r) => r.url().includes('/auth/v1/token'));
+    await saisir(t, COMPTES_DEMO.agent.telephone, '   ');
+    await bouton.click();
+    expect((await envoye).postDataJSON()).toMatchObject({ password: '   ' });
+    await app.getByText('Numéro ou mot de passe incorrect.').waitFor();
 
     await t.telephone.reseau(false);
     await saisir(t, COMPTES_DEMO.agent.telephone, motDePasseDemo());
