@@ -20,7 +20,14 @@ export default defineConfig({
   plugins: [react(), hoteMaj()],
   server: { host: '127.0.0.1', strictPort: true },
   // Pré-optimisés d'avance : le calendrier se charge à la demande et ne doit pas faire recharger le serveur.
-  optimizeDeps: { include: ['react-day-picker', 'react-day-picker/locale/fr', 'date-fns'] },
+  // Toutes les dépendances pré-optimisées d'avance : aucune découverte en cours de route, donc aucun
+  // rechargement de page au milieu d'un parcours (le calendrier et le natif se chargent à la demande).
+  optimizeDeps: {
+    include: [
+      'react', 'react/jsx-runtime', 'react-dom/client', 'date-fns', 'date-fns/locale', 'react-day-picker', 'react-day-picker/locale/fr',
+      '@supabase/auth-js', '@supabase/postgrest-js',
+    ],
+  },
   build: {
     rollupOptions: {
       input: {
