@@ -15,14 +15,22 @@ interface Banc {
   minuteries: number[];
 }
 
-function banc(options: { session?: boolean; prefs?: PreferencesMemoire } = {}): Banc {
+type Session = boolean | 'hors-ligne' | 'panne';
+
+function banc(options: { session?: Session; prefs?: PreferencesMemoire } = {}): Banc {
   const prefs = options.prefs ?? new PreferencesMemoire();
   const coffre = new CoffreMemoire();
   let ecouteur: (types: string[]) => void = () => {};
   const minuteries: number[] = [];
-  const session = options.session ? { user: { id: 'u1' } } : null;
+  const session = options.session === true ? { user: { id: 'u1' } } : null;
+  // Session rangée mais jeton impossible à rafraîchir sans réseau : l'erreur que rend le client.
+  const error = options.session === 'hors-ligne' ? { name: 'AuthRetryableFetchError', message: 'Failed to fetch', status: 0 } : null;
   // Seule la session est demandée au backend par ces opérations locales.
-  const sb = { auth: { getSession: async () => ({ data: { session }, error: null }) } } as unknown as ClientBackend;
+  const getSession = async () => {
+    if (options.session === 'panne') throw new Error('coffre illisible');
+    return { data: { session }, error };
+  };
+  const sb = { auth: { getSession } } as unknown as ClientBackend;
   const horloge: Horloge = {
     maintenant: () => new Date(MAINTENANT),
     dormir: async () => {},
@@ -151,9 +159,11 @@ describe('init', () => {
     expect([...d.smsUtilises]).toEqual(['1|OM', '2|OM']);
   });
 
-  it.each([
+  it.each<[Session, string | null]>([
     [true, 'u1'],
+    ['hors-ligne', 'u1'],
     [false, null],
+    ['panne', null],
   ])('cache rangé, session %s : profil %s', async (session, profil) => {
     const prefs = new PreferencesMemoire();
     prefs.valeurs.set('cache', JSON.stringify(DOC));
@@ -162,7 +172,7 @@ describe('init', () => {
     d.ecouter(ecoute);
     await d.init();
     expect(d.profil?.id ?? null).toBe(profil);
-    expect(d.soldes.get(null) ?? null).toBe(session ? 100000 : null);
+    expect(d.soldes.get(null) ?? null).toBe(profil ? 100000 : null);
     expect(ecoute).not.toHaveBeenCalled();
   });
 });

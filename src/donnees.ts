@@ -391,10 +391,14 @@ export class Donnees {
     const delai = new Promise<'hors-ligne'>((r) => {
       minuterie = setTimeout(() => r('hors-ligne'), DELAI_SESSION_MS);
     });
-    const lecture = this.sb.auth.getSession().then(({ data, error }) => {
-      if (data.session) return { id: data.session.user.id };
-      return error && estHorsConnexionAuth(error) ? 'hors-ligne' : 'absente';
-    });
+    const lecture = this.sb.auth.getSession().then(
+      ({ data, error }) => {
+        if (data.session) return { id: data.session.user.id };
+        return error && estHorsConnexionAuth(error) ? 'hors-ligne' : 'absente';
+      },
+      // Session illisible (coffre en panne) : comme aucune session.
+      () => 'absente' as const,
+    );
     try {
       return await Promise.race([lecture, delai]);
     } finally {
