@@ -13,6 +13,8 @@ interface Banc {
   coffre: CoffreMemoire;
   connectivite: (types: string[]) => void;
   minuteries: number[];
+  /** Fait battre une fois chaque minuterie posée. */
+  battre(): void;
 }
 
 type Session = boolean | 'hors-ligne' | 'panne';
@@ -22,6 +24,7 @@ function banc(options: { session?: Session; prefs?: PreferencesMemoire } = {}): 
   const coffre = new CoffreMemoire();
   let ecouteur: (types: string[]) => void = () => {};
   const minuteries: number[] = [];
+  const battements: (() => void)[] = [];
   const session = options.session === true ? { user: { id: 'u1' } } : null;
   // Session rangée mais jeton impossible à rafraîchir sans réseau : l'erreur que rend le client.
   const error = options.session === 'hors-ligne' ? { name: 'AuthRetryableFetchError', message: 'Failed to fetch', status: 0 } : null;
@@ -34,8 +37,9 @@ function banc(options: { session?: Session; prefs?: PreferencesMemoire } = {}): 
   const horloge: Horloge = {
     maintenant: () => new Date(MAINTENANT),
     dormir: async () => {},
-    chaque: (ms) => {
+    chaque: (ms, fn) => {
       minuteries.push(ms);
+      battements.push(fn);
       return () => {};
     },
   };
@@ -54,7 +58,7 @@ function banc(options: { session?: Session; prefs?: PreferencesMemoire } = {}): 
       },
     },
   });
-  return { d, prefs, coffre, connectivite: (t) => ecouteur(t), minuteries };
+  return { d, prefs, coffre, connectivite: (t) => ecouteur(t), minuteries, battre: () => battements.forEach((f) => f()) };
 }
 
 const DOC: Ligne = {
@@ -121,8 +125,11 @@ describe('jour local : debutDuJour et dateLocale', () => {
 
 describe('init', () => {
   it('premier démarrage : valeurs par défaut, autoVu fixé et rangé, minuterie de 120 s', async () => {
-    const { d, prefs, minuteries } = banc();
+    const { d, prefs, minuteries, battre } = banc();
     await d.init();
+    const synchroniser = vi.spyOn(d, 'synchroniser').mockResolvedValue();
+    battre();
+    expect(synchroniser).toHaveBeenCalledTimes(1);
     expect(d.ticketParDefaut).toBe(true);
     expect(d.autoActif).toBe(true);
     expect(d.sims.size + d.clients.size + d.pieces.size + d.smsUtilises.size + d.attente.length).toBe(0);
