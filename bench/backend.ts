@@ -43,7 +43,7 @@ async function rapportVolumineux(url: string): Promise<void> {
   try {
     const t0 = performance.now();
     await p.sql(`insert into points_vente (id, entreprise_id, nom)
-      select gen_random_uuid(), entreprise_id, 'PV ' || g from points_vente, generate_series(1, 97) g where id = $1`, [PV.centre.id]);
+      select gen_random_uuid(), entreprise_id, 'PV ' || g from points_vente, generate_series(1, 98) g where id = $1`, [PV.centre.id]);
     await p.sql('alter table operations disable trigger user');
     // Génération côté serveur ; jour et commission posés comme le ferait le déclencheur.
     await p.sql(`insert into operations (id_local, entreprise_id, point_vente_id, agent_id, agent_nom, operateur_id, type, montant,
