@@ -145,6 +145,8 @@ describe('imprimante simulée', () => {
     expect(tel.imprimanteConnectee()).toBe(true);
     expect(tel.ecrireImprimante([0x42])).toBe(false);
     expect(tel.connecterImprimante(appareil.adresse)).toBe(false);
+    // L'échec d'écriture a fermé la liaison morte : rallumée, l'imprimante se reconnecte.
+    expect(tel.imprimanteConnectee()).toBe(false);
     tel.imprimante({ allumee: true, connexionApresExtinction: 'fermee' });
     expect(tel.connecterImprimante(appareil.adresse)).toBe(true);
     tel.imprimante({ allumee: false });

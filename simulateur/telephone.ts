@@ -531,7 +531,14 @@ export class Telephone implements TelephoneSimule {
   }
 
   ecrireImprimante(octets: readonly number[]): boolean {
-    if (!this.connexion || this.connexion.morte || !this.impr.allumee || this.impr.refuseEcriture) return false;
+    if (this.connexion?.morte) {
+      // Comme une socket Bluetooth : l'écriture sur une liaison morte échoue et la ferme ; la suivante reconnecte.
+      this.connexion = null;
+      this.noter('Liaison imprimante perdue');
+      this.changer();
+      return false;
+    }
+    if (!this.connexion || !this.impr.allumee || this.impr.refuseEcriture) return false;
     this.tickets.push(Array.from(octets, (o) => o & 0xff));
     this.noter(`Ticket imprimé (${octets.length} octets)`);
     this.changer();
