@@ -56,16 +56,17 @@ function boite(n: number, graineDepart = 7, ecartMs = 60_000): MessageSms[] {
   return liste;
 }
 
-/** Analyse d'une lecture des soldes (dernier solde par opérateur) et d'un passage automatique. */
+/**
+ * Analyse d'une lecture des soldes (dernier solde par opérateur) et d'un passage automatique
+ * qui examinerait les 3000 messages. Le classement porte déjà le solde : pas de seconde lecture.
+ */
 function analyse(liste: readonly MessageSms[]): number {
   let vus = 0;
   for (const op of ACTIFS) if (Sms.dernierSolde(liste, op.code, op.nom)) vus++;
   for (const m of liste) {
     const op = ACTIFS.find((o) => Sms.deLOperateur(m, o.code, o.nom));
     if (!op) continue;
-    const texte = m.texte ?? '';
-    if (Sms.classer(texte)) vus++;
-    if (Sms.solde(texte) !== null) vus++;
+    if (Sms.classer(m.texte ?? '')?.solde != null) vus++;
   }
   return vus;
 }
@@ -164,7 +165,7 @@ export async function benchSms(): Promise<void> {
   const tAnalyse = mediane(() => analyse(liste), 21);
   const tPlancher = mediane(() => plancher(liste), 21);
   console.log('3000 messages, 6 opérateurs actifs (médiane de 21 tours)');
-  console.log(`  analyse (dernier solde ×6, opérateur + classer + solde par message) : ${tAnalyse.toFixed(2)} ms  (objectif < 20 ms)`);
+  console.log(`  analyse (dernier solde ×6, opérateur + classer par message)          : ${tAnalyse.toFixed(2)} ms  (objectif < 20 ms)`);
   // À froid : des textes jamais vus (la mémoire des textes simplifiés ne sert pas).
   const fraiches = Array.from({ length: 9 }, (_, i) => boite(3000, 1000 + i));
   let k = 0;
