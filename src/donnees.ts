@@ -294,6 +294,9 @@ export class Donnees {
   autoEnCours = false;
   prefs: Preferences | null = null;
 
+  // Compte les déconnexions : un chargement commencé avant l'une d'elles n'a plus rien à remplir.
+  private deconnexions = 0;
+
   private readonly ecouteurs = new Set<() => void>();
   /** Augmente à chaque notification (pour useSyncExternalStore). */
   version = 0;
@@ -417,6 +420,7 @@ export class Donnees {
   /** Recharge tout depuis le backend et réécrit le cache. Ne lève jamais. */
   async charger(): Promise<void> {
     this.notifyListeners();
+    const deconnexions = this.deconnexions;
     try {
       const idUtilisateur = await this._utilisateur();
       const profil = idUtilisateur
@@ -480,6 +484,10 @@ export class Donnees {
         doc.comptes = comptes;
         doc.soldes = soldes;
         doc.operationsJour = operationsJour;
+      }
+      if (deconnexions !== this.deconnexions) {
+        this.notifyListeners();
+        return;
       }
       this._lireCache(doc);
       await this.preferences.ecrireTexte('cache', JSON.stringify(doc));
@@ -762,6 +770,7 @@ export class Donnees {
 
   /** Déconnexion : session, profil et cache disparaissent ; la file et les réglages restent. */
   async deconnexion(): Promise<void> {
+    this.deconnexions++;
     try {
       // Portée locale : la session rangée part même sans réseau, sinon elle reviendrait au démarrage.
       await this.sb.auth.signOut({ scope: 'local' });

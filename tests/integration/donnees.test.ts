@@ -70,6 +70,20 @@ describe('connexion', () => {
     await apres.d.init();
     expect(apres.d.profil).toBeNull();
   });
+
+  it('déconnexion pendant un chargement : rien de l’ancien utilisateur ne revient', async () => {
+    const t = await connecte();
+    let deconnexion: Promise<void> | null = null;
+    t.reseau.avant = async (r) => {
+      // Les lectures sont parties avec le jeton ; la déconnexion passe avant la dernière réponse.
+      if (r.url.pathname === '/rest/v1/operations' && !deconnexion) {
+        deconnexion = t.d.deconnexion();
+        await deconnexion;
+      }
+    };
+    await t.d.charger();
+    expect([t.d.profil, t.prefs.valeurs.has('cache'), deconnexion !== null]).toEqual([null, false, true]);
+  });
 });
 
 describe('démarrage', () => {
