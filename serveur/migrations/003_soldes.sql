@@ -68,11 +68,11 @@ begin
   end if;
   if new.statut = 'annule' then
     if old.statut = 'annule' then
-      raise exception 'Annulation impossible : opération déjà annulée.';
+      raise exception 'Opération déjà annulée.';
     elsif old.statut <> 'reussi' then
-      raise exception 'Annulation impossible : seule une opération réussie peut être annulée.';
+      raise exception 'Seule une opération réussie peut être annulée.';
     elsif now() - old.fait_le > interval '24 hours' then
-      raise exception 'Annulation impossible : opération de plus de 24 h.';
+      raise exception 'Opération de plus de 24 h.';
     end if;
     new := old;
     new.statut := 'annule';

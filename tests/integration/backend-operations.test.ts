@@ -67,9 +67,9 @@ describe.each(sortesDeBase())('opérations ($nom)', ({ demarrer }) => {
     const echec = ligneOperation(AGENT.id, { statut: 'echec' });
     for (const l of [vieille, echec]) expect((await agent.from('operations').upsert(l, { onConflict: 'id_local' })).error).toBeNull();
     const cas: [Record<string, unknown>, string][] = [
-      [vieille, 'Annulation impossible : opération de plus de 24 h.'],
-      [ligne, 'Annulation impossible : opération déjà annulée.'],
-      [echec, 'Annulation impossible : seule une opération réussie peut être annulée.'],
+      [vieille, 'Opération de plus de 24 h.'],
+      [ligne, 'Opération déjà annulée.'],
+      [echec, 'Seule une opération réussie peut être annulée.'],
     ];
     const soldes = await soldesDe(p);
     for (const [l, message] of cas) {
