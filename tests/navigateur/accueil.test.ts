@@ -121,7 +121,7 @@ describe('accueil', () => {
     await app.getByRole('menuitem', { name: /Annuler l'opération/ }).click();
     await app.getByRole('button', { name: 'Oui' }).click();
     await barre(app, 'Annulation impossible : ').waitFor();
-    expect(await barre(app, 'Annulation impossible : ').innerText()).toContain('déjà annulée');
+    expect(await barre(app, 'Annulation impossible : ').innerText()).toContain('Annulation impossible : Opération déjà annulée.');
   });
 
   it('hors ligne avec des envois en attente : « Hors ligne », puis la file se vide au retour du réseau', async () => {
