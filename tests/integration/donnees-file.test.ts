@@ -191,7 +191,7 @@ describe('enregistrer et annuler', () => {
     expect(t.d.operationsJour.find((o) => o.id_local === ligne.id_local)?.statut).toBe('annule');
     expect(t.d.soldes.get(null)).toBe(caisse - 2500);
     // Une seconde annulation est refusée par le serveur, avec son message.
-    await expect(t.d.annuler(ligne)).rejects.toThrow('Annulation impossible : opération déjà annulée.');
+    await expect(t.d.annuler(ligne)).rejects.toThrow('Opération déjà annulée.');
   });
 
   it("annuler une ligne que le serveur n'a pas : échec, pas un faux succès", async () => {
