@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { accueilDe, OPERATEURS_DEMO, passerelle } from './accueil-modele';
+import { boutonValider, dialogue, ouvrirOperation, remplir } from './operation-outils';
 import type { TelephoneOuvert } from './outils';
 
 const ORANGE = OPERATEURS_DEMO.orange;
@@ -126,6 +127,14 @@ describe('réglages', () => {
     expect(await etat(app, '[...donnees.codesEnregistres]')).toEqual([]);
     expect(await etat(app, `donnees.codeSecret(${JSON.stringify(ORANGE.id)})`)).toBeNull();
     expect((await entreeCoffre(app, `pin_${ORANGE.id}`)).presente).toBe(false);
+
+    // Code effacé : l'écran d'opération le redemande.
+    await app.getByRole('button', { name: 'Retour' }).click();
+    await ouvrirOperation(app, 'depot');
+    await app.locator('.ui-jeton', { hasText: ORANGE.nom }).click();
+    await remplir(app, { numero: '70 11 22 33', montant: '5000' });
+    await boutonValider(app).click();
+    await dialogue(app, 'Code secret').getByRole('button', { name: 'Envoyer' }).waitFor();
   });
 
   it("SIM illisibles quand le téléphone les refuse ; « Annuler » n'enregistre aucun code", async () => {
@@ -179,6 +188,13 @@ describe('réglages', () => {
 
     await app.getByRole('button', { name: /^Imprimer un ticket d'essai/ }).click();
     await sonde(async () => (await telephone.ticketsImprimes()).length).toBe(1);
+    // Nom vide : « Aucune » est montré, mais l'adresse suffit pour imprimer.
+    await etat(app, `donnees.reglages({ imprimanteAdresse: ${JSON.stringify(IMPRIMANTE.adresse)}, imprimanteNom: '' })`);
+    // L'écran n'écoute pas l'état central : la synchronisation le redessine.
+    await app.getByRole('button', { name: /^Synchroniser maintenant/ }).click();
+    await sonde(() => sousTitre(app, 'Imprimante de tickets')).toBe('Aucune');
+    await app.getByRole('button', { name: /^Imprimer un ticket d'essai/ }).click();
+    await sonde(async () => (await telephone.ticketsImprimes()).length).toBe(2);
     const papier = (await telephone.derniersTextesImprimes()).split('\n').map((l) => l.trim()).filter((l) => l !== '');
     expect(papier[0]).toBe('Ma Tovela');
     expect(papier[1]).toBe("Test d'impression 58 mm");
