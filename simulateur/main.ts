@@ -34,6 +34,7 @@ const ISSUES: IssueInstallateur[] = [
   'INSTALLING',
   'INSTALLATION_DONE',
   'refusDepart',
+  'erreurFlux',
   'ALREADY_RUNNING_ERROR',
   'INSTALLATION_ERROR',
   'PERMISSION_NOT_GRANTED_ERROR',
@@ -103,7 +104,7 @@ const simSms = el('select');
 const boite = el('ul', { className: 'liste' });
 rafraichisseurs.push(() => {
   const v = simSms.value;
-  simSms.replaceChildren(...tel.listeSims().map((s) => el('option', { value: String(s.id), textContent: `${s.emplacement} — ${s.operateur}` })));
+  simSms.replaceChildren(...tel.listeSims().map((s) => el('option', { value: String(s.id), textContent: `SIM ${s.emplacement} — ${s.operateur}` })));
   if (v) simSms.value = v;
   boite.replaceChildren(...tel.boiteSms().slice(0, 20).map((m) => el('li', {}, el('time', { textContent: heure(m.date) }), `${m.expediteur} : ${m.texte}`)));
 });
@@ -195,7 +196,7 @@ panneau.append(
 // --- SIM ---
 const listeSims = el('ul', { className: 'liste' });
 rafraichisseurs.push(() =>
-  listeSims.replaceChildren(...tel.listeSims().map((s) => el('li', { textContent: `${s.emplacement} (id ${s.id}) — ${s.operateur} — porte-monnaie ${s.solde.toLocaleString('fr-FR')} F` }))),
+  listeSims.replaceChildren(...tel.listeSims().map((s) => el('li', { textContent: `SIM ${s.emplacement} (id ${s.id}) — ${s.operateur} — porte-monnaie ${s.solde.toLocaleString('fr-FR')} F` }))),
 );
 panneau.append(
   bloc(
@@ -206,7 +207,7 @@ panneau.append(
       bouton('Une SIM', () => tel.sims(tel.listeSims().slice(0, 1))),
       bouton('Deux SIM', () => {
         const l = tel.listeSims();
-        tel.sims(l.length > 1 ? l : [...l, { id: l[0].id + 1, emplacement: 'SIM 2', operateur: 'Moov Africa', solde: 300_000 }]);
+        tel.sims(l.length > 1 ? l : [...l, { id: l[0].id + 1, emplacement: '2', operateur: 'Moov Africa', solde: 300_000 }]);
       }),
     ),
     listeSims,
@@ -252,7 +253,7 @@ panneau.append(
     'Mise à jour',
     el('div', { className: 'ligne' }, 'Nouvelle version :', build, bouton('Publier', () => tel.majDisponible(Number(build.value)))),
     el('label', {}, 'Build installé :', installe),
-    el('label', {}, 'Issue du téléchargement :', choix(ISSUES, (v) => (v === 'refusDepart' ? 'Départ refusé' : v), () => r().issueInstallateur, (v) => tel.statutInstallateur(v))),
+    el('label', {}, 'Issue du téléchargement :', choix(ISSUES, (v) => (v === 'refusDepart' ? 'Départ refusé' : v === 'erreurFlux' ? 'Flux des événements rompu' : v), () => r().issueInstallateur, (v) => tel.statutInstallateur(v))),
   ),
 );
 

@@ -185,6 +185,15 @@ describe('installateur simulé', () => {
     t.statutInstallateur('refusDepart');
     await expect(t.installer('http://hote/x.apk', 'x.apk', () => undefined, () => undefined)).rejects.toThrow();
   });
+
+  it('un flux rompu passe par le rappel d’erreur, après la moitié du paquet', async () => {
+    const t = new Telephone(stockage, paquet(1000));
+    t.statutInstallateur('erreurFlux');
+    const { evenements, erreurs } = await installer(t);
+    expect(evenements[0]).toBe('DOWNLOADING:0');
+    expect(evenements.some((e) => e.startsWith('INSTALLING'))).toBe(false);
+    expect(erreurs).toEqual(["Liaison avec l'installateur rompue"]);
+  });
 });
 
 describe('réseau et cycle de vie', () => {

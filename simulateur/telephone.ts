@@ -25,7 +25,7 @@ export interface ReglagesImprimante {
 }
 
 /** Dernière issue choisie pour l'installateur : départ refusé, ou statut final après la progression. */
-export type IssueInstallateur = 'refusDepart' | Exclude<StatutInstallation, 'DOWNLOADING'>;
+export type IssueInstallateur = 'refusDepart' | 'erreurFlux' | Exclude<StatutInstallation, 'DOWNLOADING'>;
 
 export interface OptionsUssd {
   /** Délai avant le SMS de confirmation, en millisecondes. */
@@ -141,8 +141,9 @@ export interface ErreurNative {
 
 const CLE = 'telephone.etat';
 const SIMS_DEFAUT: SimSimulee[] = [
-  { id: 1, emplacement: 'SIM 1', operateur: 'Orange BF', solde: 500_000 },
-  { id: 2, emplacement: 'SIM 2', operateur: 'Moov Africa', solde: 300_000 },
+  // L'emplacement est le numéro de la fente, comme le côté natif le donne : l'appli écrit « SIM 1 ».
+  { id: 1, emplacement: '1', operateur: 'Orange BF', solde: 500_000 },
+  { id: 2, emplacement: '2', operateur: 'Moov Africa', solde: 300_000 },
 ];
 const PORTEFEUILLE_DEFAUT = 150_000;
 const APPAREILS_DEFAUT: AppareilAppaire[] = [
@@ -565,7 +566,7 @@ export class Telephone implements TelephoneSimule {
     let actif = true;
     const emettre = (statut: StatutInstallation, valeur = '') => actif && this.appelerSansPlanter(() => surEvenement({ statut, valeur }));
     const issue = this.issueInstallateur;
-    this.noter(`Téléchargement de ${nomFichier}`);
+    this.noter(`Téléchargement de ${adresse} dans ${nomFichier}`);
     void (async () => {
       if (issue === 'PERMISSION_NOT_GRANTED_ERROR' || issue === 'ALREADY_RUNNING_ERROR') return emettre(issue);
       try {
@@ -586,8 +587,13 @@ export class Telephone implements TelephoneSimule {
           const pct = total ? Math.floor((recus * 100) / total) : 0;
           if (pct !== dernier) emettre('DOWNLOADING', String((dernier = pct)));
           if (issue === 'DOWNLOAD_ERROR' && pct >= 50) return emettre('DOWNLOAD_ERROR');
+          if (issue === 'erreurFlux' && pct >= 50) {
+            void lecteur.cancel();
+            break;
+          }
         }
         if (issue === 'DOWNLOAD_ERROR') return emettre('DOWNLOAD_ERROR');
+        if (issue === 'erreurFlux') throw new Error("Liaison avec l'installateur rompue");
         if (issue !== 'INSTALLING' && issue !== 'INSTALLATION_DONE') return emettre(issue);
         emettre('INSTALLING');
         if (issue === 'INSTALLATION_DONE') emettre('INSTALLATION_DONE');

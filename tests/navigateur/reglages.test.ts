@@ -264,12 +264,18 @@ describe('réglages', () => {
     const fenetre = app.locator('dialog[open]').filter({ has: app.getByRole('heading', { name: 'Nouvelle version de Ma Tovela' }) });
     await fenetre.getByText('Version 13').waitFor();
     await fenetre.getByText('Autorisez Ma Tovela à installer des applications (une seule fois), puis appuyez sur Réessayer.').waitFor();
-    expect((await telephone.journal()).map((e) => e.texte)).toContain('Téléchargement de ma-tovela-13.apk');
+    const journal = (await telephone.journal()).map((e) => e.texte);
+    expect(journal.filter((l) => l.startsWith('Téléchargement de '))).toEqual([expect.stringMatching(/^Téléchargement de http:\/\/127\.0\.0\.1:\d+\/maj\/ma-tovela\.apk dans ma-tovela-13\.apk$/)]);
     // Un appui hors de la fenêtre ne la ferme pas.
     const ecranApp = await app.locator('body').boundingBox();
     await app.page().mouse.click(ecranApp!.x + 6, ecranApp!.y + 120);
     await app.page().waitForTimeout(300);
     expect(await fenetre.isVisible()).toBe(true);
+
+    await telephone.statutInstallateur('erreurFlux');
+    await fenetre.getByRole('button', { name: 'Réessayer' }).click();
+    await fenetre.getByText("Téléchargement impossible : Liaison avec l'installateur rompue").waitFor();
+    expect(await fenetre.getByText(/Autorisez Ma Tovela/).count()).toBe(0);
 
     await telephone.statutInstallateur('INSTALLING');
     await fenetre.getByRole('button', { name: 'Réessayer' }).click();
