@@ -158,6 +158,19 @@ function videEnNull(v: string | null | undefined): string | null {
   return v == null || v === '' ? null : v;
 }
 
+// Textes d'une opération (SMS, réponse USSD, saisies) : sans caractère nul, que PostgreSQL refuse,
+// et bornés, sinon le serveur refuserait la ligne entière et l'opération serait perdue.
+const LONGUEUR_MAX_TEXTE = 10_000;
+
+function livrable<T extends string | null | undefined>(v: T): T {
+  if (typeof v !== 'string') return v;
+  const propre = v.replaceAll('\u0000', '');
+  if (propre.length <= LONGUEUR_MAX_TEXTE) return propre as T;
+  // Ne pas couper un emoji en deux.
+  const code = propre.charCodeAt(LONGUEUR_MAX_TEXTE - 1);
+  return propre.slice(0, code >= 0xd800 && code <= 0xdbff ? LONGUEUR_MAX_TEXTE - 1 : LONGUEUR_MAX_TEXTE) as T;
+}
+
 function chiffres(numero: string): string {
   return numero.replace(/\D/g, '');
 }
@@ -639,7 +652,7 @@ export class Donnees {
 
   /** Enregistre une opération : soldes et liste du jour à l'instant, puis file d'attente. */
   async enregistrer(op: NouvelleOperation): Promise<LigneOperation> {
-    const numeroPiece = videEnNull(op.numeroPiece);
+    const numeroPiece = videEnNull(livrable(op.numeroPiece));
     const ligne: LigneOperation = {
       id_local: this.nouvelId(),
       point_vente_id: this._pointVenteId(),
@@ -647,17 +660,17 @@ export class Donnees {
       operateur_id: op.operateurId,
       type: op.type,
       montant: op.montant,
-      numero_client: op.numeroClient,
-      nom_client: videEnNull(op.nomClient),
-      reference: videEnNull(op.reference),
+      numero_client: livrable(op.numeroClient),
+      nom_client: videEnNull(livrable(op.nomClient)),
+      reference: videEnNull(livrable(op.reference)),
       statut: op.statut,
       mode: op.mode,
-      reponse_ussd: op.reponseUssd ?? null,
+      reponse_ussd: livrable(op.reponseUssd) ?? null,
       ticket: op.ticket ?? false,
       confirme_sms: op.confirmeSms,
-      type_piece: numeroPiece == null ? null : (op.typePiece ?? null),
+      type_piece: numeroPiece == null ? null : (livrable(op.typePiece) ?? null),
       numero_piece: numeroPiece,
-      sms: op.sms ?? null,
+      sms: livrable(op.sms) ?? null,
       solde_operateur: op.soldeOperateur ?? null,
       fait_le: this.horloge.maintenant().toISOString(),
     };
