@@ -196,7 +196,7 @@ export function Reglages() {
 
   useEffect(() => {
     // Lu une seule fois à l'ouverture ; la réponse à la permission n'est pas examinée.
-    void (async () => {
+    const _chargerSims = async () => {
       try {
         await plateformeUi.permissions?.demander(['telephone']);
       } catch {
@@ -204,7 +204,8 @@ export function Reglages() {
       }
       const liste = await Ussd.sims();
       if (monte.current) setSims(liste);
-    })();
+    };
+    void _chargerSims();
   }, [monte]);
 
   /** Lance un changement puis redessine si l'écran est encore là ; l'échec d'écriture est montré. */
