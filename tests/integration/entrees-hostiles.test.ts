@@ -232,6 +232,8 @@ describe('téléphone hostile : réponse USSD d’1 Mo, avalanches de SMS', () =
     const op = OPERATEURS_DEMO.orange;
     const maintenant = Date.now();
     const liste: { date: number; expediteur: string; texte: string }[] = [];
+    // Date du message → numéro du client, pour chaque transfert reçu.
+    const transferts = new Map<number, string>();
     for (let i = 0; i < 3000; i++) {
       const date = maintenant - (3000 - i) * 150;
       const genre = i % 10;
@@ -244,6 +246,7 @@ describe('téléphone hostile : réponse USSD d’1 Mo, avalanches de SMS', () =
               ? bruit({ operateur: op, genre: (['credit', 'otp', 'promo'] as const)[genre % 3] })
               : { expediteur: HOSTILES[i % HOSTILES.length][1], texte: HOSTILES[(i + 3) % HOSTILES.length][1] };
       liste.push({ date, ...m });
+      if (genre === 0) transferts.set(date, String(70_000_000 + i));
     }
     const recente = [...liste].reverse();
     // Comme le côté natif : les plus récents d'abord, `limite` respectée, depuis `depuis`.
@@ -266,7 +269,9 @@ describe('téléphone hostile : réponse USSD d’1 Mo, avalanches de SMS', () =
     await synchroFinie(tel.d);
     const numeros = [...premiers, ...seconds].map((l) => l.numero_client);
     console.log(`[hostiles] avalanche : ${premiers.length} puis ${seconds.length} opérations enregistrées, ${numeros.length - new Set(numeros).size} doublées`);
-    expect(premiers.length).toBeGreaterThan(0);
+    // Au plus 200 messages lus par passage : les transferts parmi les 200 plus récents, tous.
+    const attendus = recente.slice(0, 200).flatMap((m) => (transferts.has(m.date) ? [transferts.get(m.date)] : []));
+    expect(premiers.map((l) => l.numero_client).sort()).toEqual(attendus.sort());
     expect(new Set(numeros).size).toBe(numeros.length);
     expect(premiers.every((l) => l.type === 'retrait' && l.mode === 'sms')).toBe(true);
     expect(tel.d.attente).toEqual([]);
