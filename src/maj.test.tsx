@@ -4,7 +4,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apresEvenement, buildDuTexte, ETAT_DEPART, lireVersion, MiseAJour, type ReponseHttp } from './maj.tsx';
+import { apresEvenement, buildDuTexte, ETAT_DEPART, lireVersion, MiseAJour, obtenirAvecFetch, type ReponseHttp } from './maj.tsx';
 import type { Horloge } from './platform/horloge.ts';
 import type { EvenementInstallation, Installateur, StatutInstallation } from './platform/installateur.ts';
 import { abonner, lireEtat } from './ecrans/ui/magasin.ts';
@@ -162,6 +162,27 @@ describe('MiseAJour.verifier', () => {
     expect(lireVersion('{"build": 13.9}')).toEqual({ build: 13, apk: 'ma-tovela.apk' });
     expect(lireVersion('{"build": 14, "apk": "v14.apk"}')).toEqual({ build: 14, apk: 'v14.apk' });
     expect(lireVersion('{}')).toEqual({ build: 0, apk: 'ma-tovela.apk' });
+  });
+});
+
+describe('obtenirAvecFetch', () => {
+  /** Un serveur qui répond après `ms` millisecondes, sauf si la requête est abandonnée. */
+  const lent = (ms: number): typeof fetch =>
+    (_adresse, init) =>
+      new Promise<Response>((ok, ko) => {
+        const minuterie = setTimeout(() => ok(new Response('{"build": 3}', { status: 200 })), ms);
+        init?.signal?.addEventListener('abort', () => {
+          clearTimeout(minuterie);
+          ko(new DOMException('abandon', 'AbortError'));
+        });
+      });
+
+  it('rend le statut et le corps avant le délai', async () => {
+    await expect(obtenirAvecFetch(lent(1))('http://h/version.json', 1_000)).resolves.toEqual({ statut: 200, corps: '{"build": 3}' });
+  });
+
+  it('abandonne la requête passé le délai', async () => {
+    await expect(obtenirAvecFetch(lent(5_000))('http://h/version.json', 20)).rejects.toThrow('abandon');
   });
 });
 
