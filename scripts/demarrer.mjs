@@ -13,6 +13,8 @@ const origine = `http://127.0.0.1:${portVite}`;
 process.env.VITE_BACKEND_URL = passerelle.url;
 process.env.VITE_CLE_ANON = passerelle.cleAnon;
 process.env.VITE_HOTE_MAJ ??= `${origine}/maj`;
+// Le même domaine de connexion pour les comptes de la passerelle et pour l'application.
+if (process.env.DOMAINE_COURRIEL) process.env.VITE_DOMAINE_COURRIEL ??= process.env.DOMAINE_COURRIEL;
 
 const vite = await createServer({ server: { port: portVite, host: '127.0.0.1', strictPort: true } });
 await vite.listen();
