@@ -1,0 +1,173 @@
+// Démarrage à froid dans Chromium ralenti 10 fois (CDP) : de la navigation à un accueil utilisable,
+// dessiné depuis le cache hors connexion, comparé à une page React ordinaire (bench/temoin/)
+// construite et servie de la même façon, mesurées en alternance dans le même passage.
+// Mesure aussi le délai de l'avis « Hors connexion » d'un chargement sans réseau (budget 2 s).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { COMPTES_DEMO, motDePasseDemo } from '../serveur/graine.ts';
+import { passerelleDEssai } from '../tests/outils/passerelle.ts';
+
+const RACINE = fileURLToPath(new URL('..', import.meta.url));
+const TEMOIN = fileURLToPath(new URL('./temoin/', import.meta.url));
+const PASSAGES = 7;
+const RALENTI = 10;
+const BUDGET_RAPPORT = 1.5;
+const BUDGET_HORS_CONNEXION_MS = 2000;
+const AVIS = 'Hors connexion';
+
+interface Mesure {
+  /** Millisecondes depuis le début de la navigation jusqu'à l'accueil utilisable. */
+  pret: number;
+  /** Millisecondes jusqu'à l'avis « Hors connexion » (absent pour le témoin). */
+  horsConnexion: number | null;
+}
+
+// Posé avant tout script de la page : note l'instant où le bouton « Dépôt » existe et où le fil
+// principal est de nouveau libre (une image puis une tâche), et celui où l'avis hors connexion paraît.
+// En texte : une fonction transpilée pourrait citer des aides absentes de la page.
+const SONDE = `(() => {
+  let pret, vu, boutonVu = false, avisVu = false;
+  window.mesure = new Promise((r) => (pret = r));
+  window.avis = new Promise((r) => (vu = r));
+  const obs = new MutationObserver(() => {
+    if (!boutonVu && [...document.querySelectorAll('.accueil-grosse')].some((b) => b.textContent.includes('Dépôt'))) {
+      boutonVu = true;
+      requestAnimationFrame(() => setTimeout(() => pret(performance.now()), 0));
+    }
+    if (!avisVu && document.body && document.body.textContent.includes(${JSON.stringify(AVIS)})) {
+      avisVu = true;
+      vu(performance.now());
+    }
+    if (boutonVu && avisVu) obs.disconnect();
+  });
+  obs.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+function cheminChromium(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+function mediane(v: number[]): number {
+  const t = [...v].sort((a, b) => a - b);
+  const m = t.length >> 1;
+  return t.length % 2 ? t[m] : (t[m - 1] + t[m]) / 2;
+}
+
+async function servir(dossier: string): Promise<{ serveur: PreviewServer; url: string }> {
+  const serveur = await preview({ configFile: false, root: dossier, logLevel: 'error', build: { outDir: dossier }, preview: { host: '127.0.0.1', port: 0 } });
+  const url = serveur.resolvedUrls?.local[0];
+  if (!url) throw new Error('Adresse du serveur statique inconnue');
+  return { serveur, url };
+}
+
+/** Construction de production de l'application, pointée sur `backend`. */
+async function construireApp(sortie: string, backend: string, cleAnon: string): Promise<void> {
+  const cles = ['VITE_BACKEND_URL', 'VITE_CLE_ANON', 'VITE_HOTE_MAJ'] as const;
+  const avant = cles.map((c) => process.env[c]);
+  process.env.VITE_BACKEND_URL = backend;
+  process.env.VITE_CLE_ANON = cleAnon;
+  // L'hôte de mise à jour derrière la même adresse : coupé avec le reste du réseau.
+  process.env.VITE_HOTE_MAJ = `${backend}/maj`;
+  try {
+    await build({ root: RACINE, configFile: join(RACINE, 'vite.config.ts'), logLevel: 'error', build: { outDir: sortie, emptyOutDir: true } });
+  } finally {
+    cles.forEach((c, i) => {
+      if (avant[i] === undefined) delete process.env[c];
+      else process.env[c] = avant[i];
+    });
+  }
+}
+
+/** Une navigation à froid dans une page neuve du contexte, CPU ralenti. */
+async function mesurer(contexte: BrowserContext, url: string, attendreAvis: boolean, ralenti = RALENTI): Promise<Mesure> {
+  const page = await contexte.newPage();
+  try {
+    const cdp = await contexte.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: ralenti });
+    await page.goto(url, { waitUntil: 'commit' });
+    const pret = await page.evaluate(() => (window as unknown as { mesure: Promise<number> }).mesure);
+    const horsConnexion = attendreAvis
+      ? await page.evaluate(
+          (limite) => Promise.race([(window as unknown as { avis: Promise<number> }).avis, new Promise<number>((r) => setTimeout(() => r(Number.NaN), limite))]),
+          10_000,
+        )
+      : null;
+    return { pret, horsConnexion };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function benchDemarrage(): Promise<void> {
+  const passerelle = await passerelleDEssai();
+  const dossierApp = mkdtempSync(join(tmpdir(), 'banc-demarrage-app-'));
+  const dossierTemoin = mkdtempSync(join(tmpdir(), 'banc-demarrage-temoin-'));
+  const serveurs: PreviewServer[] = [];
+  const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    await construireApp(dossierApp, passerelle.url, passerelle.cleAnon);
+    await build({ configFile: false, root: TEMOIN, logLevel: 'error', plugins: [react()], build: { outDir: dossierTemoin, emptyOutDir: true } });
+    const app = await servir(dossierApp);
+    const temoin = await servir(dossierTemoin);
+    serveurs.push(app.serveur, temoin.serveur);
+
+    const ctxApp = await navigateur.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+    const ctxTemoin = await navigateur.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+    await ctxApp.addInitScript(SONDE);
+    await ctxTemoin.addInitScript(SONDE);
+
+    // Premier passage en ligne : connexion de l'agent, la session et le cache sont rangés.
+    const page = await ctxApp.newPage();
+    await page.goto(`${app.url}index.html`);
+    await page.getByLabel('Numéro de téléphone').fill(COMPTES_DEMO.agent.telephone);
+    await page.getByRole('textbox', { name: 'Mot de passe' }).fill(motDePasseDemo());
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('heading', { name: 'Soldes' }).waitFor();
+    await page.waitForFunction(() => localStorage.getItem('tovela.preferences.cache') !== null);
+    await page.close();
+
+    // Ensuite sans réseau : toute requête vers le backend échoue comme sur un téléphone hors ligne.
+    await ctxApp.route(`${passerelle.url}/**`, (r) => r.abort('internetdisconnected'));
+    // Premier passage de chaque côté pour chauffer le cache HTTP, non compté.
+    await mesurer(ctxApp, `${app.url}index.html`, true);
+    await mesurer(ctxTemoin, `${temoin.url}index.html`, false);
+    const tApp: number[] = [];
+    const tTemoin: number[] = [];
+    const tAvis: number[] = [];
+    for (let i = 0; i < PASSAGES; i++) {
+      const a = await mesurer(ctxApp, `${app.url}index.html`, true);
+      const b = await mesurer(ctxTemoin, `${temoin.url}index.html`, false);
+      tApp.push(a.pret);
+      tAvis.push(a.horsConnexion ?? Number.NaN);
+      tTemoin.push(b.pret);
+    }
+    // L'avis sans ralentissement : ce budget-là porte sur l'attente du réseau, pas sur le processeur.
+    const tAvisNormal: number[] = [];
+    for (let i = 0; i < PASSAGES; i++) tAvisNormal.push((await mesurer(ctxApp, `${app.url}index.html`, true, 1)).horsConnexion ?? Number.NaN);
+    if ([...tAvis, ...tAvisNormal].some((v) => Number.isNaN(v))) throw new Error(`Avis « ${AVIS} » absent après 10 s`);
+    const mApp = mediane(tApp);
+    const mTemoin = mediane(tTemoin);
+    const rapport = mApp / mTemoin;
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    console.log(`démarrage à froid, CPU ×${RALENTI}, ${PASSAGES} passages alternés (médianes) :`);
+    console.log(`  accueil depuis le cache hors connexion : ${ms(mApp)} (min ${ms(Math.min(...tApp))}, max ${ms(Math.max(...tApp))})`);
+    console.log(`  page React témoin : ${ms(mTemoin)} (min ${ms(Math.min(...tTemoin))}, max ${ms(Math.max(...tTemoin))})`);
+    console.log(`  rapport ${rapport.toFixed(2)}× (budget ${BUDGET_RAPPORT}×) ${rapport <= BUDGET_RAPPORT ? 'OK' : 'DÉPASSÉ'}`);
+    const avis = (libelle: string, v: number[]) =>
+      console.log(`chargement hors connexion, ${libelle}, avis « ${AVIS} » : médiane ${ms(mediane(v))} après la navigation (max ${ms(Math.max(...v))}, budget ${BUDGET_HORS_CONNEXION_MS} ms) ${Math.max(...v) <= BUDGET_HORS_CONNEXION_MS ? 'OK' : 'DÉPASSÉ'}`);
+    avis('CPU normal', tAvisNormal);
+    avis(`CPU ×${RALENTI}`, tAvis);
+  } finally {
+    await navigateur.close();
+    await Promise.allSettled(serveurs.map((s) => s.close()));
+    await passerelle.fermer();
+    rmSync(dossierApp, { recursive: true, force: true });
+    rmSync(dossierTemoin, { recursive: true, force: true });
+  }
+}
