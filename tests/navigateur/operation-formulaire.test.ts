@@ -124,8 +124,7 @@ it('contrôles, alerte de solde, changement de type et autoremplissage', async (
   // Plus aucun opérateur actif : pas de jeton, et le premier contrôle le dit.
   await a.passerelle!.sql('update operateurs set actif = false');
   await lireEtat(app, 'donnees.charger()');
-  // Le document du cadre a défilé sous l'écran fixe : la barre du haut sort de la vue, on la touche directement.
-  await app.getByRole('button', { name: 'Retour' }).dispatchEvent('click');
+  await app.getByRole('button', { name: 'Retour' }).click();
   await ouvrirOperation(app, 'depot');
   expect(await app.getByRole('group', { name: 'Opérateur' }).locator('.ui-jeton').count()).toBe(0);
   await valider(app, 'Choisissez un opérateur.');

@@ -24,7 +24,8 @@ export function lireEtat<T>(app: Frame, expression: string): Promise<T> {
 
 /** Téléphone ouvert, agent de démonstration connecté, accueil affiché. */
 export async function agentConnecte(): Promise<Agent> {
-  const t = await ouvrirTelephone();
+  // Page assez haute pour que le panneau ne fasse pas défiler le cadre du téléphone hors de la vue.
+  const t = await ouvrirTelephone({ hauteur: 1250 });
   const requetes: Request[] = [];
   t.page.on('request', (r) => requetes.push(r));
   await t.telephone.pin(PIN);
