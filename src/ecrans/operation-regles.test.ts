@@ -9,6 +9,7 @@ import {
   ligneMode,
   lireMontant,
   modeleDe,
+  nomFinal,
   parPaires,
   resumeDe,
   separerJournal,
@@ -131,6 +132,15 @@ describe('retrait et fin', () => {
     expect(parPaires('226701234567')).toBe('22 67 01 23 45 67');
     expect(parPaires('7012345')).toBe('70 12 34 5');
     expect(texteAttenteRetrait('')).toBe('En attente du transfert du client sur votre numéro…');
+  });
+
+  it.each([
+    ['', 'AWA (journal)', 'Awa (SMS)', 'AWA (journal)'],
+    ['  ', null, 'Awa (SMS)', 'Awa (SMS)'],
+    ['Issa', 'AWA (journal)', 'Awa (SMS)', 'Issa'],
+    ['', null, null, ''],
+  ])('nom tapé %j, journal %j, SMS %j → %j', (tape, journal, sms, attendu) => {
+    expect(nomFinal(tape, journal, sms)).toBe(attendu);
   });
 
   it('texte de l’avis final', () => {

@@ -227,6 +227,12 @@ export interface ValeursOperation {
   ticket: boolean;
 }
 
+/** Nom du client après l'opération : celui tapé reste ; sinon celui du journal USSD, puis celui du SMS. */
+export function nomFinal(champNom: string, nomUssd: string | null, nomSms: string | null): string {
+  if (champNom.trim() !== '') return champNom;
+  return nomUssd ?? nomSms ?? champNom;
+}
+
 /** Numéro du client retenu : celui tapé, sinon celui passé (lu dans le SMS), sinon vide. */
 export function numeroRetenu(numeroEcran: string, numeroPasse: string | null | undefined): string {
   return numeroEcran !== '' ? numeroEcran : (numeroPasse ?? '');

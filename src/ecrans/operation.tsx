@@ -39,6 +39,7 @@ import {
   ligneMode,
   lireMontant,
   modeleDe,
+  nomFinal,
   numeroRetenu,
   resumeDe,
   separerJournal,
@@ -287,8 +288,7 @@ export class EtatOperation {
     const op = this.operateur;
     if (!op) return;
     const sms = o.sms ?? null;
-    const nom = this.nomUssd ?? sms?.nom ?? null;
-    if (this.champNom.trim() === '' && nom) this.champNom = nom;
+    this.champNom = nomFinal(this.champNom, this.nomUssd, sms?.nom ?? null);
     const numeroClient = numeroRetenu(this.numero, o.numero);
     const nomClient = this.champNom.trim();
     if (numeroClient !== '' && nomClient !== '') await donnees.retenirClient(numeroClient, nomClient);
