@@ -201,6 +201,19 @@ describe('dépôt automatique', () => {
     expect(await lireEtat<boolean>(a.app, 'donnees.operationEnCours')).toBe(false);
   });
 
+  it('réponse de succès, écran quitté pendant la vérification du SMS : rien n’est enregistré', async () => {
+    const { a } = await depotPret({ horloge: true });
+    await a.telephone.scenarioUssd('succes', { envoyerSms: false });
+    await remplir(a.app, { numero: NUMERO, montant: '4500' });
+    await boutonValider(a.app).click();
+    await sonde(() => boutonValider(a.app).textContent()).toBe('Vérification du SMS…');
+    await a.app.getByRole('button', { name: 'Retour' }).click();
+    await a.page.clock.fastForward(26_000);
+    await sonde(() => lireEtat<boolean>(a.app, 'donnees.operationEnCours')).toBe(false);
+    expect(await lignesLocales(a.app)).toHaveLength(0);
+    expect(await a.app.locator('dialog[open]').count()).toBe(0);
+  });
+
   it('session en échec, « Composer » : code sans PIN, puis dialogue manuel', async () => {
     const { a, op } = await depotPret({ horloge: true });
     await a.telephone.scenarioUssd('erreurSession');
