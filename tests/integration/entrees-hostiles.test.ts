@@ -11,27 +11,10 @@ import { Ussd } from '../../src/ussd.ts';
 import { COMPTES_DEMO, OPERATEURS_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
 import { messageRecu, messageSolde, bruit } from '../../simulateur/messages.ts';
+import { HOSTILES } from '../outils/hostiles.ts';
 import { AGENT, MONDE, PATRON, connecter, ligneOperation, passerelleDEssai, peuplerMonde } from '../outils/passerelle.ts';
 import { synchroFinie, telephone, type Telephone } from './donnees-outils.ts';
 
-/** Textes hostiles : chacun va dans chaque champ texte et dans chaque filtre. */
-export const HOSTILES: [string, string][] = [
-  ['guillemet et commande SQL', "x'; drop table public.operations; --"],
-  ['tautologie SQL', "' or '1'='1"],
-  ['parenthèses SQL', '1) or (1=1'],
-  ['commentaire et point-virgule', '70123456 /* */; select pg_sleep(5); --'],
-  ['filtre PostgREST', 'eq.x,or(id.neq.0)'],
-  ['paramètres collés', 'neq.0&select=*&or=(entreprise_id.neq.0)'],
-  ['opérateur de filtre', 'in.(1,2,3)'],
-  ['jokers', '%_*'],
-  ['antislash et guillemets', '\\"\'`$1'],
-  ['caractères de contrôle', '\u0007\u001b[31m\r\n\t\b\u007f'],
-  ['emoji et jointures', '💸🙂👨‍👩‍👧 Awa'],
-  ['inversion de sens', '\u202eAwa\u202c'],
-  ['mot null', 'null'],
-  ['chemin', '../../etc/passwd'],
-  ['10 000 caractères', 'é'.repeat(5000) + '🙂'.repeat(2500)],
-];
 
 const CHAMPS_TEXTE = ['numero_client', 'nom_client', 'reference', 'reponse_ussd', 'type_piece', 'numero_piece', 'sms'] as const;
 

@@ -1,0 +1,115 @@
+// Entrées hostiles tapées dans les écrans : formulaire de connexion et formulaire d'opération.
+// Aucun écran ne plante, chaque refus a son message, et ce qui est enregistré arrive tel que montré.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { HOSTILES } from '../outils/hostiles';
+import { accueil, agentConnecte, boutonValider, dialogue, lignesBackend, operateurs, ouvrirOperation, remplir, sonde, type Agent } from './operation-outils';
+import { ouvrirTelephone, type TelephoneOuvert } from './outils';
+
+let t: TelephoneOuvert | null = null;
+afterEach(async () => {
+  await t?.fermer();
+  t = null;
+});
+
+/** Erreurs JavaScript non rattrapées de la page et de ses cadres. */
+function surveillerErreurs(page: Page): string[] {
+  const erreurs: string[] = [];
+  page.on('pageerror', (e) => erreurs.push(e.message));
+  return erreurs;
+}
+
+/** Fait `geste`, puis rend le texte du message suivant (un nouvel identifiant de barre). */
+async function messageApres(app: Frame, geste: () => Promise<void>): Promise<string> {
+  const avant = await app.locator('.ui-message').getAttribute('data-message');
+  await geste();
+  let texte = '';
+  await sonde(async () => {
+    const [id, t] = await Promise.all([app.locator('.ui-message').getAttribute('data-message'), app.locator('.ui-message').textContent()]);
+    texte = t ?? '';
+    return id !== null && id !== avant;
+  }).toBe(true);
+  return texte;
+}
+
+const DIX_MILLE = HOSTILES.find(([n]) => n === '10 000 caractères')![1];
+const texte = (nom: string) => HOSTILES.find(([n]) => n === nom)![1];
+
+describe('formulaire de connexion', () => {
+  it('numéros et mots de passe hostiles : « Numéro ou mot de passe incorrect. », l’écran reste, puis la vraie connexion passe', async () => {
+    t = await ouvrirTelephone();
+    const erreurs = surveillerErreurs(t.page);
+    const { app } = t;
+    const cas: [string, string][] = [
+      [texte('guillemet et commande SQL'), "' or '1'='1"],
+      [texte('filtre PostgREST'), texte('paramètres collés')],
+      ['70000002', texte('tautologie SQL')],
+      ['70000002', DIX_MILLE],
+      [texte('emoji et jointures'), texte('caractères de contrôle')],
+      [DIX_MILLE, 'x'],
+    ];
+    for (const [numero, motDePasse] of cas) {
+      await app.getByLabel('Numéro de téléphone').fill(numero);
+      await app.getByLabel('Mot de passe', { exact: true }).fill(motDePasse);
+      expect(await messageApres(app, () => app.getByRole('button', { name: 'Se connecter' }).click())).toBe('Numéro ou mot de passe incorrect.');
+      await app.getByRole('button', { name: 'Se connecter' }).waitFor();
+    }
+    await app.getByLabel('Numéro de téléphone').fill('70000002');
+    await app.getByLabel('Mot de passe', { exact: true }).fill(process.env.DEMO_MOT_DE_PASSE ?? 'tovela2026');
+    await app.getByRole('button', { name: 'Se connecter' }).click();
+    await accueil(app).waitFor();
+    expect(erreurs).toEqual([]);
+  });
+});
+
+describe("formulaire d'opération", () => {
+  it('champs hostiles : les contrôles répondent, l’écran tient, le reste arrive au serveur tel que montré', async () => {
+    const a: Agent = await agentConnecte();
+    t = a;
+    const erreurs = surveillerErreurs(a.page);
+    const op = (await operateurs(a.app)).find((o) => !o.automatique || !o.depot);
+    if (!op) throw new Error('La graine doit avoir un opérateur en saisie manuelle');
+
+    // Contrôles : aucun de ces formulaires n'est enregistré.
+    const refus: [{ numero: string; montant: string }, string][] = [
+      [{ numero: texte('tautologie SQL'), montant: '5000' }, 'Numéro du client incomplet (8 chiffres).'],
+      [{ numero: texte('emoji et jointures'), montant: '5000' }, 'Numéro du client incomplet (8 chiffres).'],
+      [{ numero: '70112233', montant: texte('guillemet et commande SQL') }, 'Indiquez le montant.'],
+      [{ numero: '70112233', montant: '٣٤٥ \u0007\u001b\r\n\t\b½' }, 'Indiquez le montant.'],
+      [{ numero: '70112233', montant: '9'.repeat(40) }, 'Indiquez le montant.'],
+    ];
+    await ouvrirOperation(a.app, 'depot');
+    await a.app.locator('.ui-jeton', { hasText: op.nom }).click();
+    for (const [champs, attendu] of refus) {
+      await remplir(a.app, { ...champs, nom: DIX_MILLE });
+      expect(await messageApres(a.app, () => boutonValider(a.app).click())).toBe(attendu);
+    }
+    expect(await a.passerelle!.sql('select id_local from public.operations')).toEqual([]);
+
+    // Noms et pièces hostiles avec un numéro valable : l'échec est enregistré, tel que tapé à l'écran.
+    const noms = ['guillemet et commande SQL', 'filtre PostgREST', 'emoji et jointures', 'caractères de contrôle', '10 000 caractères'].map(texte);
+    const montres: { nom: string; piece: string }[] = [];
+    for (const [i, nom] of noms.entries()) {
+      if (i > 0) {
+        await ouvrirOperation(a.app, 'depot');
+        await a.app.locator('.ui-jeton', { hasText: op.nom }).click();
+      }
+      await remplir(a.app, { numero: `+226 70 11 22 ${String(10 + i)}`, montant: String(1000 + i), nom });
+      await a.app.getByLabel('N° de la pièce').fill(texte('paramètres collés'));
+      montres.push({ nom: await a.app.getByLabel('Nom du client (rempli automatiquement)').inputValue(), piece: await a.app.getByLabel('N° de la pièce').inputValue() });
+      await boutonValider(a.app).click();
+      const alerte = dialogue(a.app, 'Solde insuffisant ?');
+      const manuel = dialogue(a.app, "Confirmer l'opération");
+      await alerte.or(manuel).first().waitFor();
+      if (await alerte.count()) await alerte.getByRole('button', { name: 'Oui' }).click();
+      await manuel.getByRole('button', { name: 'Échec' }).click();
+      await sonde(() => a.app.locator('.ui-ecran-pousse').count(), 20_000).toBe(0);
+    }
+    const serveur = await lignesBackend(a, noms.length);
+    expect(serveur.map((l) => ({ nom: l.nom_client, piece: l.numero_piece }))).toEqual(montres);
+    expect(serveur.every((l) => l.statut === 'echec')).toBe(true);
+    // L'accueil montre ces lignes sans broncher.
+    await sonde(() => a.app.locator('.accueil-ligne').count()).toBe(noms.length);
+    expect(erreurs).toEqual([]);
+  });
+});
