@@ -20,8 +20,13 @@ export function secretJwt(donne?: string, dossier?: string): string {
   return s;
 }
 
+// Jetons déjà vérifiés : la signature d'un même texte ne change pas, seules les dates sont revues.
+const TAILLE_CACHE = 1000;
+const TOLERANCE = 30;
+
 export class Jetons {
   private readonly cle: Uint8Array;
+  private readonly verifies = new Map<string, JWTPayload>();
 
   constructor(secret: string) {
     this.cle = new TextEncoder().encode(secret);
@@ -42,15 +47,29 @@ export class Jetons {
   /** Vérifie signature et dates (30 s de tolérance) ; lève ErreurJeton sinon. */
   async verifier(jeton: string): Promise<JWTPayload> {
     if (jeton.split('.').length !== 3) throw new ErreurJeton(`Expected 3 parts in JWT; got ${jeton.split('.').length}`, false);
+    const connu = this.verifies.get(jeton);
+    if (connu && datesValides(connu)) return { ...connu };
+    // Hors du cache ou dates dépassées : vérification complète, qui donne aussi la bonne erreur.
+    this.verifies.delete(jeton);
     try {
-      const { payload } = await jwtVerify(jeton, this.cle, { algorithms: ['HS256'], clockTolerance: 30 });
-      return payload;
+      const { payload } = await jwtVerify(jeton, this.cle, { algorithms: ['HS256'], clockTolerance: TOLERANCE });
+      if (this.verifies.size >= TAILLE_CACHE) this.verifies.delete(this.verifies.keys().next().value as string);
+      this.verifies.set(jeton, payload);
+      return { ...payload };
     } catch (e) {
       if (e instanceof errors.JWTExpired) throw new ErreurJeton('JWT expired', true);
       if (e instanceof errors.JWTClaimValidationFailed) throw new ErreurJeton('JWT not yet valid', true);
       throw new ErreurJeton('No suitable key or wrong key type', false);
     }
   }
+}
+
+/** Les mêmes bornes que la vérification complète : exp et nbf, avec la tolérance. */
+function datesValides(p: JWTPayload): boolean {
+  const maintenant = Math.floor(Date.now() / 1000);
+  if (typeof p.exp === 'number' && p.exp <= maintenant - TOLERANCE) return false;
+  if (typeof p.nbf === 'number' && p.nbf > maintenant + TOLERANCE) return false;
+  return true;
 }
 
 export class ErreurJeton extends Error {

@@ -200,6 +200,12 @@ class AnnulerSingulier extends Error {
   }
 }
 
+/** Écriture enveloppée : nombre de lignes, nombre d'insérées, lignes demandées en JSON. */
+function resume(ecriture: string, retour: string[], inserees: string): string {
+  return `with _m as (${ecriture}) select count(*)::int as n, (${inserees})::int as i, ` +
+    `(select coalesce(json_agg(_r), '[]'::json) from (select ${retour.map(ident).join(', ')} from _m) _r)::text as j from _m`;
+}
+
 export class ServiceRest {
   constructor(
     private readonly base: Base,
@@ -302,13 +308,14 @@ export class ServiceRest {
         (resolution === 'ignore-duplicates' ? 'do nothing' : `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`);
     }
     const p = new Parametres();
-    const sql =
-      `with _m as (insert into public.${ident(rel.nom)} as _t (${liste}) ` +
+    const ajout =
+      `insert into public.${ident(rel.nom)} as _t (${liste}) ` +
       `select ${liste} from json_populate_recordset(null::public.${ident(rel.nom)}, ${p.lier(JSON.stringify(lignes))}::json)` +
-      `${conflit} returning _t.*, (_t.xmax = 0) as "_pgrst_insere") ` +
-      `select (select count(*) from _m)::int as n, (select count(*) from _m where "_pgrst_insere")::int as i, ` +
-      `(select coalesce(json_agg(_r), '[]'::json) from (select ${retour.map(ident).join(', ')} from _m) _r)::text as j`;
-    const l = await this.ecrire(r, ctx, sql, p, objet);
+      `${conflit} returning `;
+    // Sans représentation demandée, ni CTE ni JSON : la seule marque insérée/fusionnée suffit.
+    const l = representation
+      ? await this.ecrire(r, ctx, resume(`${ajout}_t.*, (_t.xmax = 0) as "_pgrst_insere"`, retour, 'count(*) filter (where "_pgrst_insere")'), p, objet)
+      : await this.ecrireSeul(r, ctx, `${ajout}(_t.xmax = 0) as i`, p, objet);
     const statut = resolution === 'merge-duplicates' && Number(l.i) === 0 && Number(l.n) > 0 ? 200 : 201;
     return this.resultatEcriture(statut, l, representation, objet);
   }
@@ -338,17 +345,19 @@ export class ServiceRest {
       const ou = filtres(rel, r.parametres, p, '_t');
       sql = `delete from public.${ident(rel.nom)} as _t` + (ou.length ? ' where ' + ou.join(' and ') : '');
     }
-    const complet =
-      `with _m as (${sql} returning _t.*) select (select count(*) from _m)::int as n, 0 as i, ` +
-      `(select coalesce(json_agg(_r), '[]'::json) from (select ${retour.map(ident).join(', ')} from _m) _r)::text as j`;
-    const l = await this.ecrire(r, ctx, complet, p, objet);
+    const l = await this.ecrire(r, ctx, resume(`${sql} returning _t.*`, retour, '0'), p, objet);
     return this.resultatEcriture(representation ? 200 : 204, l, representation, objet);
   }
 
-  private async ecrire(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, objet: boolean): Promise<Ligne> {
+  private ecrire(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, objet: boolean): Promise<Ligne> {
+    return this.dansEcriture(r, ctx, async (e) => (await e.requete(sql, p.valeurs))[0], objet);
+  }
+
+  /** Transaction d'écriture ; annulée quand l'objet unique demandé n'est pas exactement une ligne. */
+  private async dansEcriture(r: RequeteRest, ctx: Contexte, f: (e: Executeur) => Promise<Ligne>, objet: boolean): Promise<Ligne> {
     try {
       return await this.dans(r, ctx, false, async (e) => {
-        const [l] = await e.requete(sql, p.valeurs);
+        const l = await f(e);
         if (objet && Number(l.n) !== 1) throw new AnnulerSingulier(Number(l.n));
         return l;
       });
@@ -356,6 +365,14 @@ export class ServiceRest {
       if (e instanceof AnnulerSingulier) throw singulier(e.n);
       throw e;
     }
+  }
+
+  /** Écriture sans représentation : une ligne par rangée touchée, seulement la marque « insérée ». */
+  private ecrireSeul(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, objet: boolean): Promise<Ligne> {
+    return this.dansEcriture(r, ctx, async (e) => {
+      const lignes = await e.requete(sql, p.valeurs);
+      return { n: lignes.length, i: lignes.filter((x) => x.i === true).length };
+    }, objet);
   }
 
   private resultatEcriture(statut: number, l: Ligne, representation: boolean, objet: boolean): ReponseRest {

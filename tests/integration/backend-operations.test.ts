@@ -36,6 +36,28 @@ describe.each(sortesDeBase())('opérations ($nom)', ({ demarrer }) => {
     expect(Number((await stocke(ligne.id_local)).commission)).toBe(100);
   });
 
+  it('upsert en lot, avec ou sans représentation : statut, lignes rendues, objet unique exigé', async () => {
+    for (const avecRetour of [false, true]) {
+      const [a, b] = [ligneOperation(AGENT.id), ligneOperation(AGENT.id)];
+      const ecrire = (lignes: Record<string, unknown>[]) => {
+        const q = agent.from('operations').upsert(lignes, { onConflict: 'id_local' });
+        return avecRetour ? q.select('id_local, statut') : q;
+      };
+      const neuf = await ecrire([a, b]);
+      expect(neuf).toMatchObject({ error: null, status: 201 });
+      expect(neuf.data).toEqual(avecRetour ? [{ id_local: a.id_local, statut: 'reussi' }, { id_local: b.id_local, statut: 'reussi' }] : null);
+      const mixte = await ecrire([a, ligneOperation(AGENT.id)]);
+      expect(mixte).toMatchObject({ error: null, status: 201 });
+      expect(await ecrire([b])).toMatchObject({ error: null, status: 200 });
+      // Objet unique demandé sur deux lignes : refus, et rien n'est gardé.
+      const [c, d] = [ligneOperation(AGENT.id), ligneOperation(AGENT.id)];
+      const unique = await agent.from('operations').upsert([c, d], { onConflict: 'id_local' }).select(avecRetour ? 'id_local' : undefined).single();
+      expect(unique).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
+      expect(await p.sql('select count(*)::int as n from operations where id_local in ($1, $2)', [c.id_local, d.id_local])).toEqual([{ n: 0 }]);
+      expect((await agent.from('operations').upsert(c, { onConflict: 'id_local' }).select('id_local').single()).data).toEqual({ id_local: c.id_local });
+    }
+  });
+
   it('une réémission au contenu changé, ou après annulation, laisse la ligne telle quelle et réussit', async () => {
     const ligne = ligneOperation(AGENT.id, { type: 'retrait', montant: 3000 });
     await agent.from('operations').upsert(ligne, { onConflict: 'id_local' });
