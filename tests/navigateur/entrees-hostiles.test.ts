@@ -2,8 +2,10 @@
 // Aucun écran ne plante, chaque refus a son message, et ce qui est enregistré arrive tel que montré.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
+import { OPERATEURS_DEMO } from '../../serveur/graine';
+import { bruit, messageRecu, messageSolde } from '../../simulateur/messages';
 import { HOSTILES } from '../outils/hostiles';
-import { accueil, agentConnecte, boutonValider, dialogue, lignesBackend, operateurs, ouvrirOperation, remplir, sonde, type Agent } from './operation-outils';
+import { accueil, agentConnecte, boutonValider, dialogue, lignesBackend, lireEtat, operateurs, ouvrirOperation, remplir, sonde, type Agent } from './operation-outils';
 import { ouvrirTelephone, type TelephoneOuvert } from './outils';
 
 let t: TelephoneOuvert | null = null;
@@ -110,6 +112,53 @@ describe("formulaire d'opération", () => {
     expect(serveur.every((l) => l.statut === 'echec')).toBe(true);
     // L'accueil montre ces lignes sans broncher.
     await sonde(() => a.app.locator('.accueil-ligne').count()).toBe(noms.length);
+    expect(erreurs).toEqual([]);
+  });
+});
+
+describe('avalanche de SMS', () => {
+  it('3000 SMS dans la boîte (transferts, soldes, bruit, textes hostiles) : l’accueil tient, le dernier solde est lu, aucun transfert doublé', async () => {
+    const a: Agent = await agentConnecte();
+    t = a;
+    const erreurs = surveillerErreurs(a.page);
+    const op = (await operateurs(a.app)).find((o) => o.code === OPERATEURS_DEMO.orange.code)!;
+    const fiche = { code: op.code, nom: op.nom };
+    const maintenant = Date.now();
+    const sms: { date: number; expediteur: string; texte: string }[] = [];
+    const transferts = new Set<string>();
+    for (let i = 0; i < 3000; i++) {
+      const genre = i % 10;
+      const numero = String(70_000_000 + i);
+      const m =
+        genre === 0
+          ? messageRecu({ operateur: fiche, numero, montant: 1000 + i, reference: `CI25${String(i).padStart(6, '0')}`, solde: 500_000 + i })
+          : genre === 1
+            ? messageSolde({ operateur: fiche, solde: 400_000 + i })
+            : genre < 6
+              ? bruit({ operateur: fiche, genre: (['credit', 'otp', 'promo'] as const)[genre % 3] })
+              : // Textes hostiles courts : la boîte du téléphone simulé tient dans son stockage.
+                { expediteur: HOSTILES[i % 12][1], texte: HOSTILES[(i + 3) % 12][1] };
+      if (genre === 0) transferts.add(numero);
+      sms.push({ date: maintenant - (3000 - i) * 10, ...m });
+    }
+    // La boîte est posée d'un coup dans le stockage du téléphone, puis la page repart.
+    await a.page.evaluate((liste) => {
+      const etat = JSON.parse(localStorage.getItem('telephone.etat') ?? '{}') as Record<string, unknown>;
+      localStorage.setItem('telephone.etat', JSON.stringify({ ...etat, sms: liste }));
+    }, sms);
+    await a.page.reload();
+    const app = a.page.frames().find((f) => f !== a.page.mainFrame())!;
+    await accueil(app).waitFor({ timeout: 30_000 });
+    const dernier = sms.filter((_, i) => i % 10 === 1).at(-1)!;
+    const attendu = Number(/(\d[\d\s.]*\d)/.exec(dernier.texte.replace(/\u202f/g, ' '))![1].replace(/\D/g, ''));
+    await sonde(() => lireEtat<number | null>(app, `donnees.soldesSms.get(${JSON.stringify(op.id)})?.solde ?? null`), 30_000).toBe(attendu);
+    await sonde(() => lireEtat<boolean>(app, 'donnees.autoEnCours || donnees.synchroEnCours'), 30_000).toBe(false);
+    const numeros = (await a.passerelle!.sql('select numero_client from public.operations')).map((l) => String(l.numero_client));
+    console.log(`[hostiles] avalanche à l'écran : ${numeros.length} transferts enregistrés, ${numeros.length - new Set(numeros).size} doublés`);
+    expect(new Set(numeros).size).toBe(numeros.length);
+    expect(numeros.every((n) => transferts.has(n))).toBe(true);
+    await accueil(app).click();
+    await app.getByLabel(/^Montant \(F CFA\)$/).waitFor();
     expect(erreurs).toEqual([]);
   });
 });
