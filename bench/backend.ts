@@ -44,8 +44,12 @@ async function rapportVolumineux(url: string): Promise<void> {
     const t0 = performance.now();
     await p.sql(`insert into points_vente (id, entreprise_id, nom)
       select gen_random_uuid(), entreprise_id, 'PV ' || g from points_vente, generate_series(1, 98) g where id = $1`, [PV.centre.id]);
-    await p.sql('alter table operations disable trigger user');
-    // Génération côté serveur ; jour et commission posés comme le ferait le déclencheur.
+    // Chargement en masse : déclencheurs et contrôles coupés, index secondaires refaits après,
+    // cumuls du rapport recalculés d'un coup ; jour et commission posés comme le ferait le déclencheur.
+    const index = await p.sql(`select indexrelid::regclass::text as nom, pg_get_indexdef(indexrelid) as def from pg_index
+      where indrelid = 'operations'::regclass and not indisprimary and not indisunique`);
+    for (const i of index) await p.sql(`drop index ${String(i.nom)}`);
+    await p.sql('alter table operations disable trigger all');
     await p.sql(`insert into operations (id_local, entreprise_id, point_vente_id, agent_id, agent_nom, operateur_id, type, montant,
         statut, mode, fait_le, jour, commission)
       select 'bench-' || g, $5::uuid, v.ids[1 + g % 100], $1, 'Agent', (array[$2, $3, $4]::uuid[])[1 + g % 3],
@@ -55,7 +59,9 @@ async function rapportVolumineux(url: string): Promise<void> {
         generate_series(0, 1999999) g,
         lateral (select timestamptz '2026-01-01' + make_interval(secs => (g * 15.77)::int) as f) t`,
       [AGENT.id, OP.orange.id, OP.moov.id, OP.wave.id, ENTREPRISE_DEMO.id]);
-    await p.sql('alter table operations enable trigger user');
+    await p.sql('alter table operations enable trigger all');
+    await Promise.all(index.map((i) => p.sql(String(i.def))));
+    await p.sql('select prive.recalculer_cumuls()');
     await p.sql('analyze');
     console.log(`PostgreSQL : 2 000 000 opérations générées en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     const patron = await connecter(p, PATRON.telephone);
@@ -65,13 +71,25 @@ async function rapportVolumineux(url: string): Promise<void> {
       const r = await q;
       if (r.error || !r.data?.length) throw new Error(r.error?.message ?? 'rapport vide');
     };
-    for (const [nom, f, but] of [['un point de vente, 31 jours', lire(false), 50], ["toute l'entreprise, 31 jours", lire(true), 500]] as const) {
+    // Repère mesuré dans le même passage : le regroupement direct des opérations, sans passerelle ni règles.
+    const regrouper = (tous: boolean) => () =>
+      p.sql(`select o.jour, o.type, count(*), sum(o.montant), sum(o.commission), op.nom, o.agent_nom, pv.nom, o.point_vente_id
+        from operations o join operateurs op on op.id = o.operateur_id join points_vente pv on pv.id = o.point_vente_id
+        where o.statut = 'reussi' and o.jour between '2026-06-01' and '2026-07-01' ${tous ? '' : 'and o.point_vente_id = $1'}
+        group by 1, 2, 6, 7, 8, 9, o.operateur_id, o.agent_id`, tous ? [] : [PV.centre.id]);
+    for (const [nom, tous, but] of [['un point de vente, 31 jours', false, 50], ["toute l'entreprise, 31 jours", true, 500]] as const) {
+      const [f, g] = [lire(tous), regrouper(tous)];
       await f();
+      await g();
       const t: number[] = [];
-      for (let i = 0; i < 7; i++) t.push(await chrono(f));
-      console.log(`rapport_jour, ${nom} : médiane ${mediane(t).toFixed(1)} ms (objectif < ${but} ms)`);
+      const u: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        t.push(await chrono(f));
+        u.push(await chrono(g));
+      }
+      console.log(`rapport_jour, ${nom} : médiane ${mediane(t).toFixed(1)} ms (objectif < ${but} ms) ; regroupement direct des opérations ${mediane(u).toFixed(1)} ms`);
     }
-    console.log('Index : operations (point_vente_id, jour) et (entreprise_id, jour) partiels sur statut = reussi ; jour figé à l\'insertion.');
+    console.log('Lu dans rapport_cumuls, tenu par déclencheurs (un cumul par jour, type, opérateur, agent et point de vente), index (entreprise_id, jour) et (point_vente_id, jour…).');
   } finally {
     await p.fermer();
   }

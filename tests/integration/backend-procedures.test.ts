@@ -109,6 +109,34 @@ describe.each(sortesDeBase())('procédures et rapport ($nom)', ({ demarrer }) =>
     expect(new Set(vuAgent.data?.map((l) => l.point_vente))).toEqual(new Set(['Ouaga Centre']));
   });
 
+  it('rapport_jour suit les annulations, réémissions et retouches : toujours la somme des opérations réussies', async () => {
+    const calcul = `select o.jour::text, o.type, count(*)::int as nombre, sum(o.montant)::int as montant, sum(o.commission)::int as commission,
+        op.nom as operateur, o.agent_nom as agent, pv.nom as point_vente, o.point_vente_id
+      from operations o join operateurs op on op.id = o.operateur_id join points_vente pv on pv.id = o.point_vente_id
+      where o.statut = 'reussi' group by 1, 2, 6, 7, 8, 9, o.operateur_id, o.agent_id order by 1, 2, 6, 7, 8`;
+    const vue = `select jour::text, type, nombre::int, montant::int, commission::int, operateur, agent, point_vente, point_vente_id
+      from rapport_jour order by 1, 2, 6, 7, 8`;
+    const pareils = async () => expect(await p.sql(vue)).toEqual(await p.sql(calcul));
+    const lignes = [0, 1, 2, 3].map((i) => ligneOperation(AGENT.id, { fait_le: new Date(Date.now() - i * 3600_000).toISOString(), montant: 1000 + i }));
+    for (const l of lignes) expect((await agent.from('operations').upsert(l, { onConflict: 'id_local' })).error).toBeNull();
+    expect((await agent.from('operations').upsert(lignes[0], { onConflict: 'id_local' })).error).toBeNull();
+    await pareils();
+    // Annulation : l'opération sort du rapport ; un groupe vidé disparaît.
+    const seule = ligneOperation(AGENT.id, { operateur_id: OP.moov.id, montant: 777 });
+    await agent.from('operations').upsert(seule, { onConflict: 'id_local' });
+    for (const l of [lignes[1], seule]) expect((await agent.from('operations').update({ statut: 'annule' }).eq('id_local', l.id_local)).error).toBeNull();
+    expect((await p.sql('select count(*)::int as n from rapport_jour where nombre <= 0'))[0].n).toBe(0);
+    await pareils();
+    // Retouches d'administration, déclencheurs de contrôle coupés : suppression, changement de jour.
+    await p.sql('alter table operations disable trigger avant_maj');
+    await p.sql(`update operations set fait_le = fait_le - interval '3 days', jour = jour - 3 where id_local = $1`, [lignes[2].id_local]);
+    await p.sql('alter table operations enable trigger avant_maj');
+    await p.sql('delete from operations where id_local = $1', [lignes[3].id_local]);
+    await pareils();
+    await p.sql('select prive.recalculer_cumuls()');
+    await pareils();
+  });
+
   it('le jour du rapport suit le fuseau de l\'entreprise', async () => {
     await p.sql(`update entreprises set fuseau = 'America/Guatemala' where id = (select entreprise_id from points_vente where id = $1)`, [PV.centre.id]);
     const l = ligneOperation(AGENT.id, { fait_le: '2026-04-01T03:00:00Z', montant: 1234 });
