@@ -257,9 +257,11 @@ export class EtatOperation {
 
     const lecture = Ussd.analyser(reponse);
     const trouve = await this.sms(lecture.verdict === 'succes' ? 25_000 : 40_000);
-    if (!this.monte) return;
     const reference = lecture.reference ?? trouve?.reference ?? null;
-    switch (issueReponse(lecture.verdict, trouve)) {
+    const issue = issueReponse(lecture.verdict, trouve);
+    // L'opérateur a confirmé : l'argent est parti, on enregistre même si l'écran a été quitté.
+    if (!this.monte && issue !== 'reussi') return;
+    switch (issue) {
       case 'reussi':
         await this.finir('ussd', 'reussi', { reference, reponse, sms: trouve });
         return;

@@ -201,7 +201,7 @@ describe('dépôt automatique', () => {
     expect(await lireEtat<boolean>(a.app, 'donnees.operationEnCours')).toBe(false);
   });
 
-  it('réponse de succès, écran quitté pendant la vérification du SMS : rien n’est enregistré', async () => {
+  it('réponse de succès, écran quitté pendant la vérification du SMS : enregistrée quand même, sans ticket ni avis', async () => {
     const { a } = await depotPret({ horloge: true });
     await a.telephone.scenarioUssd('succes', { envoyerSms: false });
     await remplir(a.app, { numero: NUMERO, montant: '4500' });
@@ -210,7 +210,9 @@ describe('dépôt automatique', () => {
     await a.app.getByRole('button', { name: 'Retour' }).click();
     await a.page.clock.fastForward(26_000);
     await sonde(() => lireEtat<boolean>(a.app, 'donnees.operationEnCours')).toBe(false);
-    expect(await lignesLocales(a.app)).toHaveLength(0);
+    const [ligne] = await lignesLocales(a.app);
+    expect(ligne).toMatchObject({ statut: 'reussi', mode: 'ussd', montant: 4500, confirme_sms: false });
+    expect(await a.telephone.ticketsImprimes()).toHaveLength(0);
     expect(await a.app.locator('dialog[open]').count()).toBe(0);
   });
 
