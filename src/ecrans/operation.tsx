@@ -279,8 +279,8 @@ export class EtatOperation {
   async manuel(mode: ModeOperation = 'manuel', note: string | null = null): Promise<void> {
     const r = await this.dialogueManuel();
     if (!r) return;
+    // L'agent a confirmé « faite » : l'attente du SMS ne doit pas perdre l'opération s'il quitte l'écran.
     const trouve = r.statut === 'reussi' ? await this.sms(25_000) : null;
-    if (!this.monte) return;
     const tapee = r.reference.trim();
     await this.finir(mode, r.statut, { reference: tapee !== '' ? tapee : (trouve?.reference ?? null), reponse: note, sms: trouve });
   }

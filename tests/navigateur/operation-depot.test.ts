@@ -304,4 +304,26 @@ describe('dépôt sans modèle USSD', () => {
     expect(ligne).toMatchObject({ statut: 'echec', mode: 'manuel', confirme_sms: false, reponse_ussd: null });
     expect(await a.telephone.sessions()).toHaveLength(0);
   });
+
+  it('« Opération faite » puis écran quitté pendant l’attente du SMS : enregistrée quand même', async () => {
+    const a = await agentConnecte();
+    t = a;
+    await a.page.clock.install();
+    const op = (await operateurs(a.app)).find((o) => !o.automatique || !o.depot);
+    if (!op) throw new Error('La graine doit avoir un opérateur sans dépôt automatique');
+    await ouvrirOperation(a.app, 'depot');
+    await a.app.locator('.ui-jeton', { hasText: op.nom }).click();
+    await remplir(a.app, { numero: NUMERO, montant: '1500' });
+    await boutonValider(a.app).click();
+    const alerte = dialogue(a.app, 'Solde insuffisant ?');
+    const manuel = dialogue(a.app, "Confirmer l'opération");
+    await alerte.or(manuel).first().waitFor();
+    if (await alerte.count()) await alerte.getByRole('button', { name: 'Oui' }).click();
+    await manuel.getByRole('button', { name: 'Opération faite' }).click();
+    await a.app.getByRole('button', { name: 'Retour' }).click();
+    await a.page.clock.fastForward(26_000);
+
+    const [ligne] = await lignesBackend(a, 1);
+    expect(ligne).toMatchObject({ statut: 'reussi', mode: 'manuel', montant: 1500 });
+  });
 });
