@@ -194,14 +194,15 @@ describe('une journée au point de vente', () => {
       app,
       'donnees.operationsJour.map((l) => ({ id_local: l.id_local, montant: l.montant, statut: l.statut }))',
     );
-    const backend = await p.sql(`select id_local, montant::float8 as montant, statut, type, mode, confirme_sms from public.operations order by fait_le`);
-    expect(backend.map((l) => [Number(l.montant), l.type, l.statut, l.mode])).toEqual([
-      [12_500, 'depot', 'reussi', 'ussd'],
-      [3000, 'depot', 'reussi', 'ussd'],
-      [20_000, 'depot', 'echec', 'ussd'],
-      [8000, 'retrait', 'annule', 'sms'],
-      [6000, 'retrait', 'reussi', 'sms'],
-      [15_000, 'depot', 'reussi', expect.any(String)],
+    const backend = await p.sql(`select id_local, montant::float8 as montant, statut, type, mode, confirme_sms, numero_client from public.operations order by fait_le`);
+    expect(backend.map((l) => [Number(l.montant), l.type, l.statut, l.mode, l.confirme_sms, l.numero_client])).toEqual([
+      [12_500, 'depot', 'reussi', 'ussd', true, '70112233'],
+      [3000, 'depot', 'reussi', 'ussd', false, '70223344'],
+      [20_000, 'depot', 'echec', 'ussd', false, '70334455'],
+      [8000, 'retrait', 'annule', 'sms', true, CLIENT_RETRAIT],
+      [6000, 'retrait', 'reussi', 'sms', true, CLIENT_RETRAIT],
+      // Fait hors de l'application : lu dans le SMS de l'opérateur.
+      [15_000, 'depot', 'reussi', 'sms', true, '70998877'],
     ]);
     expect(new Set(backend.map((l) => l.id_local)).size).toBe(backend.length);
     expect(locales.map((l) => l.id_local).sort()).toEqual(backend.map((l) => String(l.id_local)).sort());
