@@ -1,4 +1,5 @@
 // Accès à la base : PGlite embarqué (dossier ou mémoire) ou serveur PostgreSQL (DATABASE_URL).
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
@@ -55,8 +56,20 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+// Requêtes préparées par connexion : le plan (règles d'accès comprises) n'est plus refait à chaque appel.
+// Bornées : au-delà, des textes nouveaux passent sans nom plutôt que d'emplir la mémoire du serveur.
+const MAX_PREPAREES = 200;
+
+export function preparee(noms: Set<string>, texte: string, valeurs?: unknown[]): pg.QueryConfig {
+  const nom = 'mt_' + createHash('sha1').update(texte).digest('hex').slice(0, 24);
+  if (!noms.has(nom) && noms.size >= MAX_PREPAREES) return { text: texte, values: valeurs };
+  noms.add(nom);
+  return { name: nom, text: texte, values: valeurs };
+}
+
 export function basePostgres(url: string): Base {
   const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  const noms = new Set<string>();
   // Une connexion perdue ne doit pas faire tomber le processus.
   pool.on('error', () => {});
   return {
@@ -68,7 +81,7 @@ export function basePostgres(url: string): Base {
       try {
         await c.query('begin');
         const r = await f({
-          requete: async (t, p) => (await c.query<Ligne>(t, p)).rows,
+          requete: async (t, p) => (await c.query<Ligne>(preparee(noms, t, p))).rows,
           script: async (t) => {
             await c.query(t);
           },
