@@ -88,7 +88,7 @@ const r = () => tel.reglages();
 panneau.append(
   bloc(
     'Application',
-    el('div', { className: 'ligne' }, bouton('Premier plan', () => tel.premierPlan()), bouton('Arrière-plan', () => tel.arrierePlan()), bouton("Relancer l'application", () => appli.contentWindow?.location.reload())),
+    el('div', { className: 'ligne' }, bouton('Premier plan', () => tel.premierPlan()), bouton('Arrière-plan', () => tel.arrierePlan()), bouton('Retour', () => tel.retour()), bouton("Relancer l'application", () => appli.contentWindow?.location.reload())),
     caseACocher('Réseau actif', () => r().reseau, (v) => tel.reseau(v)),
     bouton('Réinitialiser le téléphone', async () => {
       await tel.reinitialiser();

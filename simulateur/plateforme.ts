@@ -69,7 +69,7 @@ export function plateformeSimulee(): Plateforme {
       demander: async (liste) => tel.demanderPermissions(liste),
       accordee: async (p) => tel.permissionAccordee(p),
     },
-    cycle: { auPremierPlan: (f) => garder(tel.ecouterPremierPlan(f)) },
+    cycle: { auPremierPlan: (f) => garder(tel.ecouterPremierPlan(f)), surRetour: (f) => garder(tel.ecouterRetour(f)) },
     imprimante: {
       connectee: async () => tel.imprimanteConnectee(),
       connecter: async (adresse) => tel.connecterImprimante(adresse),

@@ -79,6 +79,8 @@ export interface TelephoneSimule {
   reseau(actif: boolean): void;
   premierPlan(): void;
   arrierePlan(): void;
+  /** Touche retour du téléphone ; faux quand l'application ne l'a pas traitée (elle se fermerait). */
+  retour(): boolean;
   /** Accorde (vrai) ou retire (faux) des permissions. */
   permissions(etats: Partial<Record<Permission, boolean>>): void;
   accessibilite(active: boolean): void;
@@ -196,6 +198,7 @@ export class Telephone implements TelephoneSimule {
   private minuteries = new Set<ReturnType<typeof setTimeout>>();
   private ecouteursReseau = new Set<(types: string[]) => void>();
   private ecouteursCycle = new Set<() => void>();
+  private ecouteursRetour = new Set<() => boolean>();
   private ecouteursChangement = new Set<() => void>();
 
   constructor(
@@ -298,6 +301,13 @@ export class Telephone implements TelephoneSimule {
 
   arrierePlan(): void {
     this.noter('Application en arrière-plan');
+  }
+
+  retour(): boolean {
+    let traitee = false;
+    for (const f of [...this.ecouteursRetour]) if (this.appelerSansPlanter(f) === true) traitee = true;
+    this.noter(traitee ? 'Touche retour' : "Touche retour : l'application se fermerait");
+    return traitee;
   }
 
   permissions(etats: Partial<Record<Permission, boolean>>): void {
@@ -498,6 +508,11 @@ export class Telephone implements TelephoneSimule {
     return () => this.ecouteursReseau.delete(f);
   }
 
+  ecouterRetour(f: () => boolean): () => void {
+    this.ecouteursRetour.add(f);
+    return () => this.ecouteursRetour.delete(f);
+  }
+
   ecouterPremierPlan(f: () => void): () => void {
     this.ecouteursCycle.add(f);
     return () => this.ecouteursCycle.delete(f);
@@ -691,11 +706,12 @@ export class Telephone implements TelephoneSimule {
     return v;
   }
 
-  private appelerSansPlanter(f: () => void): void {
+  private appelerSansPlanter<T>(f: () => T): T | undefined {
     try {
-      f();
+      return f();
     } catch {
       // Un écouteur d'une page rechargée n'existe plus : on l'ignore.
+      return undefined;
     }
   }
 

@@ -15,7 +15,7 @@ import { plateformeUi } from './ecrans/commun.tsx';
 import { Accueil } from './ecrans/accueil.tsx';
 import { Connexion } from './ecrans/connexion.tsx';
 import { useDonnees } from './ecrans/etat.ts';
-import { HoteUi } from './ecrans/ui/index.ts';
+import { HoteUi, naviguer } from './ecrans/ui/index.ts';
 
 const DUREE_FONDU = 450;
 
@@ -92,6 +92,8 @@ async function demarrer(): Promise<void> {
   plateformeUi.navigateur = plateforme.navigateur;
   plateformeUi.permissions = plateforme.permissions;
   plateformeUi.cycle = plateforme.cycle;
+  // Touche retour : ferme la fenêtre ou l'écran du dessus ; sur l'écran d'accueil, le téléphone quitte l'application.
+  plateforme.cycle.surRetour(() => naviguer.retour());
   // 2. Dates en français partout.
   setDefaultOptions({ locale: fr });
   // 3. Client du backend : il relit la session rangée, s'il y en a une.

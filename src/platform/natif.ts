@@ -108,6 +108,12 @@ const connectivite: Connectivite = {
 
 const cycle: Cycle = {
   auPremierPlan: (ecouteur) => abonnement(App.addListener('resume', ecouteur)),
+  surRetour: (ecouteur) =>
+    abonnement(
+      App.addListener('backButton', () => {
+        if (!ecouteur()) void App.exitApp();
+      }),
+    ),
 };
 
 const imprimante: ComposantImprimante = {
