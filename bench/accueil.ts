@@ -1,26 +1,16 @@
 // Reconstruction de l'accueil sur une notification, 300 opérations dans la liste du jour,
 // dans Chromium ralenti 4 fois (CDP) ; médiane de plusieurs passages. Objectif : moins de 50 ms.
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
+import { mediane } from './mediane.ts';
+import { lancerChromium } from '../tests/outils/chromium.ts';
 
 const PASSAGES = 25;
 const OBJECTIF_MS = 50;
-
-function mediane(v: number[]): number {
-  const t = [...v].sort((a, b) => a - b);
-  const m = t.length >> 1;
-  return t.length % 2 ? t[m] : (t[m - 1] + t[m]) / 2;
-}
-
-function chromiumDuSysteme(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 export async function benchAccueil(): Promise<void> {
   const racine = fileURLToPath(new URL('./accueil/', import.meta.url));
@@ -29,7 +19,7 @@ export async function benchAccueil(): Promise<void> {
   const sortie = mkdtempSync(join(tmpdir(), 'banc-accueil-'));
   await build({ configFile: false, root: racine, logLevel: 'error', plugins: [react()], build: { outDir: sortie, emptyOutDir: true, rollupOptions: { input: join(racine, 'banc.html') } }, server: { fs: { allow: [depot] } } });
   const serveur = await preview({ configFile: false, root: racine, logLevel: 'error', build: { outDir: sortie }, preview: { host: '127.0.0.1', port: 0 } });
-  const navigateur = await chromium.launch({ executablePath: chromiumDuSysteme(), args: ['--disable-gpu'] });
+  const navigateur = await lancerChromium();
   try {
     const page = await navigateur.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`${serveur.resolvedUrls?.local[0]}banc.html`);

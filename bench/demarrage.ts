@@ -2,16 +2,17 @@
 // dessiné depuis le cache hors connexion, comparé à une page React ordinaire (bench/temoin/)
 // construite et servie de la même façon, mesurées en alternance dans le même passage.
 // Mesure aussi le délai de l'avis « Hors connexion » d'un chargement sans réseau (budget 2 s).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { COMPTES_DEMO, motDePasseDemo } from '../serveur/graine.ts';
 import { passerelleDEssai } from '../tests/outils/passerelle.ts';
+import { mediane } from './mediane.ts';
+import { lancerChromium } from '../tests/outils/chromium.ts';
 
 const RACINE = fileURLToPath(new URL('..', import.meta.url));
 const TEMOIN = fileURLToPath(new URL('./temoin/', import.meta.url));
@@ -48,16 +49,6 @@ const SONDE = `(() => {
   });
   obs.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
-
-function cheminChromium(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-function mediane(v: number[]): number {
-  const t = [...v].sort((a, b) => a - b);
-  const m = t.length >> 1;
-  return t.length % 2 ? t[m] : (t[m - 1] + t[m]) / 2;
-}
 
 async function servir(dossier: string): Promise<{ serveur: PreviewServer; url: string }> {
   const serveur = await preview({ configFile: false, root: dossier, logLevel: 'error', build: { outDir: dossier }, preview: { host: '127.0.0.1', port: 0 } });
@@ -109,7 +100,7 @@ export async function benchDemarrage(): Promise<void> {
   const dossierApp = mkdtempSync(join(tmpdir(), 'banc-demarrage-app-'));
   const dossierTemoin = mkdtempSync(join(tmpdir(), 'banc-demarrage-temoin-'));
   const serveurs: PreviewServer[] = [];
-  const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const navigateur = await lancerChromium(['--disable-background-networking']);
   try {
     await construireApp(dossierApp, passerelle.url, passerelle.cleAnon);
     await build({ configFile: false, root: TEMOIN, logLevel: 'error', plugins: [react()], build: { outDir: dossierTemoin, emptyOutDir: true } });

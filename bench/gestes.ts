@@ -1,23 +1,19 @@
 // Gestes de l'agent pour un dépôt automatique complet (de l'accueil à l'avis de réussite refermé),
 // comptés en pilotant la vraie interface dans Chromium, à côté des gestes du même dépôt composé
 // à la main dans le menu USSD de l'opérateur (tiré des modèles de la graine).
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { chromium, type Frame, type Locator } from 'playwright-core';
+import type { Frame, Locator } from 'playwright-core';
 import { createServer } from 'vite';
 import { passerelleDEssai } from '../tests/outils/passerelle.ts';
 import { COMPTES_DEMO, motDePasseDemo, OPERATEURS_DEMO } from '../serveur/graine.ts';
 import { Ussd } from '../src/ussd.ts';
+import { lancerChromium } from '../tests/outils/chromium.ts';
 
 const NUMERO = '70112233';
 const MONTANT = '12500';
 const PIN = '4321';
-
-function chromiumDuSysteme(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 /** Gestes pour composer le dépôt à la main : ouvrir le clavier, le code, l'appel, puis chaque écran (saisie + Envoyer). */
 export function gestesUssdManuel(modele: string, numero: string, montant: number, pin: string): { touches: number; frappes: number } {
@@ -54,7 +50,7 @@ async function deposer(pinGarde: boolean): Promise<{ touches: number; frappes: n
   process.env.VITE_CLE_ANON = passerelle.cleAnon;
   const vite = await createServer({ root: racine, configFile: join(racine, 'vite.config.ts'), logLevel: 'error', server: { port: 0, host: '127.0.0.1', hmr: false } });
   await vite.listen();
-  const navigateur = await chromium.launch({ executablePath: chromiumDuSysteme(), args: ['--disable-gpu', '--no-first-run'] });
+  const navigateur = await lancerChromium();
   try {
     const page = await navigateur.newPage({ viewport: { width: 1280, height: 900 }, locale: 'fr-FR' });
     await page.goto(`${vite.resolvedUrls?.local[0]}simulateur/index.html`);

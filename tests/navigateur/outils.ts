@@ -1,15 +1,16 @@
 // Banc des parcours dans le navigateur : une passerelle neuve par test, un serveur Vite et un
 // Chromium partagés par fichier, un contexte neuf (stockage vide) par téléphone ouvert.
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createServer as serveurTcp } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll } from 'vitest';
 import type { TelephoneSimule } from '../../simulateur/telephone';
+import { lancerChromium } from '../outils/chromium';
 
 const RACINE = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -46,16 +47,6 @@ export interface OptionsTelephone {
   hauteur?: number;
 }
 
-/** Chromium du système : CHROMIUM_PATH, sinon `chromium` trouvé dans le PATH. */
-export function cheminChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium introuvable : installez le paquet « chromium » ou réglez CHROMIUM_PATH');
-  }
-}
-
 function portLibre(): Promise<number> {
   return new Promise((resoudre, rejeter) => {
     const s = serveurTcp();
@@ -81,15 +72,6 @@ async function demarrerPasserelle(): Promise<PasserelleEssai> {
   return passerelleDEssai({ port: portPasserelle, jwtSecret: secret });
 }
 
-// Playwright donne lui-même un profil vide et temporaire à chaque lancement.
-function lancerNavigateur(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: cheminChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
-
 async function lancerVite(passerelle: PasserelleEssai | null): Promise<{ serveur: ViteDevServer; url: string }> {
   const port = await portLibre();
   const url = `http://127.0.0.1:${port}`;
@@ -101,6 +83,21 @@ async function lancerVite(passerelle: PasserelleEssai | null): Promise<{ serveur
   const serveur = await createServer({ root: RACINE, configFile: join(RACINE, 'vite.config.ts'), logLevel: 'error', server: { port, host: '127.0.0.1', strictPort: true, hmr: false } });
   await serveur.listen();
   return { serveur, url };
+}
+
+/** Page de banc `banc.html` de `dossier`, servie par Vite hors de la configuration de l'application. */
+export async function servirBanc(dossier: string, prepares: string[] = []): Promise<{ serveur: ViteDevServer; adresse: string }> {
+  const serveur = await createServer({
+    configFile: false,
+    root: dossier,
+    logLevel: 'error',
+    plugins: [react()],
+    // Paquets chargés à la demande préparés d'avance : sinon Vite recharge la page en plein test.
+    optimizeDeps: { include: prepares },
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [RACINE] } },
+  });
+  await serveur.listen();
+  return { serveur, adresse: `${serveur.resolvedUrls?.local[0]}banc.html` };
 }
 
 function telephoneDistant(page: Page): TelephoneDistant {
@@ -123,7 +120,7 @@ export async function ouvrirTelephone(options: OptionsTelephone = {}): Promise<T
   const passerelle = options.passerelle === false ? null : await demarrerPasserelle();
   try {
     vite ??= lancerVite(passerelle);
-    navigateur ??= lancerNavigateur();
+    navigateur ??= lancerChromium(['--disable-background-networking', '--disable-component-update', '--disable-sync']);
     const [{ url }, nav] = await Promise.all([vite, navigateur]);
     const contexte = await nav.newContext({ viewport: { width: options.largeur ?? 1280, height: options.hauteur ?? 900 }, locale: 'fr-FR', timezoneId: process.env.TZ || 'Africa/Abidjan' });
     const page = await contexte.newPage();

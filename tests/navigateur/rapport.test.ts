@@ -1,15 +1,14 @@
 // Écran du rapport dans un vrai Chromium : d'abord sur un état central de test (appels et réponses maîtrisés),
 // dans un fuseau à l'ouest de l'UTC et à une heure où la date UTC est déjà celle du lendemain.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { accueilDe, COMPTES_DEMO, OPERATEURS_DEMO, passerelle, POINTS_VENTE_DEMO } from './accueil-modele';
-import type { PasserelleEssai, TelephoneOuvert } from './outils';
+import { servirBanc, type PasserelleEssai, type TelephoneOuvert } from './outils';
+import { lancerChromium } from '../outils/chromium';
 
 const racineBanc = fileURLToPath(new URL('./rapport/', import.meta.url));
-const racineDepot = fileURLToPath(new URL('../../', import.meta.url));
 let serveur: ViteDevServer;
 let navigateur: Browser;
 let page: Page;
@@ -32,16 +31,8 @@ declare const rapportBanc: Banc;
 const MAINTENANT = new Date('2025-03-05T01:30:00Z');
 
 beforeAll(async () => {
-  serveur = await createServer({
-    configFile: false,
-    root: racineBanc,
-    logLevel: 'error',
-    plugins: [react()],
-    server: { host: '127.0.0.1', port: 0, fs: { allow: [racineDepot] } },
-  });
-  await serveur.listen();
-  adresse = `${serveur.resolvedUrls?.local[0]}banc.html`;
-  navigateur = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  ({ serveur, adresse } = await servirBanc(racineBanc));
+  navigateur = await lancerChromium();
 });
 
 afterAll(async () => {

@@ -1,10 +1,11 @@
 // Widgets du téléphone dans un vrai Chromium, sur une page de banc servie par Vite.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
+import { servirBanc } from './outils';
+import { lancerChromium } from '../outils/chromium';
 
 const racineBanc = fileURLToPath(new URL('./widgets/', import.meta.url));
 let serveur: ViteDevServer;
@@ -29,18 +30,9 @@ declare const banc: Banc;
 declare const fermeurs: Record<number, () => void>;
 
 beforeAll(async () => {
-  serveur = await createServer({
-    configFile: false,
-    root: racineBanc,
-    logLevel: 'error',
-    plugins: [react()],
-    // Le calendrier est chargé à la demande : ses paquets sont préparés d'avance pour éviter un rechargement.
-    optimizeDeps: { include: ['react-day-picker', 'react-day-picker/locale/fr', 'date-fns'] },
-    server: { host: '127.0.0.1', port: 0 },
-  });
-  await serveur.listen();
-  adresse = `${serveur.resolvedUrls?.local[0]}banc.html`;
-  navigateur = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  // Le calendrier est chargé à la demande.
+  ({ serveur, adresse } = await servirBanc(racineBanc, ['react-day-picker', 'react-day-picker/locale/fr', 'date-fns']));
+  navigateur = await lancerChromium();
 });
 
 afterAll(async () => {
