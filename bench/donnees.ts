@@ -8,12 +8,7 @@ import { CoffreMemoire, PreferencesMemoire } from '../src/platform/memoire.ts';
 import { creerClient } from '../src/platform/backend.ts';
 import { COMPTES_DEMO, OPERATEURS_DEMO, motDePasseDemo } from '../serveur/graine.ts';
 import { connecter, passerelleDEssai } from '../tests/outils/passerelle.ts';
-
-function mediane(valeurs: number[]): number {
-  const t = [...valeurs].sort((a, b) => a - b);
-  const m = Math.floor(t.length / 2);
-  return t.length % 2 ? t[m] : (t[m - 1] + t[m]) / 2;
-}
+import { mediane } from './mediane.ts';
 
 // La minuterie de 120 s n'a rien à faire pendant un banc.
 const horlogeSansMinuterie: Horloge = { ...horlogeSysteme, chaque: () => () => {} };

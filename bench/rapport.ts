@@ -1,5 +1,6 @@
 // Agrégation du rapport côté écran : 31 jours × 100 points de vente × 3 opérateurs × 2 agents × 2 types.
 import { graphique, tableau, totaux, type LigneRapport, type Plage } from '../src/ecrans/rapport-calculs';
+import { mediane } from './mediane.ts';
 
 const JOURS = 31;
 const POINTS = 100;
@@ -47,12 +48,6 @@ function agreger(lignes: LigneRapport[], plage: Plage): number {
   }
   controle += graphique(lignes, plage)?.colonnes.length ?? 0;
   return controle;
-}
-
-function mediane(valeurs: number[]): number {
-  const t = [...valeurs].sort((a, b) => a - b);
-  const m = t.length >> 1;
-  return t.length % 2 ? t[m] : (t[m - 1] + t[m]) / 2;
 }
 
 export async function benchRapport(): Promise<void> {
