@@ -3,6 +3,7 @@ import { ErreurPlateforme, type Canal, type MethodeCanal } from './platform/cana
 import type { Horloge } from './platform/horloge.ts';
 import { Sms, type MessageSms } from './sms.ts';
 import { Ussd } from './ussd.ts';
+import { messageDepot, messageEchec, messageRecu, messageSolde, referenceSimulee } from '../simulateur/messages.ts';
 
 const NBSP = '\u00a0';
 const NNBSP = '\u202f';
@@ -408,6 +409,8 @@ const ADVERSES = [
   `montant${rep(' ', 10000)}x`, `id${rep(' ', 10000)}x`, `id ${rep('n', 10000)}`, `ref A${rep('.', 10000)}B`, `ref AAAAAA${rep('.-', 5000)}`,
   `1234567-ab${rep(' ', 10000)}x`, `123456 AB${rep(' ', 10000)}x`, `reussi pour Ab${rep(' ', 10000)}x`, rep('solde ', 10000),
   rep('1 000 FCFA reçu de KABORE. ', 10000), rep('+226 ', 10000), rep('1234567-', 10000), `${rep('1 ', 5000)}F`,
+  `1-a${rep('1', 10000)}`, `123456789012${rep(' ', 10000)}x`, rep('123456789012 ', 10000), `F de Ab${rep(' ', 10000)}x`,
+  `70123456 - ${rep('A ', 5000)}`, `70123456 ${rep('AB ', 3000)}.`, `Reussi pour ${rep("a'", 5000)}`, `12345678-${rep(' .', 5000)}`,
 ];
 
 // Les motifs tels qu'écrits, pour vérifier que les formes sûres trouvent exactement la même chose.
@@ -419,20 +422,77 @@ const TEL_QUEL = {
     'i',
   ),
   montant3: new RegExp(FIG + String.raw`\s*(?:fcfa|xof|f\b)`, 'i'),
+  noms: [
+    /\d{7,12}\s*[-,]\s*([A-Za-zÀ-ÖØ-öø-ÿ'][A-Za-zÀ-ÖØ-öø-ÿ' .-]{1,40}?)\s*(?:,|\.|\n|$)/,
+    /\d{6,12}\s+([A-ZÀ-Ö][A-ZÀ-Ö' -]{2,50}?)\s*(?:\.|\n|$)/,
+    /(?:FCFA|F)\s+de\s+([A-ZÀ-Ö][A-Za-zÀ-ÖØ-öø-ÿ' -]{2,40}?)\s*(?:\.|\n|$)/,
+    /r[ée]ussi\s+pour\s+([A-ZÀ-Ö][A-Za-zÀ-ÖØ-öø-ÿ' -]{2,40}?)\s*(?:\.|\n|$)/i,
+  ],
   reference: /(?:\bid\s*trans(?:action)?|\btrans(?:action)?\s*id|\btid|\br[ée]f(?:[ée]rence)?|\bid)\s*[:.#n°º]*\s*([A-Z0-9][A-Z0-9.-]{5,})/i,
 };
 function montantTelQuel(t: string): number | null {
   const m = TEL_QUEL.montant1.exec(t) ?? TEL_QUEL.montant2.exec(t) ?? TEL_QUEL.montant3.exec(t);
   return m ? Sms.nombre(m[1]) : null;
 }
+/** Nom lu par les motifs tels qu'écrits, et le rang du motif qui a décidé (-1 : aucun). */
+function nomTelQuel(t: string): [number, string | null] {
+  for (const [i, motif] of TEL_QUEL.noms.entries()) {
+    const candidat = motif.exec(t)?.[1].trim();
+    if (candidat !== undefined && candidat.length >= 2 && !/^(frais|taxe|credit|fcfa)/i.test(candidat)) return [i, Sms.beauNom(candidat)];
+  }
+  return [-1, null];
+}
 function referenceTelleQuelle(t: string): string | null {
   const m = TEL_QUEL.reference.exec(t);
   return m ? m[1].replace(/[.-]+$/, '') : null;
 }
 
+// Morceaux qui forment des noms : suites de chiffres de part et d'autre des bornes 6, 7 et 12,
+// séparateurs, majuscules, minuscules, Latin-1 (Ÿ et ÿ se confondent sans la casse), fins.
+const MORCEAUX_NOMS = [
+  '12345', '123456', '1234567', '123456789012', '1234567890123', '7', ' ', ' ', ' ', '   ', NBSP, '\t', '\n', '-', ',', '.', "'",
+  'F', 'FCFA', 'fcfa', ' de ', 'De', 'réussi pour ', 'REUSSI  POUR ', 'reussi pour', 'KABORE', 'Ali', 'awa', 'A', 'b', 'É', 'é',
+  'ÿ', 'Ÿ', '×', 'ß', 'Frais', 'TAXE', 'credit', 'x', '€',
+];
+
+/** Textes vraisemblables des opérateurs simulés, avec et sans nom. */
+function textesSimules(): string[] {
+  const ops = [
+    { code: 'ORANGE', nom: 'Orange Money' },
+    { code: 'MOOV', nom: 'Moov Money' },
+    { code: 'TELECEL', nom: 'Telecel Cash' },
+    { code: 'WAVE', nom: 'Wave' },
+    { code: 'SM', nom: 'Sank Money' },
+  ];
+  const noms = [undefined, 'Ouedraogo Awa', "Kaboré d'Arc", 'ZONGO Marie-Paule', 'Ky'];
+  return ops.flatMap((operateur, i) =>
+    noms.flatMap((nom, j) => {
+      const op = { operateur, numero: `7${j}12345${i}`, montant: 500 * (i + j + 1), reference: referenceSimulee(operateur, i * 10 + j), solde: 125_000 * j, nom };
+      return [messageDepot(op), messageRecu(op), messageSolde(op), messageEchec(op)].map((m) => m.texte);
+    }),
+  );
+}
+
+// Noms autour des longueurs permises (1 + 40, 1 + 50, 1 + 40), lettres ou espaces, puis une fin.
+const BORNES = ['1234567-A', '123456 A', 'FCFA de A', 'reussi pour A'].flatMap((debut) =>
+  [38, 39, 40, 48, 49, 50, 51].flatMap((n) =>
+    ['B', ' ', 'B '].flatMap((c) => ['.', '', ' .', ' x', ',', '\n'].map((fin) => `${debut}${rep(c, n)}${fin}`)),
+  ),
+);
+
 describe('analyse totale', () => {
   const r = alea(20240611);
   const courts = Array.from({ length: 3000 }, () => texteAleatoire(r, 1 + Math.floor(r() * 40)));
+
+  it('le nom : la forme linéaire lit comme les quatre motifs tels qu’écrits', () => {
+    const pieces = (n: number) => Array.from({ length: n }, () => MORCEAUX_NOMS[Math.floor(r() * MORCEAUX_NOMS.length)]).join('');
+    const pourNoms = Array.from({ length: 4000 }, () => pieces(2 + Math.floor(r() * 14)));
+    const textes = [...pourNoms, ...BORNES, ...textesSimules(), ...courts, ...ADVERSES];
+    expect(textes.filter((t) => Sms.nom(t) !== nomTelQuel(t)[1])).toEqual([]);
+    // Chaque motif décide sur une part des textes : la comparaison porte sur les quatre.
+    const decideurs = new Set(textes.map((t) => nomTelQuel(t)[0]));
+    expect([...decideurs].sort()).toEqual([-1, 0, 1, 2, 3]);
+  });
 
   it('les formes sûres lisent comme les motifs tels qu’écrits', () => {
     const ecarts = courts.filter((t) => Sms.montantDe(t) !== montantTelQuel(t) || Ussd.analyser(t).reference !== referenceTelleQuelle(t));
