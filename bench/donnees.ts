@@ -1,27 +1,18 @@
 // Bancs de Donnees : coût d'un enregistrement local, et débit de la synchronisation comparé
 // au débit brut de la passerelle, mesurés dans le même passage.
 import { performance } from 'node:perf_hooks';
-import { Donnees, type Ligne, type NouvelleOperation } from '../src/donnees.ts';
+import type { Ligne, NouvelleOperation } from '../src/donnees.ts';
 import type { ClientBackend } from '../src/platform/backend.ts';
 import { horlogeSysteme, type Horloge } from '../src/platform/horloge.ts';
-import { CoffreMemoire, PreferencesMemoire } from '../src/platform/memoire.ts';
+import { CoffreMemoire } from '../src/platform/memoire.ts';
 import { creerClient } from '../src/platform/backend.ts';
 import { COMPTES_DEMO, OPERATEURS_DEMO, motDePasseDemo } from '../serveur/graine.ts';
 import { connecter, passerelleDEssai } from '../tests/outils/passerelle.ts';
 import { mediane } from './mediane.ts';
+import { donneesEnMemoire } from '../tests/outils/memoire.ts';
 
 // La minuterie de 120 s n'a rien à faire pendant un banc.
 const horlogeSansMinuterie: Horloge = { ...horlogeSysteme, chaque: () => () => {} };
-
-function donneesDe(sb: ClientBackend, preferences = new PreferencesMemoire()): Donnees {
-  return new Donnees({
-    sb,
-    preferences,
-    coffre: new CoffreMemoire(),
-    horloge: horlogeSansMinuterie,
-    connectivite: { actuelle: async () => ['wifi'], ecouter: () => () => {} },
-  });
-}
 
 function operationDuJour(i: number): Ligne {
   return {
@@ -64,7 +55,7 @@ const NOUVELLE: NouvelleOperation = {
 async function benchEnregistrer(): Promise<void> {
   // Sans session : la synchronisation lancée par enregistrer rend la main aussitôt.
   const sb = { auth: { getSession: async () => ({ data: { session: null }, error: null }) } } as unknown as ClientBackend;
-  const d = donneesDe(sb);
+  const d = donneesEnMemoire({ sb, horloge: horlogeSansMinuterie });
   await d.init();
   const jour = Array.from({ length: 300 }, (_, i) => operationDuJour(i));
   d._lireCache({
@@ -97,13 +88,7 @@ async function benchSynchroniser(): Promise<void> {
     let coupe = false;
     const transport: typeof fetch = (entree, init) => (coupe ? Promise.reject(new TypeError('fetch failed')) : fetch(entree, init));
     const coffre = new CoffreMemoire();
-    const d = new Donnees({
-      sb: creerClient(p.url, p.cleAnon, coffre, { fetch: transport }),
-      preferences: new PreferencesMemoire(),
-      coffre,
-      horloge: horlogeSansMinuterie,
-      connectivite: { actuelle: async () => ['wifi'], ecouter: () => () => {} },
-    });
+    const d = donneesEnMemoire({ sb: creerClient(p.url, p.cleAnon, coffre, { fetch: transport }), coffre, horloge: horlogeSansMinuterie });
     await d.init();
     await d.connexion(COMPTES_DEMO.agent.telephone, motDePasseDemo());
     const brut = await connecter(p, COMPTES_DEMO.agent.telephone);

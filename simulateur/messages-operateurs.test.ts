@@ -2,12 +2,12 @@
 // fait bouger le bon porte-monnaie, et l'application la lit comme il faut avec les opérateurs
 // de la graine de démonstration.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Donnees, Operateur } from '../src/donnees';
+import { Operateur } from '../src/donnees';
 import type { ClientBackend } from '../src/platform/backend';
-import { CoffreMemoire, PreferencesMemoire } from '../src/platform/memoire';
 import { Sms } from '../src/sms';
 import { OPERATEURS_DEMO } from '../serveur/graine';
 import { Telephone, type GenreMessage, type StockageTelephone } from './telephone';
+import { donneesEnMemoire } from '../tests/outils/memoire';
 
 class StockageMemoire implements StockageTelephone {
   m = new Map<string, string>();
@@ -88,12 +88,9 @@ describe('recevoirMessageOperateur', () => {
 describe('enregistrement automatique depuis le téléphone simulé', () => {
   it('un dépôt Orange en SMS et un retrait Wave en notification deviennent des opérations', async () => {
     const maintenant = new Date();
-    const d = new Donnees({
+    const d = donneesEnMemoire({
       sb: { auth: { getSession: async () => ({ data: { session: null }, error: null }) } } as unknown as ClientBackend,
-      preferences: new PreferencesMemoire(),
-      coffre: new CoffreMemoire(),
       horloge: { maintenant: () => maintenant, dormir: async () => {}, chaque: () => () => {} },
-      connectivite: { actuelle: async () => ['wifi'], ecouter: () => () => {} },
     });
     d.profil = { id: 'agent' };
     d.pointVente = { id: 'pv' };

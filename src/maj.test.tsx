@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apresEvenement, buildDuTexte, ETAT_DEPART, lireVersion, MiseAJour, obtenirAvecFetch, type ReponseHttp } from './maj.tsx';
 import type { Horloge } from './platform/horloge.ts';
 import type { EvenementInstallation, Installateur, StatutInstallation } from './platform/installateur.ts';
-import { abonner, lireEtat } from './ecrans/ui/magasin.ts';
+import { lireEtat } from './ecrans/ui/magasin.ts';
+import { suivreMessages } from '../tests/outils/memoire.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -63,13 +64,7 @@ beforeEach(() => {
   requetes = [];
   reponse = version({ build: 12 });
   ecran.monte = true;
-  messages = [];
-  let vu = lireEtat().message?.id;
-  desabonner = abonner(() => {
-    const m = lireEtat().message;
-    if (m && m.id !== vu) messages.push(m.texte);
-    vu = m?.id;
-  });
+  ({ messages, arreter: desabonner } = suivreMessages());
   MiseAJour.derniereVerification = null;
   MiseAJour.verificationEnCours = false;
   MiseAJour.brancher({

@@ -2,23 +2,15 @@
 // sans backend ni téléphone ; `window.bancAccueil` mesure une reconstruction par notification.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { Donnees, installerDonnees, Operateur, type Ligne } from '../../src/donnees.ts';
-import type { ClientBackend } from '../../src/platform/backend.ts';
-import { CoffreMemoire, PreferencesMemoire } from '../../src/platform/memoire.ts';
-import { horlogeSysteme } from '../../src/platform/horloge.ts';
+import { installerDonnees, Operateur, type Ligne } from '../../src/donnees.ts';
 import { HoteUi } from '../../src/ecrans/ui/index.ts';
 import { Accueil } from '../../src/ecrans/accueil.tsx';
+import { donneesEnMemoire } from '../../tests/outils/memoire.ts';
 
 const OPERATIONS = 300;
 
-const d = new Donnees({
-  // Le banc ne charge rien : aucun appel au backend n'est fait.
-  sb: {} as ClientBackend,
-  preferences: new PreferencesMemoire(),
-  coffre: new CoffreMemoire(),
-  connectivite: { actuelle: async () => ['wifi'], ecouter: () => () => undefined },
-  horloge: horlogeSysteme,
-});
+// Le banc ne charge rien : aucun appel au backend n'est fait.
+const d = donneesEnMemoire();
 // Le travail de fond de l'écran reste muet : seul le dessin est mesuré.
 Object.assign(d, { enregistrerAuto: async () => [], lireSoldesSms: async () => undefined });
 d.autoActif = false;

@@ -2,13 +2,10 @@
 // ce qui touche le Bluetooth, les messages montrés, et le silence quand l'écran est parti.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Donnees, installerDonnees, Operateur, type Ligne } from '../donnees.ts';
-import type { ClientBackend } from '../platform/backend.ts';
-import { horlogeSysteme } from '../platform/horloge.ts';
 import type { ComposantImprimante } from '../platform/imprimante.ts';
-import { CoffreMemoire, PreferencesMemoire } from '../platform/memoire.ts';
 import { Imprimante, ticketDeLigne, ticketMouvement } from '../ticket.ts';
-import { abonner, lireEtat } from './ui/magasin.ts';
 import { imprimerRecu, imprimerTicket } from './accueil.tsx';
+import { donneesEnMemoire, suivreMessages } from '../../tests/outils/memoire.ts';
 
 const ADRESSE = '66:22:B3:0C:5A:01';
 
@@ -62,26 +59,14 @@ const parti = { monte: false };
 beforeEach(() => {
   imprimante = new ImprimanteFausse();
   Imprimante.brancher(imprimante);
-  d = new Donnees({
-    sb: {} as ClientBackend,
-    preferences: new PreferencesMemoire(),
-    coffre: new CoffreMemoire(),
-    connectivite: { actuelle: async () => ['wifi'], ecouter: () => () => undefined },
-    horloge: horlogeSysteme,
-  });
+  d = donneesEnMemoire();
   d.imprimanteAdresse = ADRESSE;
   d.entreprise = { id: 'e1', ticket_entete: 'Tovela Services', ticket_pied: 'Merci !', ticket_largeur: 58 };
   d.pointVente = { id: 'pv1', nom: 'Boutique du marché' };
   d.profil = { id: 'u1', nom: 'Issa Kaboré', role: 'agent' };
   d.operateurs = [new Operateur('op-o', 'orange', 'Orange Money', '#FF7900', true, true)];
   installerDonnees(d);
-  messages = [];
-  let vu = lireEtat().message?.id;
-  desabonner = abonner(() => {
-    const m = lireEtat().message;
-    if (m && m.id !== vu) messages.push(m.texte);
-    vu = m?.id;
-  });
+  ({ messages, arreter: desabonner } = suivreMessages());
 });
 
 afterEach(() => desabonner());

@@ -2,13 +2,11 @@
 // impressions d'essai et du choix d'imprimante quand l'écran est parti.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Donnees, installerDonnees } from '../donnees.ts';
-import type { ClientBackend } from '../platform/backend.ts';
-import { horlogeSysteme } from '../platform/horloge.ts';
 import type { AppareilAppaire, ComposantImprimante } from '../platform/imprimante.ts';
-import { CoffreMemoire, PreferencesMemoire } from '../platform/memoire.ts';
 import { Imprimante } from '../ticket.ts';
-import { abonner, lireEtat } from './ui/magasin.ts';
+import { lireEtat } from './ui/magasin.ts';
 import { _choisirImprimante, _essai, erreurCode, optionsSim, simMontree, ticketEssai } from './reglages.tsx';
+import { donneesEnMemoire, suivreMessages } from '../../tests/outils/memoire.ts';
 
 const txt = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
@@ -100,21 +98,9 @@ describe('impression d’essai et choix de l’imprimante', () => {
   beforeEach(() => {
     imprimante = new ImprimanteFausse();
     Imprimante.brancher(imprimante);
-    d = new Donnees({
-      sb: {} as ClientBackend,
-      preferences: new PreferencesMemoire(),
-      coffre: new CoffreMemoire(),
-      connectivite: { actuelle: async () => ['wifi'], ecouter: () => () => undefined },
-      horloge: horlogeSysteme,
-    });
+    d = donneesEnMemoire();
     installerDonnees(d);
-    messages = [];
-    let vu = lireEtat().message?.id;
-    desabonner = abonner(() => {
-      const m = lireEtat().message;
-      if (m && m.id !== vu) messages.push(m.texte);
-      vu = m?.id;
-    });
+    ({ messages, arreter: desabonner } = suivreMessages());
   });
 
   afterEach(() => {
