@@ -6,19 +6,9 @@ import { Operateur } from '../src/donnees';
 import type { ClientBackend } from '../src/platform/backend';
 import { Sms } from '../src/sms';
 import { OPERATEURS_DEMO } from '../serveur/graine';
-import { Telephone, type GenreMessage, type StockageTelephone } from './telephone';
+import { Telephone, type GenreMessage } from './telephone';
+import { sansReseau, StockageMemoire } from '../tests/outils/telephone-memoire';
 import { donneesEnMemoire } from '../tests/outils/memoire';
-
-class StockageMemoire implements StockageTelephone {
-  m = new Map<string, string>();
-  getItem = (c: string) => this.m.get(c) ?? null;
-  setItem = (c: string, v: string) => void this.m.set(c, v);
-  removeItem = (c: string) => void this.m.delete(c);
-}
-
-const sansReseau: typeof fetch = async () => {
-  throw new TypeError('Failed to fetch');
-};
 
 let tel: Telephone;
 let stockage: StockageMemoire;

@@ -1,18 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ussd } from '../src/ussd';
-import { Telephone, type ErreurNative, type StockageTelephone } from './telephone';
+import { Telephone, type ErreurNative } from './telephone';
+import { sansReseau, StockageMemoire } from '../tests/outils/telephone-memoire';
 import { MARQUE_JOURNAL } from './operateurs';
-
-class StockageMemoire implements StockageTelephone {
-  m = new Map<string, string>();
-  getItem = (c: string) => this.m.get(c) ?? null;
-  setItem = (c: string, v: string) => void this.m.set(c, v);
-  removeItem = (c: string) => void this.m.delete(c);
-}
-
-const sansReseau: typeof fetch = async () => {
-  throw new TypeError('Failed to fetch');
-};
 
 async function erreurDe(p: Promise<unknown>): Promise<ErreurNative> {
   try {
