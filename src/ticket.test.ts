@@ -32,7 +32,7 @@ describe('octets de base', () => {
   it('ligne et centre donnent les octets attendus sur 32 colonnes', () => {
     const t = new Ticket(58);
     t.ligne('Date', '05/03/2025 14:07');
-    t.ligne('MONTANT', Ticket.f(25000), { gras: true });
+    t.ligne('MONTANT', '25 000 F', { gras: true });
     t.ligne('Client', '123456789012345678901234567890');
     t.centre('RECU DE CAISSE', { gras: true });
     t.centre('Grand', { grand: true });
@@ -105,10 +105,6 @@ describe('repli ASCII et montants', () => {
     const t = new Ticket(58);
     t._texte('Né');
     expect(octetsDe(t)).toEqual([78, 101, 10]);
-  });
-
-  it.each([[0, '0 F'], [500, '500 F'], [25000, '25 000 F'], [1234567, '1 234 567 F'], [-25000, '-25 000 F']])('f(%i) = %s', (n, attendu) => {
-    expect(Ticket.f(n)).toBe(attendu);
   });
 });
 

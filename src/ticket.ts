@@ -1,6 +1,7 @@
 // Tickets ESC/POS pour l'imprimante thermique du point de vente, et leur envoi.
 // La composition est pure : mêmes entrées, mêmes octets, aucune exception.
 
+import { fcfa } from './montants';
 import type { AppareilAppaire, ComposantImprimante } from './platform/imprimante';
 
 const ESC = 27;
@@ -11,8 +12,6 @@ const LF = 10;
 const SOURCE = 'àâäáãçéèêëíìîïñóòôöõúùûüÿÀÂÄÁÃÇÉÈÊËÍÌÎÏÑÓÒÔÖÕÚÙÛÜŸ’«»–—';
 const CIBLE = 'aaaaaceeeeiiiinooooouuuuyAAAAACEEEEIIIINOOOOOUUUUY\'""--';
 const REPLI: ReadonlyMap<string, string> = new Map([...SOURCE].map((c, k) => [c, CIBLE[k] ?? '?']));
-
-let formatFr: Intl.NumberFormat | null = null;
 
 /** Texte présent et non vide une fois rogné, sinon null. */
 function rogne(t: string | null | undefined): string | null {
@@ -88,12 +87,6 @@ export class Ticket {
     return r;
   }
 
-  /** Montant imprimé, groupé à la française avec des espaces simples : 25 000 F. */
-  static f(montant: number): string {
-    formatFr ??= new Intl.NumberFormat('fr-FR');
-    return `${formatFr.format(montant).replace(/[\u202f\u00a0]/g, ' ')} F`;
-  }
-
   _texte(texte: string): void {
     for (const c of Ticket._ascii(texte) + '\n') this.octets.push(c.charCodeAt(0));
   }
@@ -138,7 +131,7 @@ export class Ticket {
     if (e.reference) t.ligne('Ref.', e.reference);
     t.ligne('Agent', e.agent);
     t.trait();
-    t.ligne('MONTANT', Ticket.f(e.montant), { gras: true });
+    t.ligne('MONTANT', fcfa(e.montant), { gras: true });
     t.trait();
     const pied = rogne(e.pied);
     if (pied !== null) t.centre(pied);
@@ -165,7 +158,7 @@ export function ticketMouvement(e: EntreesMouvement): Uint8Array {
   if (e.motif) t.ligne('Motif', e.motif);
   t.ligne('Fait par', e.faitPar);
   t.trait();
-  t.ligne('MONTANT', Ticket.f(e.montant), { gras: true });
+  t.ligne('MONTANT', fcfa(e.montant), { gras: true });
   t.trait();
   t.centre('\nRemis par :\n\n\nRecu par :\n\n');
   t.fin();

@@ -4,6 +4,7 @@ import type { Cycle } from '../platform/cycle.ts';
 import type { Navigateur } from '../platform/navigateur.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { config } from '../config.ts';
+import { fcfa } from '../montants.ts';
 import { afficherMessage, ouvrirDialogue } from './ui/index.ts';
 import logoPng from '../../assets/logo.png';
 
@@ -14,19 +15,8 @@ export const plateformeUi: { navigateur: Navigateur | null; permissions: Permiss
   cycle: null,
 };
 
-const formatFr = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
-
-/** Arrondi à l'entier le plus proche, moitiés loin de zéro, sans « -0 ». */
-function arrondir(n: number): number {
-  const r = Math.sign(n) * Math.round(Math.abs(n));
-  return r === 0 ? 0 : r;
-}
-
-/** Montant en francs CFA : « 1 234 567 F » (espaces ordinaires). Rien, NaN ou l'infini donnent « 0 F ». */
-export function fcfa(montant?: number | null): string {
-  const n = montant !== undefined && montant !== null && Number.isFinite(montant) ? arrondir(montant) : 0;
-  return `${formatFr.format(n).replace(/[\u202f\u00a0]/g, ' ')} F`;
-}
+// Les écrans prennent ici le format des montants, avec le reste de ce qu'ils partagent.
+export { fcfa };
 
 /** Couleur opaque : `argb` (0xFFRRGGBB) et sa forme CSS. */
 export interface Couleur {

@@ -7,7 +7,7 @@ import { MiseAJour, type EcranVerifiant } from '../maj.tsx';
 import type { SimTelephone } from '../platform/canal.ts';
 import { Imprimante, Ticket } from '../ticket.ts';
 import { Ussd } from '../ussd.ts';
-import { LiensLegaux, message, Pastille, plateformeUi, texteErreur } from './commun.tsx';
+import { fcfa, LiensLegaux, message, Pastille, plateformeUi, texteErreur } from './commun.tsx';
 import { Bouton, CarteDialogue, Champ, Ecran, Interrupteur, ListeDeroulante, naviguer, ouvrirDialogue, ouvrirFeuille, useMonte, type Fermer } from './ui/index.ts';
 import './reglages.css';
 
@@ -65,7 +65,7 @@ export function ticketEssai(largeur: number): number[] {
   t.centre('Ma Tovela', { gras: true, grand: true });
   t.centre(`Test d'impression ${largeur} mm`);
   t.trait();
-  t.ligne('Montant', Ticket.f(25000), { gras: true });
+  t.ligne('Montant', fcfa(25000), { gras: true });
   t.trait();
   t.fin();
   return t.octets;
