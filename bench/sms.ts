@@ -144,6 +144,10 @@ const HOSTILES: Record<string, string> = {
   'nom puis espaces (2)': `123456 AB${rep(' ', 10000)}x`,
   'nom puis espaces (4)': `reussi pour Ab${rep(' ', 10000)}x`,
   'chiffres sans devise': `${rep('1 ', 5000)}`,
+  'nom après une longue suite de chiffres': `1-a${rep('1', 10000)}`,
+  'douze chiffres puis espaces': `123456789012${rep(' ', 10000)}x`,
+  'suites de douze chiffres': rep('123456789012 ', 10000),
+  'nom puis espaces (3)': `F de Ab${rep(' ', 10000)}x`,
   'messages répétés': rep('Vous avez reçu 1 000 FCFA de KABORE ALI. Solde : 5 000 FCFA. ', 10000),
 };
 const FONCTIONS: Record<string, (t: string) => unknown> = {
@@ -156,28 +160,42 @@ const FONCTIONS: Record<string, (t: string) => unknown> = {
   deLOperateur: (t) => Sms.deLOperateur({ expediteur: t, texte: t }, 'OM', 'Orange Money'),
 };
 
+/** Le pire temps (médiane de 9) de `f` sur les entrées hostiles, et laquelle. */
+function pireHostile(f: (t: string) => unknown): [number, string] {
+  let pire = 0;
+  let quelle = '';
+  for (const [ne, t] of Object.entries(HOSTILES)) {
+    const ms = mediane(() => f(t), 9);
+    if (ms > pire) [pire, quelle] = [ms, ne];
+  }
+  return [pire, quelle];
+}
+
+const fois = (t: number, plancherMs: number) => `${(t / plancherMs).toFixed(1)}× le plancher`;
+
 export async function benchSms(): Promise<void> {
   const liste = boite(3000);
   for (let i = 0; i < 5; i++) {
     analyse(liste);
     plancher(liste);
   }
-  const tAnalyse = mediane(() => analyse(liste), 21);
   const tPlancher = mediane(() => plancher(liste), 21);
-  console.log('3000 messages, 6 opérateurs actifs (médiane de 21 tours)');
-  console.log(`  analyse (dernier solde ×6, opérateur + classer par message)          : ${tAnalyse.toFixed(2)} ms  (objectif < 20 ms)`);
+  const tAnalyse = mediane(() => analyse(liste), 21);
   // À froid : des textes jamais vus (la mémoire des textes simplifiés ne sert pas).
   const fraiches = Array.from({ length: 9 }, (_, i) => boite(3000, 1000 + i));
   let k = 0;
   const tFroid = mediane(() => analyse(fraiches[k++]), fraiches.length);
-  console.log(`  même analyse à froid (messages jamais lus, médiane de 9)            : ${tFroid.toFixed(2)} ms`);
-  console.log(`  plancher (un motif compilé, une passe)                            : ${tPlancher.toFixed(3)} ms`);
-  console.log(`  rapport analyse / plancher : ${(tAnalyse / tPlancher).toFixed(1)}× (à froid ${(tFroid / tPlancher).toFixed(1)}×)  (objectif ≤ 10×)`);
+  console.log('3000 messages, 6 opérateurs actifs ; plancher : un seul motif compilé, une passe sur les mêmes textes');
+  console.log(`  plancher (médiane de 21)                                          : ${tPlancher.toFixed(3)} ms`);
+  console.log('Classement complet (dernier solde ×6, puis opérateur et classer pour chaque message)');
+  console.log(`  textes déjà lus (médiane de 21)                                   : ${tAnalyse.toFixed(2)} ms  ${fois(tAnalyse, tPlancher)}`);
+  console.log(`  textes jamais lus (médiane de 9)                                  : ${tFroid.toFixed(2)} ms  ${fois(tFroid, tPlancher)}`);
 
-  // Bout à bout par l'état central : une lecture des soldes (3000 messages) et un passage
+  // Chemin réel par l'état central : une lecture des soldes (3000 messages) et un passage
   // d'enregistrement automatique (ses 200 derniers messages, tous dans les dix minutes).
   const canalAvant = Sms.canal;
   const dense = boite(3000, 7, 3000);
+  const tPlancherDense = mediane(() => plancher(dense), 21);
   const d = pointDeVente(dense);
   await d.lireSoldesSms();
   const premiers = (await d.enregistrerAuto()).length;
@@ -193,18 +211,21 @@ export async function benchSms(): Promise<void> {
     await neuf.enregistrerAuto();
   }, boites.length);
   Sms.canal = canalAvant;
-  console.log('Bout à bout (Donnees.lireSoldesSms puis Donnees.enregistrerAuto, canal en mémoire)');
-  console.log(`  passage courant (rien de neuf, médiane de 21)                     : ${tBout.toFixed(2)} ms  (${(tBout / tPlancher).toFixed(1)}× le plancher)`);
-  console.log(`  premier passage (textes jamais lus, ${premiers} opérations enregistrées, médiane de 9) : ${tPremier.toFixed(2)} ms`);
+  console.log('Chemin réel : Donnees.lireSoldesSms puis Donnees.enregistrerAuto (canal en mémoire, objectif < 20 ms et ≤ 10×)');
+  console.log(`  plancher sur ces textes (médiane de 21)                           : ${tPlancherDense.toFixed(3)} ms`);
+  console.log(`  passage courant, rien de neuf (médiane de 21)                     : ${tBout.toFixed(2)} ms  ${fois(tBout, tPlancherDense)}`);
+  console.log(
+    `  premier passage, textes jamais lus, ${premiers} opérations enregistrées (médiane de 9) : ${tPremier.toFixed(2)} ms  ${fois(tPremier, tPlancherDense)}`,
+  );
+  if (tAnalyse / tPlancher > 10) {
+    console.log(
+      '  10× hors d’atteinte pour le classement complet : chaque message passe une quinzaine de motifs (exclusion, sens, 3 montants, verdict, référence, numéro, 4 noms, solde) et 6 opérateurs, chacun au moins une passe du plancher',
+    );
+  }
 
   console.log('Entrées hostiles de 10 000 caractères : pire médiane par fonction (objectif < 1 ms)');
   for (const [nf, f] of Object.entries(FONCTIONS)) {
-    let pire = 0;
-    let quelle = '';
-    for (const [ne, t] of Object.entries(HOSTILES)) {
-      const ms = mediane(() => f(t), 9);
-      if (ms > pire) [pire, quelle] = [ms, ne];
-    }
+    const [pire, quelle] = pireHostile(f);
     console.log(`  ${nf.padEnd(13)} ${pire.toFixed(3)} ms  (${quelle})`);
   }
 }

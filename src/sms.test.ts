@@ -464,7 +464,7 @@ function textesSimules(): string[] {
     { code: 'WAVE', nom: 'Wave' },
     { code: 'SM', nom: 'Sank Money' },
   ];
-  const noms = [undefined, 'Ouedraogo Awa', "Kaboré d'Arc", 'ZONGO Marie-Paule', 'Ky'];
+  const noms = [undefined, 'Ouedraogo Awa', "Kaboré d'Arc", 'Élodie Ouédraogo', 'ZONGO Marie-Paule', 'Ky'];
   return ops.flatMap((operateur, i) =>
     noms.flatMap((nom, j) => {
       const op = { operateur, numero: `7${j}12345${i}`, montant: 500 * (i + j + 1), reference: referenceSimulee(operateur, i * 10 + j), solde: 125_000 * j, nom };

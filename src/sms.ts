@@ -96,7 +96,8 @@ function partieNom(classe: string, min: number, max: number): string {
  * Motif de nom. `suites` : le motif commence par `\d{n,12}` suivi d'un non-chiffre ; il n'est
  * alors essayé (collant) qu'une fois par suite d'au moins n chiffres, au premier départ permis.
  * Les autres départs de la même suite mènent au même endroit, donc au même échec : les essayer
- * un à un coûtait 10 000 essais sur une longue suite de chiffres.
+ * un à un coûtait 10 000 essais sur une longue suite de chiffres. `suites` exige aussi ce que
+ * le motif veut juste après les chiffres, pour ne pas l'essayer sur chaque montant ou référence.
  */
 interface MotifNom {
   motif: RegExp;
@@ -105,11 +106,11 @@ interface MotifNom {
 const NOMS: readonly MotifNom[] = [
   {
     motif: new RegExp(String.raw`\d{7,12}\s*[-,]\s*([${L}']${partieNom(`${L}' .-`, 1, 40)})\s*(?:,|\.|\n|$)`, 'y'),
-    suites: /\d{7,}/g,
+    suites: new RegExp(String.raw`(?<!\d)\d{7,}(?=\s*[-,]\s*[${L}'])`, 'g'),
   },
   {
     motif: new RegExp(String.raw`\d{6,12}\s+([${CAP}]${partieNom(`${CAP}' -`, 2, 50)})\s*(?:\.|\n|$)`, 'y'),
-    suites: /\d{6,}/g,
+    suites: new RegExp(String.raw`(?<!\d)\d{6,}(?=\s+[${CAP}])`, 'g'),
   },
   { motif: new RegExp(String.raw`(?:FCFA|F)\s+de\s+([${CAP}]${partieNom(`${L}' -`, 2, 40)})\s*(?:\.|\n|$)`) },
   { motif: new RegExp(String.raw`r[ée]ussi\s+pour\s+([${CAP}]${partieNom(`${L}' -`, 2, 40)})\s*(?:\.|\n|$)`, 'i') },
