@@ -1,8 +1,6 @@
 // Démarrage de l'application, dans un ordre fixe, et vue racine `MaTovela`.
 import { Component, createRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setDefaultOptions } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import { config } from './config.ts';
 import { Donnees, installerDonnees, donnees } from './donnees.ts';
 import { creerClient } from './platform/backend.ts';
@@ -94,8 +92,8 @@ async function demarrer(): Promise<void> {
   plateformeUi.cycle = plateforme.cycle;
   // Touche retour : ferme la fenêtre ou l'écran du dessus ; sur l'écran d'accueil, le téléphone quitte l'application.
   plateforme.cycle.surRetour(() => naviguer.retour());
-  // 2. Dates en français partout.
-  setDefaultOptions({ locale: fr });
+  // 2. Dates en français : chaque module qui forme des dates (rapport, calendrier) charge la locale fr
+  //    avec lui ; l'accueil n'en forme qu'à la main, sans la bibliothèque, pour démarrer plus vite.
   // 3. Client du backend : il relit la session rangée, s'il y en a une.
   const sb = creerClient(config.backendUrl, config.cleAnon, plateforme.coffre, { fetch: plateforme.fetch });
   // 4. État central.

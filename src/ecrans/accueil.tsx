@@ -38,9 +38,6 @@ import {
   type Compte,
 } from './accueil-regles.ts';
 import { MiseAJour } from '../maj.tsx';
-import { EcranOperation } from './operation.tsx';
-import { EcranRapport } from './rapport.tsx';
-import { Reglages } from './reglages.tsx';
 import './accueil.css';
 
 
@@ -431,6 +428,30 @@ function demanderPermissionSms(): Promise<boolean> {
 }
 
 /** L'écran principal : où et qui, la connexion, les soldes, les chiffres et les opérations du jour. */
+// Les écrans secondaires se chargent à la demande : l'accueil démarre plus vite sur un petit téléphone.
+const ecransSecondaires = {
+  operation: () => import('./operation.tsx'),
+  rapport: () => import('./rapport.tsx'),
+  reglages: () => import('./reglages.tsx'),
+};
+let ouvertureEnCours = false;
+
+/** Charge puis pousse un écran ; un second appui pendant le chargement ne pousse rien de plus. */
+async function pousserEcran(creer: () => Promise<ReactNode>): Promise<void> {
+  if (ouvertureEnCours) return;
+  ouvertureEnCours = true;
+  let element: ReactNode;
+  try {
+    element = await creer();
+  } catch (e) {
+    message(texteErreur(e));
+    return;
+  } finally {
+    ouvertureEnCours = false;
+  }
+  await naviguer.pousser(element);
+}
+
 export function Accueil() {
   useSyncExternalStore(ecouterDonnees, versionDonnees);
   const monte = useMonte();
@@ -467,15 +488,21 @@ export function Accueil() {
       void MiseAJour.verifier(ecran);
     });
     const minuterie = setInterval(() => void fond.auto().catch(silence), PERIODE_AUTO_MS);
+    // L'écran d'opération sert à chaque client : on le charge une fois l'accueil dessiné.
+    const prechargement = setTimeout(() => void ecransSecondaires.operation().catch(silence), 1500);
     return () => {
       finCycle?.();
       clearInterval(minuterie);
+      clearTimeout(prechargement);
     };
   }, [fond, ecran]);
 
   const ouvrir = async (type: 'depot' | 'retrait') => {
     if (!donnees.pointVente) return message('Aucun point de vente : demandez au patron de vous en attribuer un.');
-    await naviguer.pousser(<EcranOperation type={type} />);
+    await pousserEcran(async () => {
+      const { EcranOperation } = await ecransSecondaires.operation();
+      return <EcranOperation type={type} />;
+    });
     void donnees.lireSoldesSms().catch(() => undefined);
   };
 
@@ -502,7 +529,10 @@ export function Accueil() {
             </div>
           </div>
           {pastille !== null && <span className="accueil-pastille">{pastille}</span>}
-          <button type="button" className="ui-icone-bouton" aria-label="Réglages" onClick={() => void naviguer.pousser(<Reglages />)}>
+          <button type="button" className="ui-icone-bouton" aria-label="Réglages" onClick={() => void pousserEcran(async () => {
+              const { Reglages } = await ecransSecondaires.reglages();
+              return <Reglages />;
+            })}>
             <Svg d={Icone.reglages} />
           </button>
         </header>
@@ -562,7 +592,10 @@ export function Accueil() {
                 <Bouton variante="texte" onClick={() => void reequilibrer(ecran)}>
                   Rééquilibrer
                 </Bouton>
-                <Bouton variante="texte" onClick={() => void naviguer.pousser(<EcranRapport />)}>
+                <Bouton variante="texte" onClick={() => void pousserEcran(async () => {
+                    const { EcranRapport } = await ecransSecondaires.rapport();
+                    return <EcranRapport />;
+                  })}>
                   Rapport
                 </Bouton>
               </div>
