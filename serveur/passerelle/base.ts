@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, parse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 
 export type Ligne = Record<string, unknown>;
@@ -20,7 +20,16 @@ export interface Base extends Executeur {
   fermer(): Promise<void>;
 }
 
+// Requêtes préparées par connexion : le plan (règles d'accès comprises) n'est plus refait à chaque appel.
+// Bornées : au-delà, des textes nouveaux passent sans nom plutôt que d'emplir la mémoire du serveur.
+const MAX_PREPAREES = 200;
+
+function nomPrepare(texte: string): string {
+  return 'mt_' + createHash('sha1').update(texte).digest('hex').slice(0, 24);
+}
+
 export function basePGlite(db: PGlite): Base {
+  const preparees = new PrepareesPGlite(db);
   return {
     async requete(texte, params) {
       return (await db.query<Ligne>(texte, params)).rows;
@@ -28,7 +37,7 @@ export function basePGlite(db: PGlite): Base {
     transaction(f) {
       return db.transaction((tx) =>
         f({
-          requete: async (t, p) => (await tx.query<Ligne>(t, p)).rows,
+          requete: async (t, p) => (await preparees.requete(t, p)) ?? (await tx.query<Ligne>(t, p)).rows,
           script: async (t) => {
             await tx.exec(t);
           },
@@ -40,6 +49,66 @@ export function basePGlite(db: PGlite): Base {
     },
     fermer: () => db.close(),
   };
+}
+
+function assembler(messages: Uint8Array[]): Uint8Array {
+  const tout = new Uint8Array(messages.reduce((n, m) => n + m.length, 0));
+  let i = 0;
+  for (const m of messages) {
+    tout.set(m, i);
+    i += m.length;
+  }
+  return tout;
+}
+
+/**
+ * Requêtes préparées sur PGlite, dans une transaction déjà ouverte : sa méthode query prépare
+ * sans nom et replanifie (règles d'accès comprises) à chaque appel, et fait six passages par le moteur.
+ * Ici : une préparation par texte, puis un seul passage (bind, describe, execute, sync) par appel.
+ */
+class PrepareesPGlite {
+  /** nom de la requête préparée → types de ses paramètres */
+  private readonly types = new Map<string, number[]>();
+
+  constructor(private readonly db: PGlite) {}
+
+  /** Lignes rendues, ou undefined quand la borne est atteinte (l'appelant passe alors sans nom). */
+  async requete(texte: string, params: unknown[] = []): Promise<Ligne[] | undefined> {
+    const nom = nomPrepare(texte);
+    let types = this.types.get(nom);
+    if (!types) {
+      if (this.types.size >= MAX_PREPAREES) return undefined;
+      types = await this.preparer(nom, texte);
+    }
+    const valeurs = params.map((v, i) => {
+      if (v === null || v === undefined) return null;
+      const s = this.db.serializers[types[i]];
+      return s ? s(v) : String(v);
+    });
+    const { messages } = await this.passer([
+      protocol.serialize.bind({ statement: nom, values: valeurs }),
+      protocol.serialize.describe({ type: 'P' }),
+      protocol.serialize.execute({}),
+    ]);
+    return (parse.parseResults(messages, this.db.parsers)[0]?.rows ?? []) as Ligne[];
+  }
+
+  private async preparer(nom: string, texte: string): Promise<number[]> {
+    const { messages } = await this.passer([
+      protocol.serialize.parse({ name: nom, text: texte }),
+      protocol.serialize.describe({ type: 'S', name: nom }),
+    ]);
+    // Gardée seulement une fois acceptée : un texte refusé n'occupe pas de place.
+    const types = parse.parseDescribeStatementResults(messages);
+    this.types.set(nom, types);
+    return types;
+  }
+
+  /** Un passage par le moteur ; sync termine l'échange sans valider la transaction ouverte. */
+  private passer(messages: Uint8Array[]) {
+    const tout = assembler([...messages, protocol.serialize.sync()]);
+    return this.db.runExclusive(() => this.db.execProtocol(tout, { syncToFs: false }));
+  }
 }
 
 export async function ouvrirPGlite(dossier?: string, instantane?: Blob): Promise<Base> {
@@ -56,12 +125,8 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-// Requêtes préparées par connexion : le plan (règles d'accès comprises) n'est plus refait à chaque appel.
-// Bornées : au-delà, des textes nouveaux passent sans nom plutôt que d'emplir la mémoire du serveur.
-const MAX_PREPAREES = 200;
-
 export function preparee(noms: Set<string>, texte: string, valeurs?: unknown[]): pg.QueryConfig {
-  const nom = 'mt_' + createHash('sha1').update(texte).digest('hex').slice(0, 24);
+  const nom = nomPrepare(texte);
   if (!noms.has(nom) && noms.size >= MAX_PREPAREES) return { text: texte, values: valeurs };
   noms.add(nom);
   return { name: nom, text: texte, values: valeurs };
