@@ -6,6 +6,7 @@ import {
   donneesOuEchec,
   ErreurAuthentification,
   erreurAuth,
+  estHorsConnexion,
   HorsConnexion,
   RefusBackend,
 } from './platform/backend.ts';
@@ -507,8 +508,7 @@ export class Donnees {
       this.avis = null;
       this.enLigne = true;
     } catch (e) {
-      this.avis =
-        e instanceof RefusBackend || e instanceof ErreurAuthentification ? descriptionErreur(e) : AVIS_HORS_CONNEXION;
+      this.avis = estHorsConnexion(e) ? AVIS_HORS_CONNEXION : descriptionErreur(e);
       this.enLigne = false;
     }
     this.notifyListeners();
