@@ -252,24 +252,6 @@ export function reponseUssd(o: {
 
 // --- Raccourcis du téléphone simulé (par opérateur simulé) ---
 
-/** Opération annoncée par un raccourci ; `date` (réception) n'entre pas dans le texte. */
-export interface DetailsSms {
-  numero: string;
-  montant: number;
-  reference: string;
-  solde: number;
-  nom?: string;
-  date?: Date;
-}
-
-export function smsDepot(op: OperateurSimule, d: DetailsSms): MessageSimule {
-  return messageDepot({ ...d, operateur: OPERATEURS_SIMULES[op] });
-}
-
-export function smsTransfertRecu(op: OperateurSimule, d: DetailsSms): MessageSimule {
-  return messageRecu({ ...d, operateur: OPERATEURS_SIMULES[op] });
-}
-
 /** Solde annoncé ; l'heure du relevé figure après le solde, comme chez les opérateurs. */
 export function smsSolde(op: OperateurSimule, solde: number, date: Date): MessageSimule {
   const m = messageSolde({ operateur: OPERATEURS_SIMULES[op], solde });
