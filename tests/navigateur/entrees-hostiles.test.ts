@@ -5,7 +5,7 @@ import type { Frame, Page } from 'playwright-core';
 import { OPERATEURS_DEMO } from '../../serveur/graine';
 import { bruit, messageRecu, messageSolde } from '../../simulateur/messages';
 import { HOSTILES } from '../outils/hostiles';
-import { accueil, agentConnecte, boutonValider, dialogue, lignesBackend, lireEtat, operateurs, ouvrirOperation, remplir, sonde, type Agent } from './operation-outils';
+import { accueil, agentConnecte, boutonValider, connecterAgent, lignesBackend, lireEtat, operateurManuel, operateurs, ouvrirOperation, remplir, sonde, validerVersManuel, type Agent } from './operation-outils';
 import { ouvrirTelephone, type TelephoneOuvert } from './outils';
 
 let t: TelephoneOuvert | null = null;
@@ -56,10 +56,7 @@ describe('formulaire de connexion', () => {
       expect(await messageApres(app, () => app.getByRole('button', { name: 'Se connecter' }).click())).toBe('Numéro ou mot de passe incorrect.');
       await app.getByRole('button', { name: 'Se connecter' }).waitFor();
     }
-    await app.getByLabel('Numéro de téléphone').fill('70000002');
-    await app.getByLabel('Mot de passe', { exact: true }).fill(process.env.DEMO_MOT_DE_PASSE ?? 'tovela2026');
-    await app.getByRole('button', { name: 'Se connecter' }).click();
-    await accueil(app).waitFor();
+    await connecterAgent(app);
     expect(erreurs).toEqual([]);
   });
 });
@@ -69,8 +66,7 @@ describe("formulaire d'opération", () => {
     const a: Agent = await agentConnecte();
     t = a;
     const erreurs = surveillerErreurs(a.page);
-    const op = (await operateurs(a.app)).find((o) => !o.automatique || !o.depot);
-    if (!op) throw new Error('La graine doit avoir un opérateur en saisie manuelle');
+    const op = await operateurManuel(a.app);
 
     // Contrôles : aucun de ces formulaires n'est enregistré.
     const refus: [{ numero: string; montant: string }, string][] = [
@@ -99,11 +95,7 @@ describe("formulaire d'opération", () => {
       await remplir(a.app, { numero: `+226 70 11 22 ${String(10 + i)}`, montant: String(1000 + i), nom });
       await a.app.getByLabel('N° de la pièce').fill(texte('paramètres collés'));
       montres.push({ nom: await a.app.getByLabel('Nom du client (rempli automatiquement)').inputValue(), piece: await a.app.getByLabel('N° de la pièce').inputValue() });
-      await boutonValider(a.app).click();
-      const alerte = dialogue(a.app, 'Solde insuffisant ?');
-      const manuel = dialogue(a.app, "Confirmer l'opération");
-      await alerte.or(manuel).first().waitFor();
-      if (await alerte.count()) await alerte.getByRole('button', { name: 'Oui' }).click();
+      const manuel = await validerVersManuel(a.app);
       await manuel.getByRole('button', { name: 'Échec' }).click();
       await sonde(() => a.app.locator('.ui-ecran-pousse').count(), 20_000).toBe(0);
     }

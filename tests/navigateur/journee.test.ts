@@ -11,7 +11,7 @@ import { messageRecu } from '../../simulateur/messages';
 import { texteDuTicket } from '../../simulateur/papier';
 import { accueilDe, barre, carte, COMPTES_DEMO, lignes, OPERATEURS_DEMO, passerelle, POINTS_VENTE_DEMO, tirer } from './accueil-modele';
 import { motDePasseDemo } from '../../serveur/graine';
-import { PIN, boutonValider, dialogue, garderPin, lireEtat, ouvrirOperation, remplir, sonde } from './operation-outils';
+import { PIN, boutonValider, dialogue, fcfa, garderPin, lireEtat, ouvrirOperation, remplir, sonde } from './operation-outils';
 import type { TelephoneOuvert } from './outils';
 
 const orange = { id: OPERATEURS_DEMO.orange.id, code: OPERATEURS_DEMO.orange.code, nom: OPERATEURS_DEMO.orange.nom };
@@ -67,8 +67,6 @@ async function retirer(tel: TelephoneOuvert, montant: number, reference: string)
   await sonde(() => avisSucces(app).textContent(), 20_000).toBe(`Confirmée par SMS\n${fcfa(montant)}`);
   await sonde(() => app.locator('.ui-ecran-pousse').count()).toBe(0);
 }
-
-const fcfa = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} F`;
 
 describe('une journée au point de vente', () => {
   it('approvisionnement, rééquilibrage, dépôts et retraits, coupure, annulation : tout arrive une fois et le rapport tombe juste', async () => {

@@ -14,10 +14,12 @@ import {
   lignesLocales,
   lireEtat,
   operateurs,
+  operateurManuel,
   ouvrirOperation,
   remplir,
   sonde,
   stockageApp,
+  validerVersManuel,
   type Agent,
   type OperateurVu,
 } from './operation-outils';
@@ -284,18 +286,12 @@ describe('dépôt sans modèle USSD', () => {
   it('dialogue manuel ; « Échec » enregistre un échec sans chercher de SMS', async () => {
     const a = await agentConnecte();
     t = a;
-    const op = (await operateurs(a.app)).find((o) => !o.automatique || !o.depot);
-    if (!op) throw new Error('La graine doit avoir un opérateur sans dépôt automatique');
+    const op = await operateurManuel(a.app);
     await ouvrirOperation(a.app, 'depot');
     await a.app.locator('.ui-jeton', { hasText: op.nom }).click();
     await sonde(() => a.app.locator('[data-role="mode"]').textContent()).toMatch(/saisie manuelle\.$|^Saisie manuelle\.$/i);
     await remplir(a.app, { numero: NUMERO, montant: '1500' });
-    await boutonValider(a.app).click();
-    const alerte = dialogue(a.app, 'Solde insuffisant ?');
-    const manuel = dialogue(a.app, "Confirmer l'opération");
-    await alerte.or(manuel).first().waitFor();
-    if (await alerte.count()) await alerte.getByRole('button', { name: 'Oui' }).click();
-    await manuel.waitFor();
+    const manuel = await validerVersManuel(a.app);
     expect(await manuel.textContent()).toContain(`Dépôt ${op.nom}\n1 500 F · client ${NUMERO_CHIFFRES}`);
     await manuel.getByRole('button', { name: 'Échec' }).click();
 
@@ -309,16 +305,11 @@ describe('dépôt sans modèle USSD', () => {
     const a = await agentConnecte();
     t = a;
     await a.page.clock.install();
-    const op = (await operateurs(a.app)).find((o) => !o.automatique || !o.depot);
-    if (!op) throw new Error('La graine doit avoir un opérateur sans dépôt automatique');
+    const op = await operateurManuel(a.app);
     await ouvrirOperation(a.app, 'depot');
     await a.app.locator('.ui-jeton', { hasText: op.nom }).click();
     await remplir(a.app, { numero: NUMERO, montant: '1500' });
-    await boutonValider(a.app).click();
-    const alerte = dialogue(a.app, 'Solde insuffisant ?');
-    const manuel = dialogue(a.app, "Confirmer l'opération");
-    await alerte.or(manuel).first().waitFor();
-    if (await alerte.count()) await alerte.getByRole('button', { name: 'Oui' }).click();
+    const manuel = await validerVersManuel(a.app);
     await manuel.getByRole('button', { name: 'Opération faite' }).click();
     await a.app.getByRole('button', { name: 'Retour' }).click();
     await a.page.clock.fastForward(26_000);

@@ -1,7 +1,7 @@
 // Formulaire de l'écran d'opération : contrôles et leurs messages, alerte de solde, type, autoremplissage.
 import { afterEach, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { agentConnecte, barre, boutonValider, dialogue, lireEtat, operateurs, ouvrirOperation, remplir, sonde, type Agent } from './operation-outils';
+import { agentConnecte, barre, boutonValider, dialogue, fcfa, lireEtat, operateurs, ouvrirOperation, remplir, sonde, type Agent } from './operation-outils';
 
 let t: Agent | null = null;
 afterEach(async () => {
@@ -12,8 +12,6 @@ afterEach(async () => {
 const MARINE = 'rgb(31, 42, 107)';
 const ORANGE = 'rgb(242, 107, 42)';
 const VERT = 'rgb(15, 138, 66)';
-
-const fcfa = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} F`;
 
 function apparence(app: Frame) {
   return app.evaluate(() => {

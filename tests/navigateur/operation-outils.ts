@@ -1,10 +1,12 @@
 // Modèle de page de l'écran d'opération, et accès à l'état de l'application pour les vérifications.
 import { expect } from 'vitest';
-import type { Frame, Request } from 'playwright-core';
+import type { Frame, Locator, Request } from 'playwright-core';
+import { COMPTES_DEMO, motDePasseDemo } from '../../serveur/graine';
+import { IMPRIMANTE } from './accueil-modele';
 import { ouvrirTelephone, type TelephoneOuvert } from './outils';
 
+export { IMPRIMANTE };
 export const PIN = '918273';
-export const IMPRIMANTE = { adresse: '66:22:B3:0C:5A:01', nom: 'MTP-II' };
 
 export interface Agent extends TelephoneOuvert {
   /** Toutes les requêtes vues par la page (pour chercher un secret qui fuirait). */
@@ -29,12 +31,16 @@ export async function agentConnecte(): Promise<Agent> {
   const requetes: Request[] = [];
   t.page.on('request', (r) => requetes.push(r));
   await t.telephone.pin(PIN);
-  const { app } = t;
-  await app.getByLabel('Numéro de téléphone').fill('70000002');
-  await app.getByLabel('Mot de passe', { exact: true }).fill(process.env.DEMO_MOT_DE_PASSE ?? 'tovela2026');
+  await connecterAgent(t.app);
+  return { ...t, requetes };
+}
+
+/** Connecte l'agent de démonstration depuis l'écran de connexion ; rend quand l'accueil est affiché. */
+export async function connecterAgent(app: Frame): Promise<void> {
+  await app.getByLabel('Numéro de téléphone').fill(COMPTES_DEMO.agent.telephone);
+  await app.getByLabel('Mot de passe', { exact: true }).fill(motDePasseDemo());
   await app.getByRole('button', { name: 'Se connecter' }).click();
   await accueil(app).waitFor();
-  return { ...t, requetes };
 }
 
 /** Le gros bouton « Dépôt » de l'accueil, preuve que l'accueil est affiché. */
@@ -61,6 +67,9 @@ export function dialogue(app: Frame, titre: string | RegExp) {
   return app.locator('dialog[open]').filter({ has: app.getByRole('heading', { name: titre }) });
 }
 
+/** Montant écrit comme l'application l'affiche, calculé ici à part pour la vérifier. */
+export const fcfa = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} F`;
+
 /** Texte de la barre de message du bas. */
 export function barre(app: Frame) {
   return app.locator('.ui-message');
@@ -81,6 +90,24 @@ export interface OperateurVu {
   nom: string;
   automatique: boolean;
   depot: string | null;
+}
+
+/** Un opérateur dont les dépôts se font en saisie manuelle (pas de modèle USSD automatique). */
+export async function operateurManuel(app: Frame): Promise<OperateurVu> {
+  const op = (await operateurs(app)).find((o) => !o.automatique || !o.depot);
+  if (!op) throw new Error('La graine doit avoir un opérateur sans dépôt automatique');
+  return op;
+}
+
+/** Valide, passe l'alerte de solde si la puce est trop basse, et rend le dialogue de saisie manuelle. */
+export async function validerVersManuel(app: Frame): Promise<Locator> {
+  await boutonValider(app).click();
+  const alerte = dialogue(app, 'Solde insuffisant ?');
+  const manuel = dialogue(app, "Confirmer l'opération");
+  await alerte.or(manuel).first().waitFor();
+  if (await alerte.count()) await alerte.getByRole('button', { name: 'Oui' }).click();
+  await manuel.waitFor();
+  return manuel;
 }
 
 /** Opérateurs actifs de l'application, avec leur modèle de dépôt. */
