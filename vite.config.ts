@@ -18,7 +18,12 @@ function hoteMaj(): Plugin {
 
 export default defineConfig({
   plugins: [react(), hoteMaj()],
-  server: { host: '127.0.0.1', strictPort: true },
+  server: {
+    host: '127.0.0.1',
+    strictPort: true,
+    // Transformés dès le démarrage du serveur : la première ouverture d'un écran n'attend pas.
+    warmup: { clientFiles: ['./src/main.tsx', './simulateur/main.ts', './src/ecrans/*.tsx'] },
+  },
   // Pré-optimisés d'avance : le calendrier se charge à la demande et ne doit pas faire recharger le serveur.
   // Toutes les dépendances pré-optimisées d'avance : aucune découverte en cours de route, donc aucun
   // rechargement de page au milieu d'un parcours (le calendrier et le natif se chargent à la demande).
