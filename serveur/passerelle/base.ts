@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { PGlite, parse, protocol } from '@electric-sql/pglite';
+import { PGlite, TransactionAbortedError, messages, parse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 
 export type Ligne = Record<string, unknown>;
@@ -29,18 +29,22 @@ function nomPrepare(texte: string): string {
 }
 
 export function basePGlite(db: PGlite): Base {
-  const preparees = new PrepareesPGlite(db);
+  const preparees = new Map<string, number[]>();
   return {
     async requete(texte, params) {
       return (await db.query<Ligne>(texte, params)).rows;
     },
     transaction(f) {
-      return db.transaction((tx) =>
-        f({
-          requete: async (t, p) => (await preparees.requete(t, p)) ?? (await tx.query<Ligne>(t, p)).rows,
-          script: async (t) => {
-            await tx.exec(t);
-          },
+      // Les deux verrous de PGlite : aucune de ses requêtes ni transactions ne s'intercale.
+      return db._runExclusiveTransaction(() =>
+        db.runExclusive(async () => {
+          const tx = new TransactionPGlite(db, preparees);
+          const r = await f(tx).catch(async (e: unknown) => {
+            await tx.annuler();
+            throw e;
+          });
+          await tx.valider();
+          return r;
         }),
       );
     },
@@ -50,6 +54,8 @@ export function basePGlite(db: PGlite): Base {
     fermer: () => db.close(),
   };
 }
+
+const { serialize } = protocol;
 
 function assembler(messages: Uint8Array[]): Uint8Array {
   const tout = new Uint8Array(messages.reduce((n, m) => n + m.length, 0));
@@ -62,52 +68,68 @@ function assembler(messages: Uint8Array[]): Uint8Array {
 }
 
 /**
- * Requêtes préparées sur PGlite, dans une transaction déjà ouverte : sa méthode query prépare
- * sans nom et replanifie (règles d'accès comprises) à chaque appel, et fait six passages par le moteur.
- * Ici : une préparation par texte, puis un seul passage (bind, describe, execute, sync) par appel.
+ * Transaction PGlite parlée directement en protocole : la méthode query de PGlite prépare sans nom,
+ * replanifie (règles d'accès comprises) à chaque appel et fait six passages par le moteur.
+ * Ici chaque texte est préparé une fois, BEGIN part avec la première requête, et chaque appel
+ * est un seul passage (bind, describe, execute, sync ; sync ne valide pas la transaction ouverte).
  */
-class PrepareesPGlite {
-  /** nom de la requête préparée → types de ses paramètres */
-  private readonly types = new Map<string, number[]>();
+class TransactionPGlite implements Executeur {
+  private ouverte = false;
 
-  constructor(private readonly db: PGlite) {}
+  constructor(
+    private readonly db: PGlite,
+    /** nom de requête préparée → types de ses paramètres */
+    private readonly preparees: Map<string, number[]>,
+  ) {}
 
-  /** Lignes rendues, ou undefined quand la borne est atteinte (l'appelant passe alors sans nom). */
-  async requete(texte: string, params: unknown[] = []): Promise<Ligne[] | undefined> {
-    const nom = nomPrepare(texte);
-    let types = this.types.get(nom);
+  async requete(texte: string, params: unknown[] = []): Promise<Ligne[]> {
+    let nom = nomPrepare(texte);
+    let types = this.preparees.get(nom);
     if (!types) {
-      if (this.types.size >= MAX_PREPAREES) return undefined;
-      types = await this.preparer(nom, texte);
+      // Passé la borne, le texte est préparé sans nom, pour ce seul appel.
+      if (this.preparees.size >= MAX_PREPAREES) nom = '';
+      const r = await this.passer([serialize.parse({ name: nom, text: texte }), serialize.describe({ type: 'S', name: nom }), serialize.sync()]);
+      types = parse.parseDescribeStatementResults(r);
+      // Gardée seulement une fois acceptée : un texte refusé n'occupe pas de place.
+      if (nom) this.preparees.set(nom, types);
     }
     const valeurs = params.map((v, i) => {
       if (v === null || v === undefined) return null;
       const s = this.db.serializers[types[i]];
       return s ? s(v) : String(v);
     });
-    const { messages } = await this.passer([
-      protocol.serialize.bind({ statement: nom, values: valeurs }),
-      protocol.serialize.describe({ type: 'P' }),
-      protocol.serialize.execute({}),
+    const r = await this.passer([
+      serialize.bind({ statement: nom, values: valeurs }),
+      serialize.describe({ type: 'P' }),
+      serialize.execute({}),
+      serialize.sync(),
     ]);
-    return (parse.parseResults(messages, this.db.parsers)[0]?.rows ?? []) as Ligne[];
+    const resultats = parse.parseResults(r, this.db.parsers);
+    return resultats[resultats.length - 1].rows as Ligne[];
   }
 
-  private async preparer(nom: string, texte: string): Promise<number[]> {
-    const { messages } = await this.passer([
-      protocol.serialize.parse({ name: nom, text: texte }),
-      protocol.serialize.describe({ type: 'S', name: nom }),
-    ]);
-    // Gardée seulement une fois acceptée : un texte refusé n'occupe pas de place.
-    const types = parse.parseDescribeStatementResults(messages);
-    this.types.set(nom, types);
-    return types;
+  async script(texte: string): Promise<void> {
+    await this.passer([serialize.query(texte)]);
   }
 
-  /** Un passage par le moteur ; sync termine l'échange sans valider la transaction ouverte. */
-  private passer(messages: Uint8Array[]) {
-    const tout = assembler([...messages, protocol.serialize.sync()]);
-    return this.db.runExclusive(() => this.db.execProtocol(tout, { syncToFs: false }));
+  async valider(): Promise<void> {
+    if (!this.ouverte) return;
+    const r = await this.db.execProtocol(serialize.query('commit'), { syncToFs: false });
+    // Une transaction en échec (erreur rattrapée par l'appelant) se termine en ROLLBACK : ce n'est pas un succès.
+    if (r.messages.some((m) => m instanceof messages.CommandCompleteMessage && m.text === 'ROLLBACK')) {
+      throw new TransactionAbortedError();
+    }
+  }
+
+  async annuler(): Promise<void> {
+    if (this.ouverte) await this.db.execProtocol(serialize.query('rollback'), { syncToFs: false });
+  }
+
+  /** Un passage par le moteur, précédé de BEGIN la première fois. */
+  private async passer(messages: Uint8Array[]) {
+    const debut = this.ouverte ? [] : [serialize.query('begin')];
+    this.ouverte = true;
+    return (await this.db.execProtocol(assembler([...debut, ...messages]), { syncToFs: false })).messages;
   }
 }
 

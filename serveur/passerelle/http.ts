@@ -26,13 +26,15 @@ export function lireCorps(req: IncomingMessage): Promise<string> {
 }
 
 export function repondre(res: ServerResponse, statut: number, corps?: unknown, entetes: Record<string, string> = {}): void {
+  // Longueur annoncée : en-têtes et corps partent d'un seul envoi, sans découpage « chunked ».
   if (corps === undefined) {
-    res.writeHead(statut, entetes);
+    const vide = statut === 204 || statut === 304 || res.req.method === 'HEAD' ? {} : { 'Content-Length': '0' };
+    res.writeHead(statut, { ...vide, ...entetes });
     res.end();
     return;
   }
   const texte = typeof corps === 'string' ? corps : JSON.stringify(corps);
-  res.writeHead(statut, { 'Content-Type': 'application/json; charset=utf-8', ...entetes });
+  res.writeHead(statut, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(texte)), ...entetes });
   res.end(texte);
 }
 
