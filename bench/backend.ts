@@ -17,11 +17,18 @@ async function chrono(f: () => Promise<unknown>): Promise<number> {
 
 const COLONNES = Object.keys(ligneOperation(AGENT.id));
 
-/** Upsert par supabase-js et passerelle, puis la même insertion directe ; mesures alternées. */
+/**
+ * Ce que voit le téléphone : un upsert par supabase-js (fetch de Node, connexion gardée ouverte), une requête
+ * par ligne, qui passe HTTP, jeton, transaction avec rôle et revendications, règles d'accès et déclencheurs.
+ * En face, la même insertion par le pilote, en superutilisateur, sans transaction explicite ni règles d'accès,
+ * avec les mêmes déclencheurs. Le plancher HTTP : le même upsert vers une table inconnue, refusé avant la base.
+ * Mesures alternées.
+ */
 async function allerRetour(nom: string, p: Passerelle, n = 150): Promise<void> {
   const agent = await connecter(p, AGENT.telephone);
   const parPasserelle: number[] = [];
   const direct: number[] = [];
+  const plancher: number[] = [];
   const sql = `insert into operations (${COLONNES.join(', ')}) select ${COLONNES.join(', ')}
     from json_populate_record(null::operations, $1::json) on conflict (id_local) do nothing`;
   for (let i = 0; i < 20; i++) await agent.from('operations').upsert(ligneOperation(AGENT.id), { onConflict: 'id_local' });
@@ -31,10 +38,15 @@ async function allerRetour(nom: string, p: Passerelle, n = 150): Promise<void> {
       if (r.error) throw new Error(r.error.message);
     }));
     direct.push(await chrono(() => p.sql(sql, [JSON.stringify(ligneOperation(AGENT.id))])));
+    plancher.push(await chrono(async () => {
+      const r = await agent.from('table_inconnue').upsert(ligneOperation(AGENT.id), { onConflict: 'id_local' });
+      if (r.status !== 404) throw new Error(`plancher HTTP : ${r.status} au lieu de 404`);
+    }));
   }
   const a = mediane(parPasserelle);
   const b = mediane(direct);
-  console.log(`${nom} : upsert par la passerelle ${a.toFixed(2)} ms, insertion directe ${b.toFixed(2)} ms, rapport ${(a / b).toFixed(2)}× (objectif ≤ 2×)`);
+  console.log(`${nom} : upsert par la passerelle ${a.toFixed(2)} ms, insertion directe ${b.toFixed(2)} ms, rapport ${(a / b).toFixed(2)}× (objectif ≤ 2×) ; ` +
+    `aller-retour HTTP sans base ${mediane(plancher).toFixed(2)} ms`);
 }
 
 /** 2 millions d'opérations réparties sur 100 points de vente et 365 jours, puis rapport_jour en patron. */
