@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { creerClient, cleStockageSession, donneesOuEchec, erreurAuth, HorsConnexion, type ClientBackend } from './backend';
+import { creerClient, cleStockageSession, donneesOuEchec, erreurAuth, HorsConnexion, RefusBackend, type ClientBackend } from './backend';
 import { CoffreMemoire } from './memoire';
 
 const URL_BASE = 'http://127.0.0.1:54321';
@@ -90,5 +90,21 @@ describe('creerClient', () => {
     const reponse = await c.from('operations').select('*');
     expect(Date.now() - debut).toBeLessThan(2000);
     expect(() => donneesOuEchec(reponse)).toThrow(HorsConnexion);
+  });
+});
+
+describe('donneesOuEchec', () => {
+  const erreur = { message: 'm', code: 'c', details: null, hint: null };
+  it.each([
+    [0, HorsConnexion],
+    [500, HorsConnexion],
+    [503, HorsConnexion],
+    [520, HorsConnexion],
+    [400, RefusBackend],
+    [403, RefusBackend],
+    [404, RefusBackend],
+    [409, RefusBackend],
+  ])('statut %i : %o', (status, sorte) => {
+    expect(() => donneesOuEchec({ data: null, error: erreur, status })).toThrow(sorte);
   });
 });

@@ -46,8 +46,12 @@ export class HorsConnexion extends Error {
   }
 }
 
-// Statuts d'une passerelle injoignable : on les compte comme une absence de réseau.
-const STATUTS_RESEAU = new Set([0, 502, 503, 504, 520]);
+// Pas de réponse (0) ou panne du serveur (5xx : interblocage, base indisponible…) : la requête
+// n'a pas été jugée, on la compte comme une absence de réseau. Une opération en file est donc
+// gardée et renvoyée plus tard, jamais jetée comme si le serveur l'avait refusée.
+function sansJugement(status: number): boolean {
+  return status === 0 || status >= 500;
+}
 
 interface ErreurPostgrest {
   message?: unknown;
@@ -62,7 +66,7 @@ function texte(v: unknown): string | null {
 
 /** Change l'erreur d'une réponse PostgREST (`{error, status}`) en l'une des trois sortes. */
 export function erreurPostgrest(error: ErreurPostgrest, status: number): Error {
-  if (STATUTS_RESEAU.has(status)) return new HorsConnexion(texte(error.message) ?? undefined);
+  if (sansJugement(status)) return new HorsConnexion(texte(error.message) ?? undefined);
   return new RefusBackend(texte(error.message) ?? 'Requête refusée', texte(error.code) ?? '', texte(error.details), texte(error.hint));
 }
 

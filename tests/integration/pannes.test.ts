@@ -194,4 +194,22 @@ describe('jeton d’accès expiré pendant la livraison', () => {
     const { perdues, doublees } = bilan('401 en route', ids, await arrivees(p, 'operations', ids));
     expect([perdues, doublees, t.d.attente, await t.d.aUneSession()]).toEqual([[], [], [], true]);
   });
+
+  it('panne du serveur (500, interblocage) sur une écriture : la ligne reste en file, pas de refus, livrée ensuite', async () => {
+    const t = await connecte(COMPTES_DEMO.agent);
+    const ids = await enFile(t.d, m, [6400, 6500, 6600]);
+    let ecritures = 0;
+    m.regle = (r) =>
+      r.methode === 'POST' && r.chemin === '/rest/v1/operations' && ++ecritures === 2
+        ? { statut: 500, corps: { code: '40P01', details: null, hint: null, message: 'deadlock detected' } }
+        : 'transmettre';
+    await t.d.synchroniser();
+    expect(t.d.attente.map((e) => e.ligne.id_local)).toEqual(ids.slice(1));
+    expect(t.d.avis ?? '').not.toContain(PREFIXE_REFUS);
+    expect(t.d.enLigne).toBe(false);
+    await t.d.synchroniser();
+    const { perdues, doublees } = bilan('500 en route', ids, await arrivees(p, 'operations', ids));
+    expect([perdues, doublees, t.d.attente]).toEqual([[], [], []]);
+  });
 });
+
