@@ -310,6 +310,8 @@ export class Donnees {
 
   // Compte les déconnexions : un chargement commencé avant l'une d'elles n'a plus rien à remplir.
   private deconnexions = 0;
+  /** Dernier rééquilibrage resté sans réponse : sa demande et sa clé, reprises s'il est redemandé tel quel. */
+  private reequilibrageSansReponse: { demande: string; cle: string } | null = null;
 
   private readonly ecouteurs = new Set<() => void>();
   /** Augmente à chaque notification (pour useSyncExternalStore). */
@@ -753,17 +755,26 @@ export class Donnees {
   /** Déplace de l'argent entre deux comptes du point de vente (réseau nécessaire). */
   async reequilibrer(de: string | null, montant: number, note: string, vers: string | null): Promise<Ligne> {
     const pv = this._pointVenteId();
-    const reponse = donneesOuEchec<unknown>(
-      await this.sb.rpc('reequilibrer', {
-        p_de_point_vente: pv,
-        p_de_operateur: de,
-        p_vers_point_vente: pv,
-        p_vers_operateur: vers,
-        p_montant: montant,
-        p_note: note.trim() === '' ? null : note.trim(),
-        p_id_local: this.nouvelId(),
-      }),
-    );
+    const parametres = {
+      p_de_point_vente: pv,
+      p_de_operateur: de,
+      p_vers_point_vente: pv,
+      p_vers_operateur: vers,
+      p_montant: montant,
+      p_note: note.trim() === '' ? null : note.trim(),
+    };
+    // Une réponse perdue peut cacher un virement fait : le même virement redemandé garde sa clé,
+    // et le serveur rend alors le premier résultat au lieu de déplacer l'argent une seconde fois.
+    const demande = JSON.stringify(parametres);
+    const cle = this.reequilibrageSansReponse?.demande === demande ? this.reequilibrageSansReponse.cle : this.nouvelId();
+    let reponse: unknown;
+    try {
+      reponse = donneesOuEchec<unknown>(await this.sb.rpc('reequilibrer', { ...parametres, p_id_local: cle }));
+      this.reequilibrageSansReponse = null;
+    } catch (e) {
+      this.reequilibrageSansReponse = estHorsConnexion(e) ? { demande, cle } : null;
+      throw e;
+    }
     await this.charger();
     const ligne: unknown = Array.isArray(reponse) ? reponse[0] : reponse;
     return estLigne(ligne) ? { ...ligne } : {};

@@ -5,7 +5,7 @@ import { PREFIXE_REFUS, type Donnees, type NouvelleOperation } from '../../src/d
 import { COMPTES_DEMO, OPERATEURS_DEMO, POINTS_VENTE_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
 import { demarrerMandataire, ecrituresVers, idLocal, type Mandataire } from '../outils/mandataire.ts';
-import { passerelleDEssai } from '../outils/passerelle.ts';
+import { passerelleDEssai, soldesDe } from '../outils/passerelle.ts';
 import { synchroFinie, telephone, type Telephone } from './donnees-outils.ts';
 
 const ORANGE = OPERATEURS_DEMO.orange.id;
@@ -210,6 +210,24 @@ describe('jeton d’accès expiré pendant la livraison', () => {
     await t.d.synchroniser();
     const { perdues, doublees } = bilan('500 en route', ids, await arrivees(p, 'operations', ids));
     expect([perdues, doublees, t.d.attente]).toEqual([[], [], []]);
+  });
+
+  it('rééquilibrage validé par le serveur mais réponse perdue, puis redemandé tel quel : l’argent ne bouge qu’une fois', async () => {
+    const t = await connecte(COMPTES_DEMO.patron);
+    const avant = await soldesDe(p);
+    const nRequis = async () => Number((await p.sql('select count(*) as n from public.reequilibrages'))[0].n);
+    const n0 = await nRequis();
+    let appels = 0;
+    m.regle = (r) => (r.chemin === '/rest/v1/rpc/reequilibrer' && ++appels === 1 ? 'perdreReponse' : 'transmettre');
+    await expect(t.d.reequilibrer(null, 7000, 'vers Orange', ORANGE)).rejects.toThrow();
+    const recu = await t.d.reequilibrer(null, 7000, 'vers Orange', ORANGE);
+    const apres = await soldesDe(p);
+    console.log(`rééquilibrage rejoué : ${(await nRequis()) - n0} enregistré(s), caisse ${apres.caisse - avant.caisse} F, Orange ${apres[ORANGE] - avant[ORANGE]} F`);
+    expect([(await nRequis()) - n0, apres.caisse - avant.caisse, apres[ORANGE] - avant[ORANGE], appels]).toEqual([1, -7000, 7000, 2]);
+    expect(recu.numero).toBeDefined();
+    // Un autre virement, lui, est bien nouveau.
+    await t.d.reequilibrer(null, 1000, 'vers Orange', ORANGE);
+    expect((await nRequis()) - n0).toBe(2);
   });
 });
 
