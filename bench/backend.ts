@@ -2,12 +2,9 @@
 // et rapport_jour sur 2 millions d'opérations (PostgreSQL seulement).
 import { ENTREPRISE_DEMO, OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV } from '../serveur/graine.ts';
 import type { Passerelle } from '../serveur/passerelle/index.ts';
+import { mediane } from './mediane.ts';
 import { AGENT, PATRON, connecter, ligneOperation, passerelleDEssai, passerellePostgres } from '../tests/outils/passerelle.ts';
 
-function mediane(v: number[]): number {
-  const t = [...v].sort((a, b) => a - b);
-  return t[Math.floor(t.length / 2)];
-}
 
 async function chrono(f: () => Promise<unknown>): Promise<number> {
   const t = performance.now();

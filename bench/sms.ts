@@ -8,6 +8,7 @@ import { CoffreMemoire, PreferencesMemoire } from '../src/platform/memoire.ts';
 import { Sms, type MessageSms, type OperateurSms } from '../src/sms.ts';
 import { Ussd } from '../src/ussd.ts';
 import { bruit, messageDepot, messageEchec, messageRecu, messageSolde, referenceSimulee } from '../simulateur/messages.ts';
+import { mediane } from './mediane.ts';
 
 const ACTIFS: OperateurSms[] = [
   { code: 'ORANGE', nom: 'Orange Money' },
@@ -108,8 +109,7 @@ async function medianeAsync(f: () => Promise<unknown>, tours: number): Promise<n
     await f();
     temps.push(performance.now() - t0);
   }
-  temps.sort((a, b) => a - b);
-  return temps[Math.floor(temps.length / 2)];
+  return mediane(temps);
 }
 
 const PLANCHER = /solde/i;
@@ -119,15 +119,14 @@ function plancher(liste: readonly MessageSms[]): number {
   return vus;
 }
 
-function mediane(f: () => unknown, tours: number): number {
+function medianeDe(f: () => unknown, tours: number): number {
   const temps: number[] = [];
   for (let i = 0; i < tours; i++) {
     const t0 = performance.now();
     f();
     temps.push(performance.now() - t0);
   }
-  temps.sort((a, b) => a - b);
-  return temps[Math.floor(temps.length / 2)];
+  return mediane(temps);
 }
 
 const rep = (s: string, n: number) => s.repeat(Math.ceil(n / s.length)).slice(0, n);
@@ -165,7 +164,7 @@ function pireHostile(f: (t: string) => unknown): [number, string] {
   let pire = 0;
   let quelle = '';
   for (const [ne, t] of Object.entries(HOSTILES)) {
-    const ms = mediane(() => f(t), 9);
+    const ms = medianeDe(() => f(t), 9);
     if (ms > pire) [pire, quelle] = [ms, ne];
   }
   return [pire, quelle];
@@ -179,12 +178,12 @@ export async function benchSms(): Promise<void> {
     analyse(liste);
     plancher(liste);
   }
-  const tPlancher = mediane(() => plancher(liste), 21);
-  const tAnalyse = mediane(() => analyse(liste), 21);
+  const tPlancher = medianeDe(() => plancher(liste), 21);
+  const tAnalyse = medianeDe(() => analyse(liste), 21);
   // À froid : des textes jamais vus (la mémoire des textes simplifiés ne sert pas).
   const fraiches = Array.from({ length: 9 }, (_, i) => boite(3000, 1000 + i));
   let k = 0;
-  const tFroid = mediane(() => analyse(fraiches[k++]), fraiches.length);
+  const tFroid = medianeDe(() => analyse(fraiches[k++]), fraiches.length);
   console.log('3000 messages, 6 opérateurs actifs ; plancher : un seul motif compilé, une passe sur les mêmes textes');
   console.log(`  plancher (médiane de 21)                                          : ${tPlancher.toFixed(3)} ms`);
   console.log('Classement complet (dernier solde ×6, puis opérateur et classer pour chaque message)');
@@ -195,7 +194,7 @@ export async function benchSms(): Promise<void> {
   // d'enregistrement automatique (ses 200 derniers messages, tous dans les dix minutes).
   const canalAvant = Sms.canal;
   const dense = boite(3000, 7, 3000);
-  const tPlancherDense = mediane(() => plancher(dense), 21);
+  const tPlancherDense = medianeDe(() => plancher(dense), 21);
   const d = pointDeVente(dense);
   await d.lireSoldesSms();
   const premiers = (await d.enregistrerAuto()).length;

@@ -18,7 +18,7 @@ import {
   useMonte,
   type Fermer,
 } from './ui/index.ts';
-import { Compteur, couleur, Entree, fcfa, Logo, message, Pastille, plateformeUi, Pression, succes, texteErreur } from './commun.tsx';
+import { Compteur, couleur, Entree, fcfa, Logo, MARINE, message, ORANGE, Pastille, plateformeUi, Pression, succes, texteErreur, VERT } from './commun.tsx';
 import {
   compteDuRecu,
   dateCourte,
@@ -56,9 +56,6 @@ export function appelant(ref: RefObject<boolean>): EcranAppelant {
 }
 
 const PERIODE_AUTO_MS = 20_000;
-const VERT = '#0F8A42';
-const ORANGE = '#F26B2A';
-const MARINE = '#1F2A6B';
 const SANS_IMPRIMANTE = 'Choisissez une imprimante dans les réglages (roue dentée).';
 
 function ecouterDonnees(fn: () => void): () => void {

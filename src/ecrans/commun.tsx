@@ -38,6 +38,13 @@ export function texteErreur(e: unknown): string {
   return brut.replace(/^(Exception|Error): /, '');
 }
 
+// Couleurs qui ont un sens : marine (dépôts, bandeaux), orange (retraits, commission),
+// vert (succès, caisse, soldes SMS), rouge (échecs, soldes bas).
+export const MARINE = '#1F2A6B';
+export const ORANGE = '#F26B2A';
+export const VERT = '#0F8A42';
+export const ROUGE = '#D32F2F';
+
 /** Barre de message en bas de l'écran ; verte quand `ok`. */
 export function message(texte: string, ok = false): void {
   afficherMessage(texte, { ok });

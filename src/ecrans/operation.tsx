@@ -5,7 +5,7 @@ import { donnees, type LigneOperation, type Operateur } from '../donnees.ts';
 import { Sms, type SmsTrouve } from '../sms.ts';
 import { Ussd, UssdErreur } from '../ussd.ts';
 import type { Permissions } from '../platform/permissions.ts';
-import { fcfa, message, Pastille, plateformeUi, succes, texteErreur } from './commun.tsx';
+import { fcfa, MARINE, message, ORANGE, Pastille, plateformeUi, ROUGE, succes, texteErreur, VERT } from './commun.tsx';
 import { imprimerTicket } from './accueil.tsx';
 import {
   Bouton,
@@ -51,10 +51,6 @@ import {
   type TypeOperation,
 } from './operation-regles.ts';
 
-const MARINE = '#1F2A6B';
-const ORANGE = '#F26B2A';
-const VERT = '#0F8A42';
-const ROUGE = '#D32F2F';
 
 /** Attente du SMS de confirmation d'un retrait, en millisecondes. */
 const ATTENTE_RETRAIT = 600_000;

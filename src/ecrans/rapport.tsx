@@ -1,7 +1,7 @@
 // Rapport d'activité : choix de la période et des points de vente, puis résumé, tuiles, tableaux et graphique.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { donnees } from '../donnees';
-import { Compteur, Entree, fcfa } from './commun';
+import { Compteur, Entree, fcfa, MARINE, ORANGE } from './commun';
 import { choisirPlage, Ecran, Interrupteur, Jeton, RangeeJetons, Roue, TirerPourActualiser, useMonte } from './ui/index.ts';
 import {
   _auj,
@@ -23,8 +23,6 @@ import './rapport.css';
 
 export const ERREUR_RAPPORT = 'Connexion nécessaire pour le rapport.';
 
-const MARINE = '#1F2A6B';
-const ORANGE = '#F26B2A';
 const GRIS_BLEU = '#607D8B';
 const AMBRE = '#F5A623';
 

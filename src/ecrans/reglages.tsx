@@ -7,12 +7,11 @@ import { MiseAJour, type EcranVerifiant } from '../maj.tsx';
 import type { SimTelephone } from '../platform/canal.ts';
 import { Imprimante, Ticket } from '../ticket.ts';
 import { Ussd } from '../ussd.ts';
-import { fcfa, LiensLegaux, message, Pastille, plateformeUi, texteErreur } from './commun.tsx';
+import { fcfa, LiensLegaux, message, Pastille, plateformeUi, ROUGE, texteErreur } from './commun.tsx';
 import { Bouton, CarteDialogue, Champ, Ecran, Interrupteur, ListeDeroulante, naviguer, ouvrirDialogue, ouvrirFeuille, useMonte, type Fermer } from './ui/index.ts';
 import './reglages.css';
 
 const SIM_DEFAUT = -1;
-const ROUGE = '#D32F2F';
 
 const Icone = {
   imprimante: 'M19 8H5a3 3 0 0 0-3 3v6h4v4h12v-4h4v-6a3 3 0 0 0-3-3zm-3 11H8v-5h8v5zm3-7a1 1 0 1 1 0-2 1 1 0 0 1 0 2zM18 3H6v4h12V3z',
