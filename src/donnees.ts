@@ -260,6 +260,8 @@ export class Donnees {
   smsUtilises = new Set<string>();
   /** Références d'opérateur déjà enregistrées (« opérateur|référence »), d'un démarrage à l'autre. */
   referencesUtilisees = new Set<string>();
+  /** SMS enregistrés d'office : clé du SMS → `id_local` de l'opération, d'un démarrage à l'autre. */
+  smsAuto = new Map<string, string>();
 
   // Drapeaux de marche.
   operationEnCours = false;
@@ -335,6 +337,7 @@ export class Donnees {
     this.clients = r.clients;
     this.smsUtilises = r.smsUtilises;
     this.referencesUtilisees = r.referencesUtilisees;
+    this.smsAuto = r.smsAuto;
     // Sans session, le cache d'un ancien utilisateur ne doit pas s'afficher. Un cache abîmé est oublié.
     const cache = jsonOu<Ligne | null>(await p.lireTexte('cache'), null, (v) => (estLigne(v) ? v : null));
     if (cache != null && (await this.aUneSession())) this._lireCache(cache);
@@ -513,6 +516,27 @@ export class Donnees {
   get autresAgents(): EntreeRangee[] {
     const moi = texteOuNull(this.profil?.id);
     return this.file.attente.filter((e) => !this._aMoi(e, moi));
+  }
+
+  /** Ce que la file attend, en une phrase (réglages) ; « Tout est envoyé » quand elle est vide. */
+  get resumeAttente(): string {
+    const n = this.file.attente.length;
+    if (n === 0) return 'Tout est envoyé';
+    const details: string[] = [];
+    const cote = this.misesDeCote;
+    if (cote.length > 0) details.push(`${pluriel(cote.length, 'mise', 'mises')} de côté après des pannes du serveur (${cote[0].erreur ?? 'sans message'}), réessayée(s) plus tard`);
+    const autres = this.profil ? this.autresAgents.length : 0;
+    if (autres > 0) details.push(`${autres} d'un autre agent, envoyée(s) à sa connexion`);
+    return `${n} opération(s) à envoyer${details.length > 0 ? ` : dont ${details.join(' ; dont ')}` : ''}`;
+  }
+
+  /** Ce que l'écran de connexion dit des lignes restées en file, ou null. */
+  get avisFileConnexion(): string | null {
+    const n = this.file.attente.length;
+    if (n === 0) return null;
+    return n === 1
+      ? "1 opération attend d'être envoyée : elle partira à la connexion de l'agent qui l'a faite."
+      : `${n} opérations attendent d'être envoyées : elles partiront à la connexion de l'agent qui les a faites.`;
   }
 
   private _aMoi(e: EntreeRangee, moi: string | null): boolean {
@@ -697,7 +721,7 @@ export class Donnees {
       solde_operateur: op.soldeOperateur ?? null,
       fait_le: this.horloge.maintenant().toISOString(),
     };
-    const existante = ligne.statut === 'reussi' ? this._parReference(ligne.operateur_id, ligne.reference) : null;
+    const existante = ligne.statut === 'reussi' ? this._dejaLa(op.cleSms, ligne.operateur_id, ligne.reference) : null;
     if (existante) {
       const completee = await this._completer(existante, ligne);
       await this._retenirSms(op.cleSms, null);
@@ -711,10 +735,27 @@ export class Donnees {
     return { ligne, deja: false };
   }
 
-  // L'opération de cette référence, vue dans la liste du jour (file comprise) ; null sinon.
-  private _parReference(operateurId: string, reference: string | null): Ligne | null {
+  // L'opération de ce SMS ou de cette référence, vue dans la liste du jour (file comprise) ; null sinon.
+  private _dejaLa(cleSms: string | null | undefined, operateurId: string, reference: string | null): Ligne | null {
+    const id = cleSms == null ? undefined : this.smsAuto.get(cleSms);
+    const parSms = id === undefined ? undefined : this.operationsJour.find((o) => o.id_local === id);
+    if (parSms) return parSms;
     if (reference == null) return null;
     return this.operationsJour.find((o) => o.operateur_id === operateurId && o.reference === reference) ?? null;
+  }
+
+  /**
+   * SMS qu'un retrait ne peut plus prendre : ceux qui ont servi, sauf ceux enregistrés d'office,
+   * que l'écran du retrait reconnaît et complète au lieu de les enregistrer une seconde fois.
+   */
+  get smsPourRetrait(): Set<string> {
+    return new Set([...this.smsUtilises].filter((c) => !this.smsAuto.has(c)));
+  }
+
+  private async _retenirSmsAuto(cleSms: string, idLocal: string): Promise<void> {
+    this.smsAuto.set(cleSms, idLocal);
+    if (this.smsAuto.size > MAX_SMS_UTILISES) this.smsAuto = new Map([...this.smsAuto].slice(-MAX_SMS_UTILISES));
+    await this.preferences.ecrireTexte('smsAuto', JSON.stringify(Object.fromEntries(this.smsAuto)));
   }
 
   // Complète le nom et la pièce d'une opération déjà enregistrée, sans la doubler. Encore en file,
@@ -995,6 +1036,7 @@ export class Donnees {
           typePiece: piece?.type ?? null,
           cleSms: cle,
         });
+        await this._retenirSmsAuto(cle, ligne.id_local).catch(() => undefined);
         faites.push({ ...ligne, operateur: op.nom });
       }
       // Rangée d'abord : une écriture en échec laisse la marque où elle était.

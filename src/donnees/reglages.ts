@@ -23,6 +23,7 @@ export interface ReglagesLus {
   clients: Map<string, string>;
   smsUtilises: Set<string>;
   referencesUtilisees: Set<string>;
+  smsAuto: Map<string, string>;
 }
 
 export async function lireReglages(p: Preferences): Promise<ReglagesLus> {
@@ -46,6 +47,9 @@ export async function lireReglages(p: Preferences): Promise<ReglagesLus> {
     ),
     smsUtilises: new Set(textesJson(await p.lireTexte('smsUtilises'))),
     referencesUtilisees: new Set(textesJson(await p.lireTexte('referencesUtilisees'))),
+    smsAuto: new Map(
+      Object.entries(objetJson(await p.lireTexte('smsAuto'))).flatMap(([k, v]): [string, string][] => (typeof v === 'string' ? [[k, v]] : [])),
+    ),
   };
 }
 
