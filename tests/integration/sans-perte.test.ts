@@ -272,9 +272,9 @@ const SITUATIONS: { situation: string; essai: () => Promise<void> }[] = [
       await t.d.connexion(COMPTES_DEMO.patron.telephone, motDePasseDemo());
       await synchroFinie(t.d);
       await t.d.synchroniser();
-      expect([t.d.attente.length, t.d.autresAgents.length]).toEqual([2, 2]);
+      expect([t.d.attente.length, await auServeur(lignes)]).toEqual([2, []]);
+      expect(t.d.autresAgents.length).toBe(2);
       expect(t.d.resumeAttente).toContain("2 d'un autre agent");
-      expect(await auServeur(lignes)).toEqual([]);
       await t.d.deconnexion();
       expect(t.d.avisFileConnexion).toContain('2 opérations attendent');
       await t.d.connexion(COMPTES_DEMO.agent.telephone, motDePasseDemo());
