@@ -19,7 +19,7 @@ export class PreferencesNavigateur implements Preferences {
     try {
       return JSON.parse(brut);
     } catch {
-      return null;
+      return brut.startsWith('"') ? debutDuTexte(brut) : null;
     }
   }
 
@@ -75,4 +75,19 @@ export const STOCKAGE_PLEIN = 'Stockage du téléphone plein : libérez de la pl
 
 function estStockagePlein(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22);
+}
+
+// Texte d'une version précédente coupé en route (stockage abîmé) : on en garde le début lisible
+// plutôt que rien, pour que la file qu'il contenait ne disparaisse pas.
+function debutDuTexte(brut: string): string | null {
+  // Au plus un échappement coupé en fin de texte (\uXXXX : 6 caractères).
+  for (let coupe = 0; coupe <= 6 && coupe < brut.length; coupe++) {
+    try {
+      const v: unknown = JSON.parse(brut.slice(0, brut.length - coupe) + '"');
+      if (typeof v === 'string') return v;
+    } catch {
+      // Essai suivant.
+    }
+  }
+  return null;
 }
