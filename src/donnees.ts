@@ -618,58 +618,54 @@ export class Donnees {
 
   private async _livrer(): Promise<'vide' | 'reseau' | 'session'> {
     const moi = texteOuNull(this.profil?.id);
-    // Une passe sur les lignes prêtes au départ ; les lignes ajoutées entre-temps attendent la passe suivante.
     const maintenant = this.horloge.maintenant().getTime();
-    let candidates = this.file.attente.filter((e) => this._prete(e, moi, maintenant));
-    while (candidates.length > 0) {
-      for (let entree of candidates) {
-        for (;;) {
-          try {
-            donneesOuEchec<unknown>(await this.sb.from(entree.table).upsert(entree.ligne, { onConflict: 'id_local' }));
-            await this.file.marquerLivree(entree);
-            break;
-          } catch (e) {
-            if (e instanceof PanneServeur) {
-              const apres = await this._noterPanne(entree, e);
-              if (apres == null) break;
-              entree = apres;
-              continue;
-            }
-            if (!(e instanceof RefusBackend)) return 'reseau';
-            // Refus dû à la session (jeton refusé, session perdue) : la ligne n'y est pour rien.
-            if (refusDeSession(e) || !(await this.aUneSession())) return 'session';
-            if (refusDAcces(e)) {
-              // Jamais jetée pour un refus d'accès : gardée de côté avec le message du serveur.
-              await this.file.remplacer(entree, { erreur: e.message, reessaiApres: this.horloge.maintenant().getTime() + REESSAI_MIS_DE_COTE_MS });
-            } else {
-              this.avis = PREFIXE_REFUS + e.message;
-              await this.file.jeter(entree);
-              this._recomposer();
-            }
-            break;
-          }
+    // Parcours en place : une ligne livrée ou jetée quitte la file, les autres font avancer le curseur ;
+    // les lignes ajoutées pendant la boucle arrivent en fin de file et partent avec elle.
+    let i = 0;
+    while (i < this.file.attente.length) {
+      const entree = this.file.attente[i];
+      if (!this._prete(entree, moi, maintenant)) {
+        i++;
+        continue;
+      }
+      try {
+        donneesOuEchec<unknown>(await this.sb.from(entree.table).upsert(entree.ligne, { onConflict: 'id_local' }));
+        await this.file.marquerLivree(entree);
+      } catch (e) {
+        if (e instanceof PanneServeur) {
+          if (!(await this._noterPanne(entree, e))) i++;
+          continue;
+        }
+        if (!(e instanceof RefusBackend)) return 'reseau';
+        // Refus dû à la session (jeton refusé, session perdue) : la ligne n'y est pour rien.
+        if (refusDeSession(e) || !(await this.aUneSession())) return 'session';
+        if (refusDAcces(e)) {
+          // Jamais jetée pour un refus d'accès : gardée de côté avec le message du serveur.
+          await this.file.remplacer(entree, { erreur: e.message, reessaiApres: this.horloge.maintenant().getTime() + REESSAI_MIS_DE_COTE_MS });
+          i++;
+        } else {
+          this.avis = PREFIXE_REFUS + e.message;
+          await this.file.jeter(entree);
+          this._recomposer();
         }
       }
-      const ensuite = this.horloge.maintenant().getTime();
-      const vues = new Set(candidates);
-      candidates = this.file.attente.filter((e) => !vues.has(e) && this._prete(e, moi, ensuite));
     }
     return 'vide';
   }
 
   // Panne du serveur sur une ligne : quelques essais rapprochés, puis la ligne est mise de côté
-  // (gardée, montrée avec le message du serveur) pour que la suite de la file parte. Rend
-  // l'entrée à réessayer tout de suite, ou null quand elle est mise de côté.
-  private async _noterPanne(entree: EntreeRangee, e: PanneServeur): Promise<EntreeRangee | null> {
+  // (gardée, montrée avec le message du serveur) pour que la suite de la file parte. Vrai quand
+  // la ligne est à réessayer tout de suite, faux quand elle est mise de côté.
+  private async _noterPanne(entree: EntreeRangee, e: PanneServeur): Promise<boolean> {
     const echecs = (entree.echecs ?? 0) + 1;
     if (echecs >= ESSAIS_AVANT_MISE_DE_COTE) {
       await this.file.remplacer(entree, { echecs, erreur: e.message, reessaiApres: this.horloge.maintenant().getTime() + REESSAI_MIS_DE_COTE_MS });
       this.avis = this._avisFile();
-      return null;
+      return false;
     }
-    const suivante = await this.file.remplacer(entree, { echecs, erreur: e.message });
+    await this.file.remplacer(entree, { echecs, erreur: e.message });
     await this.horloge.dormir(PAUSE_PANNE_MS * 2 ** (echecs - 1));
-    return suivante;
+    return true;
   }
 
   // Écriture d'abord : la ligne est rangée avant que rien d'autre ne change.
