@@ -264,8 +264,10 @@ export class Donnees {
   smsAuto = new Map<string, string>();
 
   // Drapeaux de marche.
-  operationEnCours = false;
   autoEnCours = false;
+  private _operationEnCours = false;
+  /** Début de l'opération que mène l'écran (ms depuis l'époque), ou null. */
+  private operationDepuis: number | null = null;
   prefs: Preferences | null = null;
 
   // Compte les déconnexions : un chargement commencé avant l'une d'elles n'a plus rien à remplir.
@@ -289,6 +291,16 @@ export class Donnees {
     this.nouvelId = a.nouvelId ?? (() => crypto.randomUUID());
     this.autoVu = a.horloge.maintenant();
     this.file = new FileAttente(a.preferences, () => a.horloge.maintenant().getTime());
+  }
+
+  /** Vrai pendant que l'écran d'opération mène une opération : l'enregistrement automatique attend. */
+  get operationEnCours(): boolean {
+    return this._operationEnCours;
+  }
+
+  set operationEnCours(v: boolean) {
+    this._operationEnCours = v;
+    this.operationDepuis = v ? this.horloge.maintenant().getTime() : null;
   }
 
   /** Lignes à livrer, la plus ancienne d'abord. */
@@ -717,7 +729,8 @@ export class Donnees {
       solde_operateur: op.soldeOperateur ?? null,
       fait_le: this.horloge.maintenant().toISOString(),
     };
-    const existante = ligne.statut === 'reussi' ? this._dejaLa(op.cleSms, ligne.operateur_id, ligne.reference) : null;
+    const existante =
+      ligne.statut === 'reussi' ? (this._dejaLa(op.cleSms, ligne.operateur_id, ligne.reference) ?? this._enregistreePendantOperation(ligne)) : null;
     if (existante) {
       const completee = await this._completer(existante, ligne);
       await this._retenirSms(op.cleSms, null);
@@ -738,6 +751,29 @@ export class Donnees {
     if (parSms) return parSms;
     if (reference == null) return null;
     return this.operationsJour.find((o) => o.operateur_id === operateurId && o.reference === reference) ?? null;
+  }
+
+  // Un enregistrement automatique déjà lancé a pu prendre, pendant l'opération de l'écran, le SMS
+  // de cette même opération : même opérateur, type et montant, numéros compatibles, et aucune
+  // référence qui les distingue. C'est alors la même opération.
+  private _enregistreePendantOperation(ligne: LigneOperation): Ligne | null {
+    const depuis = this.operationDepuis;
+    if (depuis == null) return null;
+    const auto = new Set(this.smsAuto.values());
+    const indices: Indices = {
+      operateurId: ligne.operateur_id,
+      type: ligne.type,
+      montant: ligne.montant,
+      numero: ligne.numero_client === '' ? null : ligne.numero_client,
+      moment: new Date(ligne.fait_le),
+      reference: ligne.reference,
+    };
+    return (
+      this.operationsJour.find((o) => {
+        const fait = typeof o.fait_le === 'string' ? Date.parse(o.fait_le) : NaN;
+        return auto.has(texteOuNull(o.id_local) ?? '') && fait >= depuis && memeOperation(o, indices);
+      }) ?? null
+    );
   }
 
   /**

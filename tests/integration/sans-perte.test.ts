@@ -32,9 +32,12 @@ afterAll(async () => {
 /** Boîte de SMS du téléphone, lue comme le ferait le côté natif. */
 class BoiteSms implements Canal {
   sms: MessageTelephone[] = [];
+  /** Retient la lecture des SMS jusqu'à ce qu'on la relâche. */
+  retenir: Promise<void> | null = null;
   async invoke<M extends MethodeCanal>(methode: M, args?: unknown): Promise<never> {
     const a = (args ?? {}) as { depuis?: number; limite?: number };
     if (methode === 'notifications') return [] as never;
+    if (this.retenir) await this.retenir;
     return this.sms.filter((m) => m.date >= (a.depuis ?? 0)).sort((x, y) => y.date - x.date).slice(0, a.limite ?? 50) as never;
   }
 }
@@ -157,7 +160,8 @@ const SITUATIONS: { situation: string; essai: () => Promise<void> }[] = [
       const t = await connecte(COMPTES_DEMO.agent, { passerelle: courte, url: m.url });
       // Jeton échu : le rafraîchissement répond, mais en 2,5 s.
       await new Promise((r) => setTimeout(r, 1500));
-      m.regle = (r) => (r.chemin === '/auth/v1/token' ? { retard: 2500 } : 'transmettre');
+      let lents = 0;
+      m.regle = (r) => (r.chemin === '/auth/v1/token' && lents++ === 0 ? { retard: 2500 } : 'transmettre');
       await t.d.charger();
       expect([t.d.enLigne, t.d.avis, t.d.profil?.id]).toEqual([true, null, COMPTES_DEMO.agent.id]);
     },
@@ -187,6 +191,28 @@ const SITUATIONS: { situation: string; essai: () => Promise<void> }[] = [
       expect(t.d.avis).toContain('la base redémarre');
       expect(t.d.operationsJour.find((o) => o.id_local === saines[0])?._attente).toBeUndefined();
       expect(t.d.operationsJour.find((o) => o.id_local === malade)?._attente).toBe(true);
+    },
+  },
+  {
+    situation: '5. un enregistrement automatique déjà lancé prend le SMS de l’opération en cours à l’écran : l’écran la complète au lieu de la doubler',
+    essai: async () => {
+      const t = await connecte();
+      const sms = boite();
+      const orange = OPERATEURS_DEMO.orange;
+      let relacher: () => void = () => {};
+      sms.retenir = new Promise((r) => (relacher = r));
+      // Le passage automatique de l'accueil part ; l'agent valide un dépôt pendant sa lecture des SMS.
+      const auto = t.d.enregistrerAuto();
+      t.d.operationEnCours = true;
+      sms.sms = [{ date: Date.now(), ...messageDepot({ operateur: orange, numero: '70889900', montant: 4500, solde: 40_000, reference: referenceSimulee(orange, 51) }) }];
+      relacher();
+      const [faite] = await auto;
+      // L'écran finit sans SMS (il a été pris) : même opérateur, montant et numéro, aucune référence.
+      const fin = await t.d.enregistrer(depot(4500, { numeroClient: '70889900', nomClient: 'Awa' }));
+      t.d.operationEnCours = false;
+      await synchroFinie(t.d);
+      expect([fin.id_local, fin.nom_client]).toEqual([faite.id_local, 'Awa']);
+      expect(await operationsDuNumero('70889900')).toHaveLength(1);
     },
   },
   {
