@@ -1,0 +1,11 @@
+package bf.matovela.app.coeur;
+
+/** Erreur rendue à l'application par le canal : un code (« accessibilite », « permission »…) et un message en français. */
+public final class ErreurCanal extends Exception {
+    public final String code;
+
+    public ErreurCanal(String code, String message) {
+        super(message);
+        this.code = code;
+    }
+}
