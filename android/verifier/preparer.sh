@@ -4,9 +4,19 @@
 # Écrit sur sa sortie le chemin du fichier d'API en cache.
 set -euo pipefail
 
-cache="${XDG_CACHE_HOME:-$HOME/.cache}/ma-tovela-android"
+cache="${XDG_CACHE_HOME:-${HOME:-/tmp}/.cache}/ma-tovela-android"
 api="$cache/api-29-current.txt"
-sudo_=""; [ "$(id -u)" -ne 0 ] && sudo_="sudo"
+sudo_=""
+if [ "$(id -u)" -ne 0 ]; then
+  sudo_="sudo"
+  # Sans sudo, une machine déjà prête passe ; sinon on dit quoi installer.
+  command -v sudo >/dev/null 2>&1 || sudo_="sans_droits"
+fi
+sans_droits() {
+  echo "Droits root requis pour : $*" >&2
+  echo "Relancez en root ou avec sudo : il faut les paquets junit4 et libhamcrest-java, et la liste de l'API Android en cache." >&2
+  exit 1
+}
 apt_a_jour=0
 maj_apt() {
   [ "$apt_a_jour" -eq 1 ] && return 0

@@ -32,8 +32,9 @@ public final class Sims {
     }
 
     /**
-     * Rang du compte qui compose sur l'abonnement `sim`, ou -1 (SIM par défaut du téléphone).
-     * Selon les fabricants, l'identifiant du compte est l'abonnement ou l'ICCID de la carte, parfois tronqué.
+     * Rang du compte qui compose sur l'abonnement `sim` ; -1 pour la SIM par défaut (sim = -1) ou
+     * quand aucun compte ne correspond. Selon les fabricants, l'identifiant du compte est
+     * l'abonnement ou l'ICCID de la carte, parfois tronqué. Un seul compte : c'est lui.
      */
     public static int compteDe(int sim, String iccid, List<Compte> comptes) {
         if (sim < 0) return -1;
@@ -47,7 +48,7 @@ public final class Sims {
             if (id.equals(String.valueOf(sim))) return i;
             if (iccid != null && iccid.length() >= 10 && (id.startsWith(iccid) || iccid.startsWith(id) && id.length() >= 10)) return i;
         }
-        return -1;
+        return comptes.size() == 1 ? 0 : -1;
     }
 
     /** Code à composer en adresse « tel: » : « # » s'écrit %23, sinon le numéroteur coupe le code. */

@@ -20,6 +20,7 @@ public class SimsTest {
             { 4, "1234", parIccid, -1 }, // trop court pour être comparé
             { 2, null, parNumero, 1 },
             { 2, null, List.of(), -1 },
+            { 9, null, List.of(new Sims.Compte(null, "89226010000000000011")), 0 }, // une seule SIM sait composer
         };
         for (Object[] c : cas) {
             @SuppressWarnings("unchecked")
