@@ -4,6 +4,7 @@ import android.bluetooth.BluetoothAdapter;
 import android.bluetooth.BluetoothDevice;
 import android.bluetooth.BluetoothSocket;
 import bf.matovela.app.coeur.LienImprimante;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -75,7 +76,8 @@ public class GreffonImprimante extends Plugin {
 
     @PluginMethod
     public void ecrire(PluginCall call) {
-        byte[] octets = LienImprimante.octets(JsonCapacitor.liste(call.getArray("octets")));
+        JSArray brut = call.getArray("octets");
+        byte[] octets = brut == null ? null : LienImprimante.octets(JsonCapacitor.liste(brut));
         if (octets == null) {
             call.resolve(valeur(false));
             return;
