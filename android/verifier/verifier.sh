@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Vérifie le côté Android sans SDK : compile le cœur Java et ses tests, compile la colle Android
 # contre des bouchons de l'API 29 générés ici, lance JUnit. Dernière ligne : « N passed, M failed »
-# (la compilation de la colle compte comme une vérification de plus).
+# (la compilation de la colle et la vérification des ressources comptent chacune pour une).
 set -euo pipefail
 ici="$(cd "$(dirname "$0")" && pwd)"
 android="$(dirname "$ici")"
@@ -52,11 +52,15 @@ if [ "$colle_ok" -eq 1 ]; then
 fi
 [ "$colle_ok" -eq 1 ] || echo "ÉCHEC : la colle Android ne compile pas (voir ci-dessus)."
 
-# Chaque service et greffon nommé dans le manifeste existe dans les sources.
+# Chaque service et activité nommés dans le manifeste existent dans les sources.
 manifeste="$android/app/src/main/AndroidManifest.xml"
 for nom in $(grep -oE 'android:name="\.[A-Za-z]+"' "$manifeste" | sed -E 's/.*"\.([A-Za-z]+)"/\1/'); do
   [ -f "$principal/bf/matovela/app/$nom.java" ] || { echo "ÉCHEC : le manifeste nomme .$nom, absent des sources."; colle_ok=0; }
 done
+
+# Ce qu'aapt vérifierait : XML bien formés, références @string/@xml/… résolues.
+ressources_ok=1
+java "$ici/VerifierRessources.java" "$android/app/src/main" || ressources_ok=0
 
 classes=$(cd "$tests" && find . -name '*Test.java' | sed 's|^\./||; s|\.java$||; s|/|.|g' | sort)
 set +e
@@ -67,6 +71,8 @@ derniere=$(echo "$sortie" | tail -n 1)
 passes=$(echo "$derniere" | sed -nE 's/^([0-9]+) passed, ([0-9]+) failed$/\1/p')
 rates=$(echo "$derniere" | sed -nE 's/^([0-9]+) passed, ([0-9]+) failed$/\2/p')
 [ -n "$passes" ] || { echo "$derniere"; echec "JUnit n'a pas rendu de bilan."; }
-if [ "$colle_ok" -eq 1 ]; then passes=$((passes + 1)); else rates=$((rates + 1)); fi
+for ok in "$colle_ok" "$ressources_ok"; do
+  if [ "$ok" -eq 1 ]; then passes=$((passes + 1)); else rates=$((rates + 1)); fi
+done
 echo "$passes passed, $rates failed"
 [ "$rates" -eq 0 ]
