@@ -84,6 +84,8 @@ public final class EcranUssd {
             if (saisie != null) envoyer = c.boutons.get(0).noeud;
             else annuler = c.boutons.get(0).noeud;
         }
+        // Plusieurs boutons dont aucun n'envoie ni ne ferme : un autre écran (appel en cours, application).
+        if (envoyer == null && annuler == null) return null;
         List<String> libelles = new ArrayList<>();
         for (Bouton b : c.boutons) libelles.add(b.libelle);
         return new EcranUssd(Genre.DIALOGUE, message, saisie, envoyer, annuler, String.join("/", libelles));
@@ -126,8 +128,8 @@ public final class EcranUssd {
             if (bouton) {
                 StringBuilder l = new StringBuilder(n.texte().strip());
                 for (Noeud e : n.enfants()) parcourir(e, l);
-                // Un bouton sans libellé ni identifiant (icône, fond cliquable) ne compte pas.
-                if (l.length() > 0 || !n.idVue().isEmpty()) boutons.add(new Bouton(n, l.toString().strip()));
+                // Une icône sans libellé (raccrocher, haut-parleur) n'est pas un bouton de dialogue, sauf aux identifiants standard.
+                if (l.length() > 0 || n.idVue().matches("android:id/button[123]")) boutons.add(new Bouton(n, l.toString().strip()));
                 return;
             }
             String t = n.texte().strip();

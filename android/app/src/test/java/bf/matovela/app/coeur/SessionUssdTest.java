@@ -54,6 +54,14 @@ public class SessionUssdTest {
             { dialogue("USSD code running...", false), EcranUssd.Genre.PROGRESSION },
             { dialogue("Solde : 1000 FCFA", false), null },
             { dialogue("", true, "Envoyer"), null },
+            // Écran d'appel d'un numéroteur : ni l'icône de fin d'appel ni ses boutons ne font un dialogue USSD.
+            { new NoeudFixe("android.widget.FrameLayout", "", "", "com.android.dialer", false, false, List.of(
+                    new NoeudFixe("android.widget.TextView", "Appel en cours\n*144#", "com.android.dialer:id/etat", "com.android.dialer", false, false, List.of()),
+                    new NoeudFixe("android.widget.ImageButton", "", "com.android.dialer:id/fin_appel", "com.android.dialer", false, true, List.of()))), null },
+            { new NoeudFixe("android.widget.FrameLayout", "", "", "com.android.dialer", false, false, List.of(
+                    new NoeudFixe("android.widget.TextView", "*144#", "", "com.android.dialer", false, false, List.of()),
+                    new NoeudFixe("android.widget.ToggleButton", "Muet", "", "com.android.dialer", false, true, List.of()),
+                    new NoeudFixe("android.widget.ToggleButton", "Haut-parleur", "", "com.android.dialer", false, true, List.of()))), null },
         };
         for (Object[] c : cas) {
             EcranUssd e = EcranUssd.lire((Noeud) c[0], "bf.matovela.app");
