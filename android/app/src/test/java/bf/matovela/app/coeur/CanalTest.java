@@ -141,6 +141,28 @@ public class CanalTest {
     }
 
     @Test
+    public void uneCompositionRateeLibereLaPlace() {
+        boolean[] refuser = { true };
+        TelephoneFactice t = new TelephoneFactice() {
+            @Override
+            public void session(String code, List<String> etapes, int sim, Consumer<Object> fin) {
+                if (refuser[0]) throw new IllegalStateException("composition refusée");
+                super.session(code, etapes, sim, fin);
+            }
+        };
+        Canal canal = new Canal(t);
+        Map<String, Object> a = args("code", "*144#", "etapes", List.of());
+        Note ratee = new Note();
+        canal.appeler("session", a, ratee);
+        assertEquals(List.of("erreur telephone"), ratee.recues);
+        refuser[0] = false;
+        Note suivante = new Note();
+        canal.appeler("session", a, suivante);
+        assertEquals("la session suivante n'est pas « occupe »", List.of(), suivante.recues);
+        assertEquals(1, t.sessions.size());
+    }
+
+    @Test
     public void uneFauteDuTelephoneResteUneErreurDuCanal() {
         TelephoneFactice t = new TelephoneFactice() {
             @Override public List<Sims.Sim> sims() { throw new SecurityException("refus du fabricant"); }
