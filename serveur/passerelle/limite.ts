@@ -1,0 +1,72 @@
+// Limite des échecs de connexion, par compte et par adresse du client, sur une fenêtre fixe.
+// Seuls les échecs comptent : des agents derrière la même adresse d'opérateur mobile qui se
+// connectent bien ne se gênent pas ; un essai de mots de passe en série est arrêté.
+
+export interface ReglageLimite {
+  /** échecs permis par compte dans la fenêtre ; 0 = pas de limite par compte */
+  parCompte: number;
+  /** échecs permis par adresse dans la fenêtre ; 0 = pas de limite par adresse */
+  parAdresse: number;
+  /** durée de la fenêtre, en secondes */
+  fenetreS: number;
+}
+
+export const LIMITE_PAR_DEFAUT: ReglageLimite = { parCompte: 5, parAdresse: 20, fenetreS: 900 };
+
+interface Compteur {
+  /** début de la fenêtre, en ms */
+  debut: number;
+  echecs: number;
+}
+
+// Au-delà, les compteurs les plus anciens partent : une pluie de comptes inventés n'emplit pas la mémoire.
+const COMPTEURS_MAX = 10_000;
+
+export class LimiteConnexions {
+  private readonly compteurs = new Map<string, Compteur>();
+
+  constructor(
+    private readonly reglage: ReglageLimite,
+    private readonly maintenant: () => number = Date.now,
+  ) {}
+
+  /** Secondes à attendre avant un nouvel essai (0 : essai permis). */
+  attente(compte: string, adresse: string): number {
+    return Math.max(this.attenteCle('c:' + compte, this.reglage.parCompte), this.attenteCle('a:' + adresse, this.reglage.parAdresse));
+  }
+
+  echec(compte: string, adresse: string): void {
+    if (this.reglage.parCompte > 0) this.compter('c:' + compte);
+    if (this.reglage.parAdresse > 0) this.compter('a:' + adresse);
+  }
+
+  /** Une connexion réussie efface les échecs du compte (pas ceux de l'adresse). */
+  reussite(compte: string): void {
+    this.compteurs.delete('c:' + compte);
+  }
+
+  private actif(cle: string): Compteur | undefined {
+    const c = this.compteurs.get(cle);
+    if (c && this.maintenant() - c.debut >= this.reglage.fenetreS * 1000) {
+      this.compteurs.delete(cle);
+      return undefined;
+    }
+    return c;
+  }
+
+  private attenteCle(cle: string, permis: number): number {
+    const c = permis > 0 ? this.actif(cle) : undefined;
+    if (!c || c.echecs < permis) return 0;
+    return Math.max(1, Math.ceil((c.debut + this.reglage.fenetreS * 1000 - this.maintenant()) / 1000));
+  }
+
+  private compter(cle: string): void {
+    const c = this.actif(cle);
+    if (c) {
+      c.echecs++;
+      return;
+    }
+    if (this.compteurs.size >= COMPTEURS_MAX) this.compteurs.delete(this.compteurs.keys().next().value as string);
+    this.compteurs.set(cle, { debut: this.maintenant(), echecs: 1 });
+  }
+}
