@@ -79,7 +79,14 @@ export async function demarrerSurBase(base: Base, o: OptionsPasserelle = {}): Pr
 
   async function traiter(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (cors(req, res, o.origines)) return;
-    const url = new URL(req.url ?? '/', 'http://passerelle');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://passerelle');
+    } catch {
+      // Cible illisible (« // », « http://[ ») : un chemin invalide, pas une panne.
+      repondre(res, 404, { code: 'PGRST125', details: null, hint: null, message: 'Invalid path specified in request URL' });
+      return;
+    }
     const methode = req.method ?? 'GET';
     let corps = '';
     if (methode !== 'GET' && methode !== 'HEAD') {

@@ -1,4 +1,5 @@
 // Entrées bizarres par familles : chacune reçoit un refus 4xx propre, jamais une panne ni un texte SQL.
+import { connect } from 'node:net';
 import { SignJWT, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV, motDePasseDemo } from '../../serveur/graine.ts';
@@ -63,6 +64,17 @@ describe.each(sortesDeBase())('entrées hostiles à la passerelle ($nom)', ({ no
     ['/auth/v1/%ZZ'],
   ])('encodage pourcent mal formé dans le chemin %s → 4xx', async (chemin) => {
     for (const method of ['GET', 'POST']) await refusPropre(await appeler(chemin, { method, body: method === 'POST' ? '{}' : undefined }));
+  });
+
+  it.each([['http://['], ['//'], ['//x/rest/v1/%ZZ'], ['http://x/rest/v1/%E0%A4%A']])('cible de requête illisible %s, envoyée brute → 4xx', async (cible) => {
+    const ligne = await new Promise<string>((ok, ko) => {
+      const s = connect(Number(new URL(p.url).port), '127.0.0.1', () => s.write(`GET ${cible} HTTP/1.1\r\nHost: x\r\napikey: ${p.cleAnon}\r\nConnection: close\r\n\r\n`));
+      let recu = '';
+      s.on('data', (m) => (recu += String(m)));
+      s.on('end', () => ok(recu.split('\r\n')[0]));
+      s.on('error', ko);
+    });
+    expect(ligne).toMatch(/^HTTP\/1\.1 4\d\d /);
   });
 
   const ROUTES: [string, string][] = [
