@@ -74,7 +74,10 @@ begin
   if new.statut = 'annule' then
     raise exception 'Une opération ne peut pas arriver déjà annulée.';
   end if;
-  perform prive.verifier_montant(new.montant, v_max);
+  -- Un échec ne déplace rien et ne compte nulle part : gardé même avec un montant absurde, trace de l'essai.
+  if new.statut = 'reussi' then
+    perform prive.verifier_montant(new.montant, v_max);
+  end if;
   perform prive.verifier_date(new.fait_le, v_fuseau, 'de l''opération');
   new.entreprise_id := v_ent;
   new.numero_client := coalesce(new.numero_client, '');

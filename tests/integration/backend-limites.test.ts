@@ -68,7 +68,8 @@ describe.each(sortesDeBase())('limites tenues par la base ($nom)', ({ demarrer }
       ['opération au maximum', () => agent.from('operations').upsert(ligneOperation(AGENT.id, { montant: 10_000_000 }), { onConflict: 'id_local' }), null],
       ['opération d’1 F de trop', () => agent.from('operations').upsert(ligneOperation(AGENT.id, { montant: 10_000_001 }), { onConflict: 'id_local' }), TROP],
       ['dépôt de 4 milliards de milliards', () => agent.from('operations').upsert(ligneOperation(AGENT.id, { montant: 4e18 }), { onConflict: 'id_local' }), TROP],
-      ['opération échouée trop grosse', () => agent.from('operations').upsert(ligneOperation(AGENT.id, { montant: 10_000_001, statut: 'echec' }), { onConflict: 'id_local' }), TROP],
+      // Un échec ne déplace rien : sa trace est gardée, quel que soit le montant tapé.
+      ['opération échouée trop grosse', () => agent.from('operations').upsert(ligneOperation(AGENT.id, { montant: 900_000_000, statut: 'echec' }), { onConflict: 'id_local' }), null],
       ['approvisionnement au maximum', () => patron.from('mouvements').upsert(mouvement(10_000_000), { onConflict: 'id_local' }), null],
       ['sortie de caisse trop grosse', () => patron.from('mouvements').upsert(mouvement(-10_000_001), { onConflict: 'id_local' }), TROP],
       ['rééquilibrage trop gros', () => reequilibrage(10_000_001), TROP],
@@ -113,21 +114,23 @@ describe.each(sortesDeBase())('limites tenues par la base ($nom)', ({ demarrer }
   });
 
   it('annulation : un filtre qui désigne plusieurs opérations est refusé entier ; par id_local, une seule passe', async () => {
-    const lignes = [0, 1, 2].map(() => ligneOperation(AGENT.id, { montant: 1500 }));
+    const lignes = [0, 1, 2].map(() => ligneOperation(AGENT.id, { montant: 1501 }));
     for (const l of lignes) expect((await livrer(l)).status).toBe(201);
     const ids = lignes.map((l) => String(l.id_local));
     const soldes = await soldesDe(p);
     const debut = new Date(Date.now() - JOUR).toISOString();
     const filtres = [
-      agent.from('operations').update({ statut: 'annule' }).gte('fait_le', debut),
-      agent.from('operations').update({ statut: 'annule' }).eq('point_vente_id', PV.centre.id),
+      agent.from('operations').update({ statut: 'annule' }).gte('fait_le', debut).eq('montant', 1501),
+      agent.from('operations').update({ statut: 'annule' }).eq('point_vente_id', PV.centre.id).eq('montant', 1501),
       agent.from('operations').update({ statut: 'annule' }).in('id_local', ids.slice(0, 2)),
-      agent.from('operations').update({ statut: 'annule' }).eq('montant', 1500).select(),
+      agent.from('operations').update({ statut: 'annule' }).eq('montant', 1501).select(),
     ];
     for (const requete of filtres) {
       const r = await requete;
       expect([r.status, r.error?.message]).toEqual([400, 'Annulation refusée : une seule opération à la fois, désignée par son id_local.']);
     }
+    // Tout le point de vente : refusé aussi (la première ligne qui ne s'annule pas peut parler la première).
+    expect((await agent.from('operations').update({ statut: 'annule' }).eq('point_vente_id', PV.centre.id)).status).toBe(400);
     expect(await p.sql("select count(*)::int as n from operations where statut = 'annule' and id_local = any($1)", [ids])).toEqual([{ n: 0 }]);
     expect(await soldesDe(p)).toEqual(soldes);
     for (const id of ids.slice(0, 2)) expect((await agent.from('operations').update({ statut: 'annule' }).eq('id_local', id).select()).data).toHaveLength(1);
