@@ -8,7 +8,7 @@ import { defautCorps, messageDefaut } from './corps.ts';
 import { ServiceAuth } from './gotrue.ts';
 import { CorpsTropGros, TAILLE_MAX_CORPS, cors, lireCorps, porteur, repondre } from './http.ts';
 import { ErreurJeton, Jetons, estUuid, secretJwt } from './jetons.ts';
-import type { ReglageLimite } from './limite.ts';
+import { reglageLimiteEnv, type ReglageLimite } from './limite.ts';
 import { ErreurRest, ServiceRest, depuisPostgres, type Contexte } from './rest.ts';
 
 export interface OptionsPasserelle {
@@ -28,7 +28,7 @@ export interface OptionsPasserelle {
   origines?: string[];
   /** durée de vie d'un jeton d'accès, en secondes (3600 par défaut) */
   dureeJeton?: number;
-  /** échecs de connexion permis par compte et par adresse (5 et 20 en 15 min par défaut) */
+  /** échecs de connexion permis par compte et par adresse ; sinon l'environnement, sinon 5 et 20 en 15 min */
   limiteConnexions?: ReglageLimite;
 }
 
@@ -65,7 +65,7 @@ export async function demarrerSurBase(base: Base, o: OptionsPasserelle = {}): Pr
   const catalogue = await lireCatalogue(base);
   const jetons = new Jetons(secretJwt(o.jwtSecret, o.dossier));
   const cleAnon = await jetons.cleAnon();
-  const auth = new ServiceAuth(base, jetons, o.dureeJeton ?? 3600, o.limiteConnexions);
+  const auth = new ServiceAuth(base, jetons, o.dureeJeton ?? 3600, o.limiteConnexions ?? reglageLimiteEnv());
   const rest = new ServiceRest(base, catalogue);
 
   const serveur = createServer((req, res) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LimiteConnexions } from './limite.ts';
+import { LIMITE_PAR_DEFAUT, LimiteConnexions, reglageLimiteEnv } from './limite.ts';
 
 describe('LimiteConnexions', () => {
   it('bloque à la limite, jusqu’à la fin de la fenêtre, puis repart de zéro', () => {
@@ -33,5 +33,13 @@ describe('LimiteConnexions', () => {
     expect([m.attente('a', 'autre'), m.attente('z', 'ip')]).toEqual([0, 0]);
     m.echec('z', 'ip');
     expect(m.attente('y', 'ip')).toBeGreaterThan(0);
+  });
+
+  it('se règle par l’environnement ; une valeur mal écrite arrête net, avec son nom', () => {
+    expect(reglageLimiteEnv({})).toEqual(LIMITE_PAR_DEFAUT);
+    expect(reglageLimiteEnv({ CONNEXIONS_PAR_COMPTE: '0', CONNEXIONS_PAR_ADRESSE: '', CONNEXIONS_FENETRE_S: '60' })).toEqual({ parCompte: 0, parAdresse: 20, fenetreS: 60 });
+    for (const mauvais of ['-1', '5 ', 'dix', '1e3']) {
+      expect(() => reglageLimiteEnv({ CONNEXIONS_PAR_ADRESSE: mauvais })).toThrow('CONNEXIONS_PAR_ADRESSE invalide : un entier positif ou nul est attendu.');
+    }
   });
 });

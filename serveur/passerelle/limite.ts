@@ -13,6 +13,21 @@ export interface ReglageLimite {
 
 export const LIMITE_PAR_DEFAUT: ReglageLimite = { parCompte: 5, parAdresse: 20, fenetreS: 900 };
 
+/** Réglage lu dans CONNEXIONS_PAR_COMPTE, CONNEXIONS_PAR_ADRESSE et CONNEXIONS_FENETRE_S, sinon par défaut. */
+export function reglageLimiteEnv(env: Record<string, string | undefined> = process.env): ReglageLimite {
+  const entier = (nom: string, defaut: number): number => {
+    const brut = env[nom];
+    if (brut === undefined || brut === '') return defaut;
+    if (!/^\d{1,9}$/.test(brut)) throw new Error(`${nom} invalide : un entier positif ou nul est attendu.`);
+    return Number(brut);
+  };
+  return {
+    parCompte: entier('CONNEXIONS_PAR_COMPTE', LIMITE_PAR_DEFAUT.parCompte),
+    parAdresse: entier('CONNEXIONS_PAR_ADRESSE', LIMITE_PAR_DEFAUT.parAdresse),
+    fenetreS: Math.max(1, entier('CONNEXIONS_FENETRE_S', LIMITE_PAR_DEFAUT.fenetreS)),
+  };
+}
+
 interface Compteur {
   /** début de la fenêtre, en ms */
   debut: number;
