@@ -91,18 +91,15 @@ export class ServiceAuth {
     const mot = typeof corps.password === 'string' ? corps.password : '';
     if (!courriel) throw new ErreurAuth(400, 'validation_failed', 'missing email or phone');
     // Compte ou adresse bloqués : refus avant même de vérifier, sinon la limite dirait quel mot de passe est bon.
-    const attendre = this.limite.attente(courriel, r.adresse);
+    const attendre = this.limite.essayer(courriel, r.adresse);
     if (attendre > 0) {
       throw new ErreurAuth(429, 'over_request_rate_limit', `Trop de tentatives de connexion : réessayez dans ${Math.ceil(attendre / 60)} min.`, attendre);
     }
     const [u] = await this.base.requete('select * from auth.users where email = $1', [courriel]);
     const bon = await bcrypt.compare(mot, u ? String(u.encrypted_password) : EMPREINTE_FACTICE);
-    if (!u || !bon || !mot) {
-      this.limite.echec(courriel, r.adresse);
-      throw new ErreurAuth(400, 'invalid_credentials', 'Invalid login credentials');
-    }
+    if (!u || !bon || !mot) throw new ErreurAuth(400, 'invalid_credentials', 'Invalid login credentials');
     if (!u.email_confirmed_at) throw new ErreurAuth(400, 'email_not_confirmed', 'Email not confirmed');
-    this.limite.reussite(courriel);
+    this.limite.reussite(courriel, r.adresse);
     // Session et premier jeton de renouvellement ensemble : jamais l'un sans l'autre.
     return this.base.transaction(async (e) => {
       const [s] = await e.requete('insert into auth.sessions (user_id) values ($1) returning id', [u.id]);

@@ -5,34 +5,34 @@ describe('LimiteConnexions', () => {
   it('bloque à la limite, jusqu’à la fin de la fenêtre, puis repart de zéro', () => {
     let t = 1_000_000;
     const l = new LimiteConnexions({ parCompte: 2, parAdresse: 3, fenetreS: 60 }, () => t);
-    // [action, compte, adresse, attente attendue ensuite pour (compte, adresse)]
-    const etapes: [string, string, string, number][] = [
-      ['echec', 'a', 'ip1', 0],
-      ['echec', 'a', 'ip1', 60],
-      ['avance 30 s', 'a', 'ip1', 30],
-      ['echec', 'b', 'ip1', 30], // b : 1 échec ; ip1 : 3 échecs, bloquée 60 s depuis son premier échec
-      ['rien', 'c', 'ip1', 30],
-      ['rien', 'c', 'ip2', 0],
-      ['avance 30 s', 'a', 'ip2', 0],
-      ['rien', 'b', 'ip1', 0],
+    // [compte, adresse, avance en s avant l'essai, attente rendue par l'essai]
+    const essais: [string, string, number, number][] = [
+      ['a', 'ip1', 0, 0],
+      ['a', 'ip1', 0, 0],
+      ['a', 'ip1', 0, 60], // deux échecs pour a : bloqué 60 s depuis le premier
+      ['a', 'ip1', 30, 30],
+      ['b', 'ip1', 0, 0], // b passe ; ip1 en est à 3 échecs, bloquée jusqu'à 60 s après le premier
+      ['c', 'ip1', 0, 30],
+      ['c', 'ip2', 0, 0],
+      ['a', 'ip2', 30, 0], // fenêtres écoulées : tout repart
+      ['b', 'ip1', 0, 0],
     ];
-    for (const [action, compte, adresse, attente] of etapes) {
-      if (action === 'echec') l.echec(compte, adresse);
-      if (action.startsWith('avance')) t += 30_000;
-      expect([action, compte, adresse, l.attente(compte, adresse)]).toEqual([action, compte, adresse, attente]);
+    for (const [compte, adresse, avance, attente] of essais) {
+      t += avance * 1000;
+      expect([compte, adresse, l.essayer(compte, adresse)]).toEqual([compte, adresse, attente]);
     }
   });
 
-  it('une limite à 0 est coupée ; une réussite efface le compte, pas l’adresse', () => {
+  it('une limite à 0 est coupée ; une réussite efface le compte et rend son essai à l’adresse', () => {
     const l = new LimiteConnexions({ parCompte: 0, parAdresse: 2, fenetreS: 60 });
-    for (let i = 0; i < 5; i++) l.echec('a', 'ip');
-    expect(l.attente('a', 'autre')).toBe(0);
+    for (let i = 0; i < 5; i++) l.essayer('a', 'ip');
+    expect(l.essayer('a', 'autre')).toBe(0);
     const m = new LimiteConnexions({ parCompte: 1, parAdresse: 2, fenetreS: 60 });
-    m.echec('a', 'ip');
-    m.reussite('a');
-    expect([m.attente('a', 'autre'), m.attente('z', 'ip')]).toEqual([0, 0]);
-    m.echec('z', 'ip');
-    expect(m.attente('y', 'ip')).toBeGreaterThan(0);
+    expect(m.essayer('a', 'ip')).toBe(0);
+    m.reussite('a', 'ip');
+    // Réussite : ni le compte ni l'adresse ne gardent cet essai.
+    expect([m.essayer('a', 'ip'), m.essayer('z', 'ip')]).toEqual([0, 0]);
+    expect(m.essayer('y', 'ip')).toBeGreaterThan(0);
   });
 
   it('se règle par l’environnement ; une valeur mal écrite arrête net, avec son nom', () => {

@@ -45,19 +45,24 @@ export class LimiteConnexions {
     private readonly maintenant: () => number = Date.now,
   ) {}
 
-  /** Secondes à attendre avant un nouvel essai (0 : essai permis). */
-  attente(compte: string, adresse: string): number {
-    return Math.max(this.attenteCle('c:' + compte, this.reglage.parCompte), this.attenteCle('a:' + adresse, this.reglage.parAdresse));
-  }
-
-  echec(compte: string, adresse: string): void {
+  /**
+   * Un essai : rend les secondes à attendre s'il est refusé, sinon 0 après l'avoir compté comme un
+   * échec d'avance. Compté avant la vérification du mot de passe, qui attend : cent essais lancés
+   * ensemble ne passent pas tous avant que le premier échec ne soit noté.
+   */
+  essayer(compte: string, adresse: string): number {
+    const attente = Math.max(this.attenteCle('c:' + compte, this.reglage.parCompte), this.attenteCle('a:' + adresse, this.reglage.parAdresse));
+    if (attente > 0) return attente;
     if (this.reglage.parCompte > 0) this.compter('c:' + compte);
     if (this.reglage.parAdresse > 0) this.compter('a:' + adresse);
+    return 0;
   }
 
-  /** Une connexion réussie efface les échecs du compte (pas ceux de l'adresse). */
-  reussite(compte: string): void {
+  /** L'essai a réussi : les échecs du compte s'effacent, l'adresse ne garde pas celui-ci. */
+  reussite(compte: string, adresse: string): void {
     this.compteurs.delete('c:' + compte);
+    const a = this.actif('a:' + adresse);
+    if (a && a.echecs > 0) a.echecs--;
   }
 
   private actif(cle: string): Compteur | undefined {

@@ -152,6 +152,19 @@ describe.each(sortesDeBase())('authentification ($nom)', ({ demarrer }) => {
       expect(Number(brut.headers.get('retry-after'))).toBeGreaterThan(500);
       expect(await brut.json()).toMatchObject({ code: 'over_request_rate_limit', message: 'Trop de tentatives de connexion : réessayez dans 10 min.' });
     });
+
+    it('douze essais lancés ensemble sur un compte : trois seulement vont jusqu’au mot de passe', async () => {
+      const r = await demarrer({ limiteConnexions: { parCompte: 3, parAdresse: 0, fenetreS: 600 } });
+      try {
+        const essais = await Promise.all(
+          Array.from({ length: 12 }, (_, i) => clientDEssai(r).auth.signInWithPassword({ email: courrielDe(AGENT.telephone), password: `faux-${i}` })),
+        );
+        const statuts = essais.map((e) => e.error?.status).sort();
+        expect(statuts).toEqual([...Array<number>(3).fill(400), ...Array<number>(9).fill(429)]);
+      } finally {
+        await r.fermer();
+      }
+    });
   });
 
   it('répond au pré-vol CORS de l\'appli et expose la version d\'API', async () => {
