@@ -162,13 +162,14 @@ export function descriptionErreur(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-// Textes d'une opération (SMS, réponse USSD, saisies) : sans caractère nul, que PostgreSQL refuse,
-// et bornés, sinon le serveur refuserait la ligne entière et l'opération serait perdue.
+// Textes d'une opération (SMS, réponse USSD, saisies) : sans caractère nul ni moitié d'emoji, que
+// PostgreSQL refuse, et bornés, sinon le serveur refuserait la ligne entière et l'opération serait perdue.
 const LONGUEUR_MAX_TEXTE = 10_000;
+const MOITIE_EMOJI = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 function livrable<T extends string | null | undefined>(v: T): T {
   if (typeof v !== 'string') return v;
-  const propre = v.replaceAll('\u0000', '');
+  const propre = v.replaceAll('\u0000', '').replace(MOITIE_EMOJI, '\ufffd');
   if (propre.length <= LONGUEUR_MAX_TEXTE) return propre as T;
   // Ne pas couper un emoji en deux.
   const code = propre.charCodeAt(LONGUEUR_MAX_TEXTE - 1);

@@ -2,7 +2,8 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import type { Base, Executeur, Ligne } from './base.ts';
-import { ErreurJeton, type Jetons } from './jetons.ts';
+import { ErreurJeton, estUuid, type Jetons } from './jetons.ts';
+import { LIMITE_PAR_DEFAUT, LimiteConnexions, type ReglageLimite } from './limite.ts';
 
 export interface ReponseAuth {
   statut: number;
@@ -16,6 +17,8 @@ export interface RequeteAuth {
   parametres: URLSearchParams;
   porteur?: string;
   versionApi?: string;
+  /** adresse du client, pour la limite des échecs de connexion */
+  adresse: string;
   corps: string;
 }
 
@@ -28,12 +31,19 @@ function empreinte(jeton: string): string {
   return createHash('sha256').update(jeton).digest('hex');
 }
 
+const JETON_INCONNU = 'Invalid Refresh Token: Refresh Token Not Found';
+
 export class ServiceAuth {
+  private readonly limite: LimiteConnexions;
+
   constructor(
     private readonly base: Base,
     private readonly jetons: Jetons,
     private readonly dureeJeton: number,
-  ) {}
+    reglageLimite: ReglageLimite = LIMITE_PAR_DEFAUT,
+  ) {
+    this.limite = new LimiteConnexions(reglageLimite);
+  }
 
   async traiter(r: RequeteAuth): Promise<ReponseAuth> {
     try {
@@ -48,14 +58,18 @@ export class ServiceAuth {
       if (r.chemin === 'health' && r.methode === 'GET') return { statut: 200, corps: { name: 'GoTrue', description: 'passerelle locale' } };
       return this.erreur(r, 404, 'not_found', 'Not Found');
     } catch (e) {
-      if (e instanceof ErreurAuth) return this.erreur(r, e.statut, e.code, e.message);
+      if (e instanceof ErreurAuth) {
+        const reponse = this.erreur(r, e.statut, e.code, e.message);
+        if (e.attendreS !== undefined) reponse.entetes = { ...reponse.entetes, 'Retry-After': String(e.attendreS) };
+        return reponse;
+      }
       throw e;
     }
   }
 
   /** Corps d'erreur : format daté quand le client annonce la version d'API, ancien format sinon. */
-  private erreur(r: RequeteAuth, statut: number, code: string, message: string): ReponseAuth {
-    const entetes = { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': code };
+  erreur(r: RequeteAuth, statut: number, code: string, message: string): ReponseAuth {
+    const entetes: Record<string, string> = { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': code };
     const datee = r.versionApi !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(r.versionApi) && r.versionApi >= '2024-01-01';
     const corps = datee ? { code, error_code: code, message } : { code: statut, error_code: code, msg: message };
     return { statut, corps, entetes };
@@ -76,29 +90,43 @@ export class ServiceAuth {
     const courriel = typeof corps.email === 'string' ? corps.email.trim().toLowerCase() : '';
     const mot = typeof corps.password === 'string' ? corps.password : '';
     if (!courriel) throw new ErreurAuth(400, 'validation_failed', 'missing email or phone');
+    // Compte ou adresse bloqués : refus avant même de vérifier, sinon la limite dirait quel mot de passe est bon.
+    const attendre = this.limite.essayer(courriel, r.adresse);
+    if (attendre > 0) {
+      throw new ErreurAuth(429, 'over_request_rate_limit', `Trop de tentatives de connexion : réessayez dans ${Math.ceil(attendre / 60)} min.`, attendre);
+    }
     const [u] = await this.base.requete('select * from auth.users where email = $1', [courriel]);
     const bon = await bcrypt.compare(mot, u ? String(u.encrypted_password) : EMPREINTE_FACTICE);
     if (!u || !bon || !mot) throw new ErreurAuth(400, 'invalid_credentials', 'Invalid login credentials');
     if (!u.email_confirmed_at) throw new ErreurAuth(400, 'email_not_confirmed', 'Email not confirmed');
-    const session = await this.base.transaction(async (e) => {
+    this.limite.reussite(courriel, r.adresse);
+    // Session et premier jeton de renouvellement ensemble : jamais l'un sans l'autre.
+    return this.base.transaction(async (e) => {
       const [s] = await e.requete('insert into auth.sessions (user_id) values ($1) returning id', [u.id]);
       await e.requete('update auth.users set last_sign_in_at = now() where id = $1', [u.id]);
-      return String(s.id);
+      return this.emettre(u, String(s.id), e);
     });
-    return this.emettre(u, session);
   }
 
   private async renouveler(r: RequeteAuth): Promise<ReponseAuth> {
     const corps = this.corpsJson(r);
     const jeton = typeof corps.refresh_token === 'string' ? corps.refresh_token : '';
     if (!jeton) throw new ErreurAuth(400, 'validation_failed', 'refresh_token required');
+    // Rotation d'un bloc : l'ancien jeton tourné et le nouveau posé dans la même transaction.
     const resultat = await this.base.transaction(async (e) => {
-      const [t] = await e.requete(
-        `select id, session_id, user_id, revoked, extract(epoch from now() - updated_at) as age
-         from auth.refresh_tokens where token_hash = $1 for update`,
-        [empreinte(jeton)],
-      );
-      if (!t) throw new ErreurAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      const [trouve] = await e.requete('select session_id from auth.refresh_tokens where token_hash = $1', [empreinte(jeton)]);
+      if (!trouve) throw new ErreurAuth(400, 'refresh_token_not_found', JETON_INCONNU);
+      // La session d'abord, puis le jeton : le même ordre que la déconnexion (session, puis jetons
+      // en cascade), donc ni interblocage ni jeton posé sur une session effacée entre-temps.
+      const [s] = await e.requete('select id from auth.sessions where id = $1 for update', [trouve.session_id]);
+      const [t] = s
+        ? await e.requete(
+            `select id, session_id, user_id, revoked, extract(epoch from now() - updated_at) as age
+             from auth.refresh_tokens where token_hash = $1 for update`,
+            [empreinte(jeton)],
+          )
+        : [];
+      if (!t) throw new ErreurAuth(400, 'refresh_token_not_found', JETON_INCONNU);
       if (t.revoked) {
         if (Number(t.age) > FENETRE_REEMPLOI_S) {
           // Réemploi d'un jeton déjà tourné : on ferme la session, il a pu être volé.
@@ -108,16 +136,16 @@ export class ServiceAuth {
       } else {
         await e.requete('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [t.id]);
       }
-      return { session: String(t.session_id), utilisateur: String(t.user_id) };
+      const [u] = await e.requete('select * from auth.users where id = $1', [t.user_id]);
+      if (!u) throw new ErreurAuth(400, 'refresh_token_not_found', JETON_INCONNU);
+      return this.emettre(u, String(t.session_id), e);
     });
     if (resultat === 'reemploi') throw new ErreurAuth(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-    const [u] = await this.base.requete('select * from auth.users where id = $1', [resultat.utilisateur]);
-    if (!u) throw new ErreurAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    return this.emettre(u, resultat.session);
+    return resultat;
   }
 
   /** Jeton d'accès + nouveau jeton de renouvellement (gardé haché) pour la session. */
-  private async emettre(u: Ligne, session: string, e: Executeur = this.base): Promise<ReponseAuth> {
+  private async emettre(u: Ligne, session: string, e: Executeur): Promise<ReponseAuth> {
     const renouvellement = randomBytes(24).toString('base64url');
     await e.requete('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
       empreinte(renouvellement),
@@ -167,8 +195,9 @@ export class ServiceAuth {
       throw e;
     }
     if (typeof rev.sub !== 'string' || rev.role !== 'authenticated') throw new ErreurAuth(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    if (!estUuid(rev.sub)) throw new ErreurAuth(403, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
     const sid = typeof rev.session_id === 'string' ? rev.session_id : '';
-    const [s] = /^[0-9a-f-]{36}$/.test(sid)
+    const [s] = estUuid(sid)
       ? await this.base.requete('select id from auth.sessions where id = $1 and user_id = $2', [sid, rev.sub])
       : [];
     if (!s) throw new ErreurAuth(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
@@ -185,10 +214,16 @@ export class ServiceAuth {
   private async deconnexion(r: RequeteAuth): Promise<ReponseAuth> {
     const { sub, session } = await this.session(r);
     const portee = r.parametres.get('scope') ?? 'global';
-    if (portee === 'local') await this.base.requete('delete from auth.sessions where id = $1', [session]);
-    else if (portee === 'others') await this.base.requete('delete from auth.sessions where user_id = $1 and id <> $2', [sub, session]);
-    else if (portee === 'global') await this.base.requete('delete from auth.sessions where user_id = $1', [sub]);
-    else throw new ErreurAuth(400, 'validation_failed', 'Unsupported logout scope');
+    const effacer = {
+      local: ['delete from auth.sessions where id = $1', [session]],
+      others: ['delete from auth.sessions where user_id = $1 and id <> $2', [sub, session]],
+      global: ['delete from auth.sessions where user_id = $1', [sub]],
+    } as const;
+    if (portee !== 'local' && portee !== 'others' && portee !== 'global') throw new ErreurAuth(400, 'validation_failed', 'Unsupported logout scope');
+    const [texte, params] = effacer[portee];
+    // Une seule instruction, donc une transaction : les sessions verrouillées puis leurs jetons
+    // effacés en cascade, le même ordre que le renouvellement, qui passe avant ou après, jamais à moitié.
+    await this.base.requete(texte, [...params]);
     return { statut: 204 };
   }
 }
@@ -198,6 +233,8 @@ class ErreurAuth extends Error {
     readonly statut: number,
     readonly code: string,
     message: string,
+    /** secondes à attendre (en-tête Retry-After) */
+    readonly attendreS?: number,
   ) {
     super(message);
   }

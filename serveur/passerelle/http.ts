@@ -40,7 +40,7 @@ export function repondre(res: ServerResponse, statut: number, corps?: unknown, e
 
 const ENTETES_PERMIS = [
   'apikey', 'authorization', 'content-type', 'x-client-info', 'x-supabase-api-version', 'accept', 'accept-profile',
-  'content-profile', 'prefer', 'x-retry-count', 'range',
+  'content-profile', 'prefer', 'x-retry-count', 'range', 'x-horloge-ms',
 ].join(', ');
 
 // Par défaut : toute origine locale (serveur de dev, coquille Capacitor).

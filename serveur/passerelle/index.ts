@@ -4,9 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { appliquerGraine } from '../graine.ts';
 import { basePostgres, migrer, ouvrirPGlite, preparerAuth, type Base } from './base.ts';
 import { lireCatalogue } from './catalogue.ts';
+import { defautCorps, messageDefaut } from './corps.ts';
 import { ServiceAuth } from './gotrue.ts';
 import { CorpsTropGros, TAILLE_MAX_CORPS, cors, lireCorps, porteur, repondre } from './http.ts';
-import { ErreurJeton, Jetons, secretJwt } from './jetons.ts';
+import { ErreurJeton, Jetons, estUuid, secretJwt } from './jetons.ts';
+import { reglageLimiteEnv, type ReglageLimite } from './limite.ts';
 import { ErreurRest, ServiceRest, depuisPostgres, type Contexte } from './rest.ts';
 
 export interface OptionsPasserelle {
@@ -26,6 +28,8 @@ export interface OptionsPasserelle {
   origines?: string[];
   /** durée de vie d'un jeton d'accès, en secondes (3600 par défaut) */
   dureeJeton?: number;
+  /** échecs de connexion permis par compte et par adresse ; sinon l'environnement, sinon 5 et 20 en 15 min */
+  limiteConnexions?: ReglageLimite;
 }
 
 export interface Passerelle {
@@ -61,7 +65,7 @@ export async function demarrerSurBase(base: Base, o: OptionsPasserelle = {}): Pr
   const catalogue = await lireCatalogue(base);
   const jetons = new Jetons(secretJwt(o.jwtSecret, o.dossier));
   const cleAnon = await jetons.cleAnon();
-  const auth = new ServiceAuth(base, jetons, o.dureeJeton ?? 3600);
+  const auth = new ServiceAuth(base, jetons, o.dureeJeton ?? 3600, o.limiteConnexions ?? reglageLimiteEnv());
   const rest = new ServiceRest(base, catalogue);
 
   const serveur = createServer((req, res) => {
@@ -75,7 +79,14 @@ export async function demarrerSurBase(base: Base, o: OptionsPasserelle = {}): Pr
 
   async function traiter(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (cors(req, res, o.origines)) return;
-    const url = new URL(req.url ?? '/', 'http://passerelle');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://passerelle');
+    } catch {
+      // Cible illisible (« // », « http://[ ») : un chemin invalide, pas une panne.
+      repondre(res, 404, { code: 'PGRST125', details: null, hint: null, message: 'Invalid path specified in request URL' });
+      return;
+    }
     const methode = req.method ?? 'GET';
     let corps = '';
     if (methode !== 'GET' && methode !== 'HEAD') {
@@ -89,20 +100,31 @@ export async function demarrerSurBase(base: Base, o: OptionsPasserelle = {}): Pr
         throw e;
       }
     }
+    // Refusé ici pour toutes les routes, avant qu'aucune ne relise ou ne réécrive le corps.
+    const defaut = corps ? defautCorps(corps) : null;
     if (url.pathname.startsWith('/auth/v1/')) {
       const v = req.headers['x-supabase-api-version'];
-      const r = await auth.traiter({
+      const requete = {
         methode,
         chemin: url.pathname.slice('/auth/v1/'.length),
         parametres: url.searchParams,
         porteur: porteur(req),
         versionApi: Array.isArray(v) ? v[0] : v,
+        adresse: req.socket.remoteAddress ?? '',
         corps,
-      });
+      };
+      const r = defaut
+        ? auth.erreur(requete, 400, defaut.genre === 'profondeur' ? 'bad_json' : 'validation_failed', messageDefaut(defaut))
+        : await auth.traiter(requete);
       repondre(res, r.statut, r.corps, r.entetes);
       return;
     }
     if (url.pathname.startsWith('/rest/v1/')) {
+      if (defaut) {
+        const code = defaut.genre === 'profondeur' ? 'PGRST102' : '22P05';
+        repondre(res, 400, { code, details: null, hint: null, message: messageDefaut(defaut) });
+        return;
+      }
       let ctx: Contexte | undefined;
       try {
         ctx = await contexte(req);
@@ -143,7 +165,7 @@ export async function demarrerSurBase(base: Base, o: OptionsPasserelle = {}): Pr
     if (rev.role !== 'anon' && rev.role !== 'authenticated') {
       throw new ErreurRest(401, { code: 'PGRST301', details: null, hint: null, message: 'JWT role not allowed' });
     }
-    if (rev.role === 'authenticated' && (typeof rev.sub !== 'string' || !/^[0-9a-f-]{36}$/i.test(rev.sub))) {
+    if (rev.role === 'authenticated' && !estUuid(rev.sub)) {
       throw new ErreurRest(401, { code: 'PGRST301', details: null, hint: null, message: 'JWT sub claim is not a user id' });
     }
     return { role: rev.role, revendications: rev };

@@ -23,6 +23,17 @@ export function secretJwt(donne?: string, dossier?: string): string {
 // Jetons déjà vérifiés : la signature d'un même texte ne change pas, seules les dates sont revues.
 const TAILLE_CACHE = 1000;
 const TOLERANCE = 30;
+// Clé anonyme : émise à une date fixe (même clé pour un même secret), valable vingt ans comme celles
+// d'un service hébergé ; un jeton sans expiration, lui, n'est plus accepté.
+const ANON_EMISE = 1735689600;
+const ANON_DUREE_S = 20 * 365 * 24 * 3600;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Vrai pour un identifiant uuid écrit en texte (ce que PostgreSQL convertit sans erreur). */
+export function estUuid(v: unknown): v is string {
+  return typeof v === 'string' && UUID.test(v);
+}
 
 export class Jetons {
   private readonly cle: Uint8Array;
@@ -32,11 +43,12 @@ export class Jetons {
     this.cle = new TextEncoder().encode(secret);
   }
 
-  /** Clé publique de l'appli : rôle anon, sans expiration, la même pour un même secret. */
+  /** Clé publique de l'appli : rôle anon, la même pour un même secret. */
   cleAnon(): Promise<string> {
     return new SignJWT({ iss: 'matovela', role: 'anon' })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuedAt(1735689600)
+      .setIssuedAt(ANON_EMISE)
+      .setExpirationTime(ANON_EMISE + ANON_DUREE_S)
       .sign(this.cle);
   }
 
@@ -44,7 +56,7 @@ export class Jetons {
     return new SignJWT(revendications).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(this.cle);
   }
 
-  /** Vérifie signature et dates (30 s de tolérance) ; lève ErreurJeton sinon. */
+  /** Vérifie signature et dates (30 s de tolérance ; exp obligatoire) ; lève ErreurJeton sinon. */
   async verifier(jeton: string): Promise<JWTPayload> {
     if (jeton.split('.').length !== 3) throw new ErreurJeton(`Expected 3 parts in JWT; got ${jeton.split('.').length}`, false);
     const connu = this.verifies.get(jeton);
@@ -52,12 +64,14 @@ export class Jetons {
     // Hors du cache ou dates dépassées : vérification complète, qui donne aussi la bonne erreur.
     this.verifies.delete(jeton);
     try {
-      const { payload } = await jwtVerify(jeton, this.cle, { algorithms: ['HS256'], clockTolerance: TOLERANCE });
+      const { payload } = await jwtVerify(jeton, this.cle, { algorithms: ['HS256'], clockTolerance: TOLERANCE, requiredClaims: ['exp'] });
       if (this.verifies.size >= TAILLE_CACHE) this.verifies.delete(this.verifies.keys().next().value as string);
       this.verifies.set(jeton, payload);
       return { ...payload };
     } catch (e) {
       if (e instanceof errors.JWTExpired) throw new ErreurJeton('JWT expired', true);
+      // Un jeton sans fin de validité servirait à jamais s'il fuyait.
+      if (e instanceof errors.JWTClaimValidationFailed && e.claim === 'exp') throw new ErreurJeton('JWT has no expiry (exp claim required)', true);
       if (e instanceof errors.JWTClaimValidationFailed) throw new ErreurJeton('JWT not yet valid', true);
       throw new ErreurJeton('No suitable key or wrong key type', false);
     }

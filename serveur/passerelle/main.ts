@@ -1,4 +1,5 @@
-// Passerelle autonome, réglée par l'environnement : PORT, JWT_SECRET, DATABASE_URL, DOSSIER_DONNEES, DEMO_MOT_DE_PASSE.
+// Passerelle autonome, réglée par l'environnement : PORT, JWT_SECRET, DATABASE_URL, DOSSIER_DONNEES, DEMO_MOT_DE_PASSE,
+// CONNEXIONS_PAR_COMPTE, CONNEXIONS_PAR_ADRESSE, CONNEXIONS_FENETRE_S.
 import { demarrerPasserelle } from './index.ts';
 
 const port = Number(process.env.PORT ?? 54321);

@@ -49,7 +49,9 @@ const OBJET = 'application/vnd.pgrst.object+json';
 const RESERVES = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 const NOM = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-const OPERATEURS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+// Tables de noms en Map : un nom hérité du prototype (constructor, __proto__…) n'y est jamais trouvé.
+const OPERATEURS = new Map(Object.entries({ eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' }));
+const MOTS_IS = new Map(Object.entries({ null: 'null', true: 'true', false: 'false', unknown: 'unknown' }));
 
 function entete(r: RequeteRest, nom: string): string | undefined {
   const v = r.entetes[nom];
@@ -135,14 +137,14 @@ function filtres(rel: Relation, params: URLSearchParams, p: Parametres, alias: s
     const [, non, op, v] = m;
     const col = `${alias}.${ident(nom)}`;
     let cond: string;
-    if (op in OPERATEURS) {
-      const sqlOp = OPERATEURS[op];
+    const sqlOp = OPERATEURS.get(op);
+    if (sqlOp !== undefined) {
       if (sqlOp === 'like' || sqlOp === 'ilike') cond = `${col}::text ${sqlOp} ${p.lier(v.replace(/\*/g, '%'))}`;
       else cond = `${col} ${sqlOp} ${p.lier(v)}::${type}`;
     } else if (op === 'is') {
-      const mots: Record<string, string> = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' };
-      if (!(v in mots)) throw refus(400, 'PGRST100', `"failed to parse filter (is.${v.slice(0, 20)})"`);
-      cond = `${col} is ${mots[v]}`;
+      const mot = MOTS_IS.get(v);
+      if (mot === undefined) throw refus(400, 'PGRST100', `"failed to parse filter (is.${v.slice(0, 20)})"`);
+      cond = `${col} is ${mot}`;
     } else if (op === 'in') {
       const elements = listeIn(v);
       cond = elements.length ? `${col} in (${elements.map((e) => `${p.lier(e)}::${type}`).join(', ')})` : 'false';
@@ -189,6 +191,15 @@ function estObjet(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Segment de chemin décodé ; un encodage pourcent mal formé est un chemin invalide, pas une panne. */
+function segmentDecode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw refus(404, 'PGRST125', 'Invalid path specified in request URL', 'Encodage pourcent mal formé dans le chemin.');
+  }
+}
+
 function singulier(n: number): ErreurRest {
   return refus(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
 }
@@ -219,9 +230,9 @@ export class ServiceRest {
     }
     const objet = (entete(r, 'accept') ?? '').includes(OBJET);
     const segments = r.chemin.split('/');
-    if (segments.length === 2 && segments[0] === 'rpc') return this.rpc(r, ctx, decodeURIComponent(segments[1]), objet);
+    if (segments.length === 2 && segments[0] === 'rpc') return this.rpc(r, ctx, segmentDecode(segments[1]), objet);
     if (segments.length !== 1 || !segments[0]) throw refus(404, 'PGRST125', 'Invalid path specified in request URL');
-    const nom = decodeURIComponent(segments[0]);
+    const nom = segmentDecode(segments[0]);
     const rel = this.catalogue.relations.get(nom);
     if (!rel) {
       throw refus(404, 'PGRST205', `Could not find the table 'public.${nom.slice(0, 60)}' in the schema cache`);
@@ -248,8 +259,9 @@ export class ServiceRest {
       await e.requete(
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
           set_config('request.method', $3, true), set_config('request.path', $4, true),
+          set_config('request.headers', $5, true),
           set_config('timezone', 'UTC', true), set_config('search_path', 'public', true)`,
-        [ctx.role, JSON.stringify(ctx.revendications), r.methode, '/' + r.chemin],
+        [ctx.role, JSON.stringify(ctx.revendications), r.methode, '/' + r.chemin, JSON.stringify(r.entetes)],
       );
       return f(e);
     });

@@ -76,7 +76,9 @@ export function Connexion() {
       await donnees.connexion(n, motDePasse);
     } catch (e) {
       if (monte.current) {
-        message(e instanceof ErreurAuthentification || e instanceof HorsConnexion ? ERREUR_IDENTIFIANTS : texteErreur(e));
+        // Trop d'essais : le serveur dit combien attendre ; le message des identifiants ferait réessayer.
+        const bloque = e instanceof ErreurAuthentification && e.statut === 429;
+        message(bloque ? e.message : e instanceof ErreurAuthentification || e instanceof HorsConnexion ? ERREUR_IDENTIFIANTS : texteErreur(e));
       }
     } finally {
       enCours.current = false;

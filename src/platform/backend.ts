@@ -105,6 +105,8 @@ export interface OptionsClient {
   delaiRequete?: number;
   /** Attente maximale d'un rafraîchissement de session quand le réseau manque, en ms (1,5 s par défaut). */
   delaiSessionHorsLigne?: number;
+  /** Horloge du téléphone, en ms depuis 1970 (Date.now par défaut) ; les tests la décalent. */
+  maintenant?: () => number;
 }
 
 /**
@@ -117,6 +119,7 @@ export function creerClient(url: string, cleAnon: string, stockage: Coffre, opti
   const transport = options.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
   const delaiRequete = options.delaiRequete ?? 10_000;
   const delaiSession = options.delaiSessionHorsLigne ?? 1_500;
+  const maintenant = options.maintenant ?? Date.now;
   // Vrai depuis le dernier échec réseau, faux dès qu'une réponse arrive.
   let reseauEnEchec = false;
 
@@ -162,6 +165,8 @@ export function creerClient(url: string, cleAnon: string, stockage: Coffre, opti
     const entetes = new Headers(init?.headers);
     if (!entetes.has('apikey')) entetes.set('apikey', cleAnon);
     if (!entetes.has('Authorization')) entetes.set('Authorization', `Bearer ${data.session?.access_token ?? cleAnon}`);
+    // L'heure du téléphone à l'envoi : le serveur en tire l'erreur de son horloge et recale fait_le.
+    entetes.set('x-horloge-ms', String(Math.round(maintenant())));
     return fetchSurveille(entree, { ...init, headers: entetes });
   };
   const rest = new PostgrestClient(`${base}/rest/v1`, { fetch: fetchAvecSession, retry: false });

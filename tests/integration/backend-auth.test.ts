@@ -96,6 +96,7 @@ describe.each(sortesDeBase())('authentification ($nom)', ({ demarrer }) => {
         const b = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
         return `${b({ alg: 'none', typ: 'JWT' })}.${b({ sub: AGENT.id, role: 'authenticated', exp: maintenant + 600 })}.`;
       }, 'PGRST301'],
+      ['sans expiration', () => new SignJWT({ sub: AGENT.id, role: 'authenticated' }).setProtectedHeader({ alg: 'HS256' }).sign(cle), 'PGRST303'],
       ['rôle superutilisateur demandé', () => new SignJWT({ sub: AGENT.id, role: 'postgres', exp: maintenant + 600 }).setProtectedHeader({ alg: 'HS256' }).sign(cle), 'PGRST301'],
       ['illisible', async () => 'abc.def', 'PGRST301'],
     ];
@@ -112,6 +113,57 @@ describe.each(sortesDeBase())('authentification ($nom)', ({ demarrer }) => {
       expect((await fetch(`${p.url}/rest/v1/operateurs?select=*`)).status).toBe(401);
       const anonyme = clientDEssai(p);
       expect(await anonyme.from('operateurs').select('*')).toMatchObject({ data: [], error: null });
+    });
+  });
+
+  describe('limite des échecs de connexion', () => {
+    let q: Passerelle;
+    beforeAll(async () => {
+      q = await demarrer({ limiteConnexions: { parCompte: 3, parAdresse: 7, fenetreS: 600 } });
+      await peuplerMonde(q);
+    });
+    afterAll(() => q.fermer());
+
+    const essayer = (telephone: string, password: string) => clientDEssai(q).auth.signInWithPassword({ email: courrielDe(telephone), password });
+
+    it('par compte puis par adresse : 429 avec Retry-After, même avec le bon mot de passe ; une réussite efface les échecs du compte', async () => {
+      // Deux échecs, une réussite, deux échecs : la réussite a remis le compte à zéro.
+      for (const mdp of ['faux', 'faux', 'tovela2026', 'faux', 'faux']) await essayer(AGENT.telephone, mdp);
+      expect((await essayer(AGENT.telephone, 'tovela2026')).error).toBeNull();
+      const cas: [string, string, number, string | null][] = [
+        [PATRON.telephone, 'faux', 400, 'invalid_credentials'],
+        [PATRON.telephone, 'faux', 400, 'invalid_credentials'],
+        [PATRON.telephone, 'faux', 400, 'invalid_credentials'],
+        // Trois échecs : le compte est bloqué, le bon mot de passe n'y change rien.
+        [PATRON.telephone, 'tovela2026', 429, 'over_request_rate_limit'],
+        // L'adresse en est à 7 échecs (4 + 3, la réussite n'efface pas ceux de l'adresse) : tout compte est bloqué d'ici.
+        [MONDE.gerant.telephone, 'tovela2026', 429, 'over_request_rate_limit'],
+      ];
+      for (const [telephone, mdp, statut, code] of cas) {
+        const { error } = await essayer(telephone, mdp);
+        expect([telephone, mdp, error?.status, error?.code]).toEqual([telephone, mdp, statut, code]);
+      }
+      const brut = await fetch(`${q.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: q.cleAnon, 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' },
+        body: JSON.stringify({ email: courrielDe(MONDE.agentB.telephone), password: 'tovela2026' }),
+      });
+      expect(brut.status).toBe(429);
+      expect(Number(brut.headers.get('retry-after'))).toBeGreaterThan(500);
+      expect(await brut.json()).toMatchObject({ code: 'over_request_rate_limit', message: 'Trop de tentatives de connexion : réessayez dans 10 min.' });
+    });
+
+    it('douze essais lancés ensemble sur un compte : trois seulement vont jusqu’au mot de passe', async () => {
+      const r = await demarrer({ limiteConnexions: { parCompte: 3, parAdresse: 0, fenetreS: 600 } });
+      try {
+        const essais = await Promise.all(
+          Array.from({ length: 12 }, (_, i) => clientDEssai(r).auth.signInWithPassword({ email: courrielDe(AGENT.telephone), password: `faux-${i}` })),
+        );
+        const statuts = essais.map((e) => e.error?.status).sort();
+        expect(statuts).toEqual([...Array<number>(3).fill(400), ...Array<number>(9).fill(429)]);
+      } finally {
+        await r.fermer();
+      }
     });
   });
 

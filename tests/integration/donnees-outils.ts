@@ -49,17 +49,20 @@ export interface Telephone {
   synchroFinie(): Promise<void>;
 }
 
-/** Un téléphone neuf, ou le même téléphone redémarré (mêmes magasins, nouveau processus). */
-export function telephone(p: Passerelle, avant?: Pick<Telephone, 'prefs' | 'coffre'>): Telephone {
+/**
+ * Un téléphone neuf, ou le même téléphone redémarré (mêmes magasins, nouveau processus) ;
+ * `decalageMs` avance (ou recule) son horloge, celle de ses lignes comme de ses requêtes.
+ */
+export function telephone(p: Passerelle, avant?: Pick<Telephone, 'prefs' | 'coffre'>, decalageMs = 0): Telephone {
   const prefs = avant?.prefs ?? new PreferencesMemoire();
   const coffre = avant?.coffre ?? new CoffreMemoire();
   const reseau = new Reseau();
   let ecouteur: (types: string[]) => void = () => {};
   const d = new Donnees({
-    sb: creerClient(p.url, p.cleAnon, coffre, { fetch: reseau.fetch }),
+    sb: creerClient(p.url, p.cleAnon, coffre, { fetch: reseau.fetch, maintenant: () => Date.now() + decalageMs }),
     preferences: prefs,
     coffre,
-    horloge: horlogeEssai,
+    horloge: { ...horlogeEssai, maintenant: () => new Date(Date.now() + decalageMs) },
     connectivite: {
       actuelle: async () => ['wifi'],
       ecouter: (fn) => {

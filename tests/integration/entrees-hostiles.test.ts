@@ -161,12 +161,12 @@ describe('Donnees : enregistrer et livrer des entrées hostiles', () => {
     expect([...t.d.soldes.values()].every(Number.isFinite)).toBe(true);
   });
 
-  it('texte avec un caractère nul (SMS ou réponse USSD du téléphone) : l’opération arrive quand même', async () => {
-    const l = await t.d.enregistrer(operation({ sms: 'Vous avez transfere\u00001000 FCFA', reponseUssd: 'Succes\u0000', nomClient: 'A\u0000wa' }));
+  it('texte avec un caractère nul ou une moitié d’emoji (SMS ou réponse USSD du téléphone) : l’opération arrive quand même', async () => {
+    const l = await t.d.enregistrer(operation({ sms: 'Vous avez transfere\u00001000 FCFA', reponseUssd: 'Succes\u0000\ud83d', nomClient: 'A\u0000wa\ude00' }));
     await synchroFinie(t.d);
     expect(t.d.attente).toEqual([]);
     expect(await p.sql('select sms, reponse_ussd, nom_client from public.operations where id_local = $1', [l.id_local])).toEqual([
-      { sms: 'Vous avez transfere1000 FCFA', reponse_ussd: 'Succes', nom_client: 'Awa' },
+      { sms: 'Vous avez transfere1000 FCFA', reponse_ussd: 'Succes\ufffd', nom_client: 'Awa\ufffd' },
     ]);
   });
 

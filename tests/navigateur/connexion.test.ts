@@ -95,4 +95,22 @@ describe('connexion', () => {
     expect(await bouton.isEnabled()).toBe(true);
     expect(await app.getByRole('heading', { name: 'Soldes' }).count()).toBe(0);
   });
+
+  it('trop d’échecs sur un compte : le serveur fait attendre, et l’écran dit combien', async () => {
+    t = await ouvrirTelephone();
+    const app = t.app;
+    const bouton = app.getByRole('button', { name: 'Se connecter' });
+    await bouton.waitFor();
+    for (let i = 0; i < 5; i++) {
+      const reponse = t.page.waitForResponse((r) => r.url().includes('/auth/v1/token'));
+      await saisir(t, COMPTES_DEMO.patron.telephone, `faux-${i}`);
+      await bouton.click();
+      expect((await reponse).status()).toBe(400);
+    }
+    // Le bon mot de passe ne passe pas tant que le compte est bloqué.
+    await saisir(t, COMPTES_DEMO.patron.telephone, motDePasseDemo());
+    await bouton.click();
+    await app.getByText('Trop de tentatives de connexion : réessayez dans 15 min.').waitFor();
+    expect(await app.getByRole('heading', { name: 'Soldes' }).count()).toBe(0);
+  });
 });
