@@ -76,10 +76,11 @@ export class ServiceAuth {
     const courriel = typeof corps.email === 'string' ? corps.email.trim().toLowerCase() : '';
     const mot = typeof corps.password === 'string' ? corps.password : '';
     if (!courriel) throw new ErreurAuth(400, 'validation_failed', 'missing email or phone');
-    const [u] = await this.base.requete('select * from auth.users where email = $1', [courriel]);
+    const [u] = await this.base.requete(`${AVEC_BAN} where email = $1`, [courriel]);
     const bon = await bcrypt.compare(mot, u ? String(u.encrypted_password) : EMPREINTE_FACTICE);
     if (!u || !bon || !mot) throw new ErreurAuth(400, 'invalid_credentials', 'Invalid login credentials');
     if (!u.email_confirmed_at) throw new ErreurAuth(400, 'email_not_confirmed', 'Email not confirmed');
+    if (banni(u)) throw new ErreurAuth(400, 'user_banned', 'User is banned');
     const session = await this.base.transaction(async (e) => {
       const [s] = await e.requete('insert into auth.sessions (user_id) values ($1) returning id', [u.id]);
       await e.requete('update auth.users set last_sign_in_at = now() where id = $1', [u.id]);
@@ -111,8 +112,9 @@ export class ServiceAuth {
       return { session: String(t.session_id), utilisateur: String(t.user_id) };
     });
     if (resultat === 'reemploi') throw new ErreurAuth(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-    const [u] = await this.base.requete('select * from auth.users where id = $1', [resultat.utilisateur]);
+    const [u] = await this.base.requete(`${AVEC_BAN} where id = $1`, [resultat.utilisateur]);
     if (!u) throw new ErreurAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (banni(u)) throw new ErreurAuth(400, 'user_banned', 'User is banned');
     return this.emettre(u, resultat.session);
   }
 
@@ -203,6 +205,10 @@ class ErreurAuth extends Error {
   }
 }
 
+/** Compte désactivé : banni tant que banned_until est à venir (l'infini jusqu'à sa réactivation). */
+const AVEC_BAN = "select *, coalesce(banned_until > now(), false) as banni from auth.users";
+const banni = (u: Ligne) => u.banni === true;
+
 function iso(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   return v instanceof Date ? v.toISOString() : new Date(String(v)).toISOString();
@@ -244,4 +250,12 @@ export async function creerUtilisateur(e: Executeur, courriel: string, motDePass
     hache,
   ]);
   return String(l.id);
+}
+
+/** Nouveau mot de passe (haché) ; les sessions ouvertes sont fermées, il faudra se reconnecter. */
+export async function changerMotDePasse(e: Executeur, id: string, motDePasse: string): Promise<void> {
+  if (motDePasse.length < 6) throw new Error('Le mot de passe doit compter au moins 6 caractères.');
+  const hache = await bcrypt.hash(motDePasse, 10);
+  await e.requete('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [id, hache]);
+  await e.requete('delete from auth.sessions where user_id = $1', [id]);
 }
