@@ -131,7 +131,7 @@ function EditeurModeles({ pv, op, depot: d0, retrait: r0 }: { pv: string; op: st
   const [pin, setPin] = useState('1234');
   const exemple: Exemple = { montant: Number(montant.replace(/\D/g, '')) || 0, numero, pin };
   const aDepot = apercuModele(depot, exemple);
-  const aRetrait = apercuModele(retrait, exemple);
+  const aRetrait = apercuModele(retrait, exemple, 'retrait');
   const enregistrer = () =>
     agir(async () => {
       const refus = aDepot.erreur ?? aRetrait.erreur;

@@ -20,7 +20,7 @@ export interface Apercu {
 const MARQUES = ['{numero}', '{montant}', '{pin}'];
 
 /** Aperçu d'un modèle ; un modèle vide veut dire « pas d'USSD automatique ». */
-export function apercuModele(modele: string, exemple: Exemple): Apercu {
+export function apercuModele(modele: string, exemple: Exemple, type: 'depot' | 'retrait' = 'depot'): Apercu {
   const texte = modele.trim();
   if (texte === '') return { decoupe: null, erreur: null, avertissements: [] };
   // Les mêmes refus que le backend : une seule ligne, longueur bornée.
@@ -40,7 +40,8 @@ export function apercuModele(modele: string, exemple: Exemple): Apercu {
   if (!rempli.includes('{numero}')) avertissements.push("Le numéro du client ({numero}) n'apparaît nulle part.");
   if (!rempli.includes('{montant}')) avertissements.push("Le montant ({montant}) n'apparaît nulle part.");
   // Un code simple envoie toujours le PIN comme seule étape ; un parcours seulement là où il le dit.
-  if (Ussd.estParcours(texte) && !rempli.includes('{pin}')) avertissements.push("Le code PIN ({pin}) n'est jamais tapé : l'opérateur le demandera et la session s'arrêtera là.");
+  // Le retrait se fait souvent sans le PIN de l'agent : pas d'avertissement pour lui.
+  if (type === 'depot' && Ussd.estParcours(texte) && !rempli.includes('{pin}')) avertissements.push("Le code PIN ({pin}) n'est jamais tapé : l'opérateur le demandera et la session s'arrêtera là.");
   for (const m of new Set(texte.match(/\{[^}]*\}/g) ?? [])) {
     if (!MARQUES.includes(m)) avertissements.push(`Marque inconnue ${m} : elle sera envoyée telle quelle (seules {numero}, {montant} et {pin} sont remplies).`);
   }

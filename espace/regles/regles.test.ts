@@ -23,6 +23,7 @@ describe('aperçu des modèles USSD', () => {
       "Le code PIN ({pin}) n'est jamais tapé : l'opérateur le demandera et la session s'arrêtera là.",
       'Marque inconnue {numro} : elle sera envoyée telle quelle (seules {numero}, {montant} et {pin} sont remplies).',
     ]);
+    expect(apercuModele('*555# > 3 > {numero} > {montant}', EXEMPLE, 'retrait').avertissements).toEqual([]);
     // Un code simple tape toujours le PIN à part : rien à redire.
     expect(apercuModele('*144*2*2*{numero}*{montant}#', EXEMPLE).avertissements).toEqual([]);
     // Une marque dans un morceau « ~ » n'est pas remplie : elle ne compte pas.
