@@ -204,6 +204,9 @@ end $$;
 
 -- Comptes des agents et gérants.
 
+-- Instant de la désactivation par un gestionnaire (voir la livraison tardive plus bas).
+alter table public.profils add column desactive_le timestamptz;
+
 -- Profil que l'appelant peut gérer : même entreprise ; seul un patron touche aux gérants et patrons.
 create function prive.profil_gere(p_profil uuid) returns public.profils
 language plpgsql stable security definer set search_path = '' as $$
@@ -296,7 +299,7 @@ begin
   if cible.id = auth.uid() then
     raise exception 'Vous ne pouvez pas désactiver votre propre compte.';
   end if;
-  update public.profils set actif = false where id = cible.id;
+  update public.profils set actif = false, desactive_le = now() where id = cible.id;
   update auth.users set banned_until = 'infinity' where id = cible.id;
   delete from auth.sessions where user_id = cible.id;
 end $$;
@@ -311,7 +314,7 @@ begin
       raise exception 'Son point de vente est désactivé : choisissez-en un autre d''abord.';
     end if;
   end if;
-  update public.profils set actif = true where id = cible.id;
+  update public.profils set actif = true, desactive_le = null where id = cible.id;
   update auth.users set banned_until = null where id = cible.id;
 end $$;
 
@@ -321,6 +324,23 @@ language plpgsql stable security definer set search_path = '' as $$
 begin
   return (prive.profil_gere(p_profil)).id;
 end $$;
+
+-- Un agent désactivé garde, le temps que son jeton d'accès expire (une heure), le droit de livrer
+-- ses propres opérations de son point de vente : l'argent a bougé, et sa file d'attente les
+-- jetterait si le serveur les refusait. Il ne voit ni ne change rien d'autre.
+create function prive.point_vente_desactive(u uuid) returns uuid
+language sql stable security definer set search_path = '' as $$
+  select point_vente_id from public.profils
+  where id = u and not actif and desactive_le > now() - interval '1 hour'
+$$;
+revoke all on function prive.point_vente_desactive(uuid) from public, anon;
+grant execute on function prive.point_vente_desactive(uuid) to authenticated;
+
+create policy operations_ajout_desactive on public.operations for insert to authenticated
+  with check (agent_id = (select auth.uid()) and point_vente_id = (select prive.point_vente_desactive((select auth.uid()))));
+-- Le retour de la ligne insérée (upsert) demande qu'elle soit lisible par son auteur.
+create policy operations_lecture_desactive on public.operations for select to authenticated
+  using (agent_id = (select auth.uid()) and point_vente_id = (select prive.point_vente_desactive((select auth.uid()))));
 
 revoke all on function prive.controler_entreprise(), prive.controler_point_vente(), prive.controler_operateur(),
   prive.erreur_modele(text, text), prive.controler_compte(), prive.profil_gere(uuid), prive.point_vente_actif(uuid)

@@ -40,8 +40,9 @@ function texte(v: unknown): string {
 /** Mot de passe choisi par le gestionnaire, ou tiré au hasard (rendu une seule fois). */
 function motDePasse(v: unknown): { mot: string; genere: boolean } {
   if (v === undefined || v === null || v === '') return { mot: motDePasseAleatoire(), genere: true };
-  if (typeof v !== 'string' || v.length < 6 || v.length > 72) {
-    throw new Refus(400, 'Mot de passe invalide : 6 à 72 caractères.');
+  // bcrypt ne lit que 72 octets : au-delà, la fin du mot de passe ne compterait pas.
+  if (typeof v !== 'string' || v.length < 6 || Buffer.byteLength(v) > 72) {
+    throw new Refus(400, 'Mot de passe invalide : 6 à 72 caractères (sans accents, au plus 72 octets).');
   }
   return { mot: v, genere: false };
 }

@@ -108,7 +108,8 @@ describe.each(sortesDeBase())('espace du patron : règles du backend ($nom)', ({
       [patron, { telephone: '72000004', nom: '  ', role: 'agent' }, 'Nom manquant ou trop long (60 caractères au plus).'],
       [patron, { telephone: '72000004', nom: 'X', role: 'chef' }, 'Rôle invalide : agent, gerant ou patron.'],
       [patron, { telephone: '72000004', nom: 'X', role: 'agent', point_vente_id: PV.bobo.id }, 'Point de vente inconnu ou désactivé.'],
-      [patron, { telephone: '72000004', nom: 'X', role: 'agent', mot_de_passe: '123' }, 'Mot de passe invalide : 6 à 72 caractères.'],
+      [patron, { telephone: '72000004', nom: 'X', role: 'agent', mot_de_passe: '123' }, 'Mot de passe invalide : 6 à 72 caractères (sans accents, au plus 72 octets).'],
+      [patron, { telephone: '72000004', nom: 'X', role: 'agent', mot_de_passe: 'é'.repeat(40) }, 'Mot de passe invalide : 6 à 72 caractères (sans accents, au plus 72 octets).'],
       [gerant, { telephone: '72000004', nom: 'X', role: 'gerant' }, 'Seul le patron crée les comptes des gérants.'],
     ];
     for (const [c, d, attendu] of cas) {
@@ -139,9 +140,15 @@ describe.each(sortesDeBase())('espace du patron : règles du backend ($nom)', ({
     const { error: connexion } = await clientDEssai(p).auth.signInWithPassword({ email: courrielDe('72000010'), password: motDePasseDemo() });
     expect(connexion?.message).toBe('User is banned');
     expect((await partant.from('profils').select('id')).data).toEqual([]);
+    expect((await partant.from('points_vente').select('id')).data).toEqual([]);
+    // Sa file d'attente livre encore ses opérations de son point de vente (l'argent a bougé), rien d'autre.
+    expect(await message(partant.from('operations').upsert(ligneOperation(id), { onConflict: 'id_local' }))).toBeUndefined();
+    expect(await message(partant.from('operations').upsert(ligneOperation(id, { point_vente_id: PV.pissy.id }), { onConflict: 'id_local' }))).toMatch(/row-level security/);
+    expect(await message(partant.from('operations').upsert(ligneOperation(AGENT.id), { onConflict: 'id_local' }))).toMatch(/row-level security/);
+    expect((await p.sql('select count(*)::int as n from operations where agent_id = $1', [id]))[0].n).toBe(2);
+    // Passé l'heure de vie d'un jeton, plus rien n'entre.
+    await p.sql(`update profils set desactive_le = now() - interval '61 minutes' where id = $1`, [id]);
     expect(await message(partant.from('operations').upsert(ligneOperation(id), { onConflict: 'id_local' }))).toMatch(/row-level security/);
-    // Ses opérations passées restent.
-    expect((await p.sql('select count(*)::int as n from operations where agent_id = $1', [id]))[0].n).toBe(1);
 
     expect(await message(patron.rpc('reactiver_compte', { p_profil: id }))).toBeUndefined();
     const r = await comptes(patron, p, { action: 'mot_de_passe', profil_id: id });

@@ -32,7 +32,7 @@ async function connecter(page: Page, numero: string, mot = motDePasseDemo()): Pr
 const barre = (page: Page) => page.locator('.ui-message').last();
 
 describe("espace du patron", () => {
-  it("un agent est refusé ; le patron crée point de vente, agent et modèle Moov, que l'agent utilise sur le téléphone", async () => {
+  it("un agent est refusé ; le patron crée point de vente, agent et modèle Moov, que l'agent utilise sur le téléphone jusqu'à sa désactivation", async () => {
     t = await ouvrirTelephone({ hauteur: 1250 });
     const espace = await ouvrirEspace(t);
 
@@ -114,6 +114,16 @@ describe("espace du patron", () => {
     expect([session.code, ...session.etapes]).toEqual([code, ...etapes]);
     const [ligne] = await lignesBackend(t, 1);
     expect(ligne).toMatchObject({ point_vente_id: pv.id, montant: 15000, numero_client: '70112233', mode: 'ussd', agent_nom: 'Salif Traoré' });
+
+    // Désactivé depuis l'espace : au chargement suivant, le téléphone revient à l'écran de connexion.
+    await sonde(() => t!.app.locator('.ui-ecran-pousse').count(), 45_000).toBe(0);
+    await espace.getByRole('button', { name: 'Agents et gérants' }).click();
+    await espace.getByRole('region', { name: 'Compte Salif Traoré' }).getByRole('button', { name: 'Désactiver' }).click();
+    await espace.locator('dialog[open]').getByRole('button', { name: 'Désactiver' }).click();
+    await sonde(() => barre(espace).textContent()).toBe('Salif Traoré est désactivé.');
+    await lireEtat(t.app, 'donnees.charger()');
+    await t.app.getByRole('button', { name: 'Se connecter' }).waitFor();
+    expect(await t.passerelle!.sql('select count(*)::int as n from auth.sessions s join profils p on p.id = s.user_id where p.telephone = $1', ['72112233'])).toEqual([{ n: 0 }]);
   });
 
   it('sur un téléphone, les rubriques tiennent dans la largeur ; un point de vente qui a des agents ne se désactive pas', async () => {
