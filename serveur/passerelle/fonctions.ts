@@ -42,7 +42,7 @@ function motDePasse(v: unknown): { mot: string; genere: boolean } {
   if (v === undefined || v === null || v === '') return { mot: motDePasseAleatoire(), genere: true };
   // bcrypt ne lit que 72 octets : au-delà, la fin du mot de passe ne compterait pas.
   if (typeof v !== 'string' || v.length < 6 || Buffer.byteLength(v) > 72) {
-    throw new Refus(400, 'Mot de passe invalide : 6 à 72 caractères (sans accents, au plus 72 octets).');
+    throw new Refus(400, 'Mot de passe invalide : de 6 à 72 caractères (moins avec des lettres accentuées).');
   }
   return { mot: v, genere: false };
 }

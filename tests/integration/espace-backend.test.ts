@@ -108,8 +108,8 @@ describe.each(sortesDeBase())('espace du patron : règles du backend ($nom)', ({
       [patron, { telephone: '72000004', nom: '  ', role: 'agent' }, 'Nom manquant ou trop long (60 caractères au plus).'],
       [patron, { telephone: '72000004', nom: 'X', role: 'chef' }, 'Rôle invalide : agent, gerant ou patron.'],
       [patron, { telephone: '72000004', nom: 'X', role: 'agent', point_vente_id: PV.bobo.id }, 'Point de vente inconnu ou désactivé.'],
-      [patron, { telephone: '72000004', nom: 'X', role: 'agent', mot_de_passe: '123' }, 'Mot de passe invalide : 6 à 72 caractères (sans accents, au plus 72 octets).'],
-      [patron, { telephone: '72000004', nom: 'X', role: 'agent', mot_de_passe: 'é'.repeat(40) }, 'Mot de passe invalide : 6 à 72 caractères (sans accents, au plus 72 octets).'],
+      [patron, { telephone: '72000004', nom: 'X', role: 'agent', mot_de_passe: '123' }, 'Mot de passe invalide : de 6 à 72 caractères (moins avec des lettres accentuées).'],
+      [patron, { telephone: '72000004', nom: 'X', role: 'agent', mot_de_passe: 'é'.repeat(40) }, 'Mot de passe invalide : de 6 à 72 caractères (moins avec des lettres accentuées).'],
       [gerant, { telephone: '72000004', nom: 'X', role: 'gerant' }, 'Seul le patron crée les comptes des gérants.'],
     ];
     for (const [c, d, attendu] of cas) {
