@@ -22,7 +22,7 @@ export default defineConfig({
     host: '127.0.0.1',
     strictPort: true,
     // Transformés dès le démarrage du serveur : la première ouverture d'un écran n'attend pas.
-    warmup: { clientFiles: ['./src/main.tsx', './simulateur/main.ts', './src/ecrans/*.tsx', './espace/main.tsx'] },
+    warmup: { clientFiles: ['./src/main.tsx', './simulateur/main.ts', './src/ecrans/*.tsx'] },
   },
   // Pré-optimisés d'avance : le calendrier se charge à la demande et ne doit pas faire recharger le serveur.
   // Toutes les dépendances pré-optimisées d'avance : aucune découverte en cours de route, donc aucun
