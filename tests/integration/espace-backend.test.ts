@@ -3,12 +3,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commission, type Tranche } from '../../espace/regles/bareme.ts';
-import { ENTREPRISE_DEMO, OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV } from '../../serveur/graine.ts';
-import { creerCompte } from '../../serveur/passerelle/comptes.ts';
+import { ENTREPRISE_DEMO, OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV, motDePasseDemo } from '../../serveur/graine.ts';
+import { courrielDe, creerCompte } from '../../serveur/passerelle/comptes.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
 import { AGENT, MONDE, PATRON, clientDEssai, connecter, ligneOperation, peuplerMonde, sortesDeBase } from '../outils/passerelle.ts';
-import { courrielDe } from '../../serveur/passerelle/comptes.ts';
-import { motDePasseDemo } from '../../serveur/graine.ts';
 
 const PATRON_B = { id: '1d000000-0000-4000-8000-0000000000b1', telephone: '71000099' };
 
