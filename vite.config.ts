@@ -38,6 +38,7 @@ export default defineConfig({
       input: {
         app: fileURLToPath(new URL('./index.html', import.meta.url)),
         simulateur: fileURLToPath(new URL('./simulateur/index.html', import.meta.url)),
+        espace: fileURLToPath(new URL('./espace/index.html', import.meta.url)),
       },
     },
   },

@@ -13,6 +13,8 @@ const origine = `http://127.0.0.1:${portVite}`;
 process.env.VITE_BACKEND_URL = passerelle.url;
 process.env.VITE_CLE_ANON = passerelle.cleAnon;
 process.env.VITE_HOTE_MAJ ??= `${origine}/maj`;
+// Les textes de l'appli renvoient le patron vers l'espace servi ici même.
+process.env.VITE_HOTE_ESPACE ??= `127.0.0.1:${portVite}/espace/`;
 // Le même domaine de connexion pour les comptes de la passerelle et pour l'application.
 if (process.env.DOMAINE_COURRIEL) process.env.VITE_DOMAINE_COURRIEL ??= process.env.DOMAINE_COURRIEL;
 
@@ -23,6 +25,7 @@ const domaine = process.env.DOMAINE_COURRIEL ?? 'comptes.matovela.bf';
 console.log(`
 Ma Tovela est prête.
   Téléphone simulé : ${origine}/simulateur/index.html
+  Espace du patron : ${origine}/espace/
   Backend local    : ${passerelle.url}
 
 Comptes de démonstration (mot de passe : réglage DEMO_MOT_DE_PASSE${process.env.DEMO_MOT_DE_PASSE ? '' : `, par défaut « ${motDePasseDemo()} »`}) :`);

@@ -22,6 +22,9 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 
+-- Comme GoTrue : un compte désactivé par son patron est banni jusqu'à sa réactivation.
+alter table auth.users add column if not exists banned_until timestamptz;
+
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users (id) on delete cascade,

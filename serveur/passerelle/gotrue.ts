@@ -95,10 +95,11 @@ export class ServiceAuth {
     if (attendre > 0) {
       throw new ErreurAuth(429, 'over_request_rate_limit', `Trop de tentatives de connexion : réessayez dans ${Math.ceil(attendre / 60)} min.`, attendre);
     }
-    const [u] = await this.base.requete('select * from auth.users where email = $1', [courriel]);
+    const [u] = await this.base.requete(`${AVEC_BAN} where email = $1`, [courriel]);
     const bon = await bcrypt.compare(mot, u ? String(u.encrypted_password) : EMPREINTE_FACTICE);
     if (!u || !bon || !mot) throw new ErreurAuth(400, 'invalid_credentials', 'Invalid login credentials');
     if (!u.email_confirmed_at) throw new ErreurAuth(400, 'email_not_confirmed', 'Email not confirmed');
+    if (banni(u)) throw new ErreurAuth(400, 'user_banned', 'User is banned');
     this.limite.reussite(courriel, r.adresse);
     // Session et premier jeton de renouvellement ensemble : jamais l'un sans l'autre.
     return this.base.transaction(async (e) => {
@@ -136,8 +137,10 @@ export class ServiceAuth {
       } else {
         await e.requete('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [t.id]);
       }
-      const [u] = await e.requete('select * from auth.users where id = $1', [t.user_id]);
+      const [u] = await e.requete(`${AVEC_BAN} where id = $1`, [t.user_id]);
       if (!u) throw new ErreurAuth(400, 'refresh_token_not_found', JETON_INCONNU);
+      // Compte désactivé : refus, et le jeton présenté n'est pas consommé (la transaction est défaite).
+      if (banni(u)) throw new ErreurAuth(400, 'user_banned', 'User is banned');
       return this.emettre(u, String(t.session_id), e);
     });
     if (resultat === 'reemploi') throw new ErreurAuth(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
@@ -240,6 +243,10 @@ class ErreurAuth extends Error {
   }
 }
 
+/** Compte désactivé : banni tant que banned_until est à venir (l'infini jusqu'à sa réactivation). */
+const AVEC_BAN = "select *, coalesce(banned_until > now(), false) as banni from auth.users";
+const banni = (u: Ligne) => u.banni === true;
+
 function iso(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   return v instanceof Date ? v.toISOString() : new Date(String(v)).toISOString();
@@ -281,4 +288,12 @@ export async function creerUtilisateur(e: Executeur, courriel: string, motDePass
     hache,
   ]);
   return String(l.id);
+}
+
+/** Nouveau mot de passe (haché) ; les sessions ouvertes sont fermées, il faudra se reconnecter. */
+export async function changerMotDePasse(e: Executeur, id: string, motDePasse: string): Promise<void> {
+  if (motDePasse.length < 6) throw new Error('Le mot de passe doit compter au moins 6 caractères.');
+  const hache = await bcrypt.hash(motDePasse, 10);
+  await e.requete('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [id, hache]);
+  await e.requete('delete from auth.sessions where user_id = $1', [id]);
 }

@@ -5,6 +5,7 @@ import { appliquerGraine } from '../graine.ts';
 import { basePostgres, migrer, ouvrirPGlite, preparerAuth, type Base } from './base.ts';
 import { lireCatalogue } from './catalogue.ts';
 import { defautCorps, messageDefaut } from './corps.ts';
+import { ServiceComptes } from './fonctions.ts';
 import { ServiceAuth } from './gotrue.ts';
 import { CorpsTropGros, TAILLE_MAX_CORPS, cors, lireCorps, porteur, repondre } from './http.ts';
 import { ErreurJeton, Jetons, estUuid, secretJwt } from './jetons.ts';
@@ -67,6 +68,7 @@ export async function demarrerSurBase(base: Base, o: OptionsPasserelle = {}): Pr
   const cleAnon = await jetons.cleAnon();
   const auth = new ServiceAuth(base, jetons, o.dureeJeton ?? 3600, o.limiteConnexions ?? reglageLimiteEnv());
   const rest = new ServiceRest(base, catalogue);
+  const comptes = new ServiceComptes(base, jetons);
 
   const serveur = createServer((req, res) => {
     traiter(req, res).catch((e: unknown) => {
@@ -138,6 +140,11 @@ export async function demarrerSurBase(base: Base, o: OptionsPasserelle = {}): Pr
         if (!err) throw e;
         repondre(res, err.statut, err.corps, err.entetes);
       }
+      return;
+    }
+    if (url.pathname.startsWith('/functions/v1/')) {
+      const r = await comptes.traiter(methode, url.pathname.slice('/functions/v1/'.length), porteur(req), corps);
+      repondre(res, r.statut, r.corps);
       return;
     }
     repondre(res, 404, { code: 'PGRST125', details: null, hint: null, message: 'Invalid path specified in request URL' });

@@ -139,7 +139,7 @@ const TABLEAUX: readonly { titre: string; cle: string; parJour: boolean }[] = [
   { titre: '4. Par point de vente', cle: 'point_vente', parJour: false },
 ];
 
-function VuesRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport[]; plage: Plage; tous: boolean }) {
+export function VuesRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport[]; plage: Plage; tous: boolean }) {
   const t = totaux(lignes);
   return (
     <div className="rapport-vues">
