@@ -186,6 +186,11 @@ function refusDAcces(e: RefusBackend): boolean {
   return e.code === '42501';
 }
 
+// Ligne datée dans le futur par un téléphone en avance : elle deviendra recevable, on la garde.
+function refusDeDate(e: RefusBackend): boolean {
+  return e.code === '22008';
+}
+
 function pluriel(n: number, un: string, plusieurs: string): string {
   return `${n} ${n > 1 ? plusieurs : un}`;
 }
@@ -652,9 +657,10 @@ export class Donnees {
         if (!(e instanceof RefusBackend)) return 'reseau';
         // Refus dû à la session (jeton refusé, session perdue) : la ligne n'y est pour rien.
         if (refusDeSession(e) || !(await this.aUneSession())) return 'session';
-        if (refusDAcces(e)) {
-          // Jamais jetée pour un refus d'accès : gardée de côté avec le message du serveur.
+        if (refusDAcces(e) || refusDeDate(e)) {
+          // Jamais jetée pour un refus d'accès ni pour l'heure du téléphone : gardée de côté avec le message du serveur.
           await this.file.remplacer(entree, { erreur: e.message, reessaiApres: this.horloge.maintenant().getTime() + REESSAI_MIS_DE_COTE_MS });
+          if (refusDeDate(e)) this.avis = e.message;
           i++;
         } else {
           this.avis = PREFIXE_REFUS + e.message;

@@ -32,8 +32,9 @@ create function prive.verifier_date(d timestamptz, fuseau text, quoi text) retur
 language plpgsql stable set search_path = '' as $$
 begin
   if d > now() + prive.avance_permise() then
+    -- Code à part (classe 22, réponse 400) : le téléphone garde la ligne au lieu de la jeter.
     raise exception 'Date % dans le futur (%) : l''heure du téléphone est en avance, corrigez-la.',
-      quoi, to_char(d at time zone fuseau, 'DD/MM/YYYY HH24:MI');
+      quoi, to_char(d at time zone fuseau, 'DD/MM/YYYY HH24:MI') using errcode = '22008';
   end if;
 end $$;
 

@@ -192,5 +192,16 @@ describe.each(sortesDeBase())('limites tenues par la base ($nom)', ({ demarrer }
       await t.d.annuler(ligne);
       expect((await p.sql('select statut from operations where id_local = $1', [ligne.id_local]))[0].statut).toBe('annule');
     });
+
+    it('en avance de deux heures : la ligne refusée reste sur le téléphone, mise de côté avec le message', async () => {
+      const t = telephone(p, undefined, 2 * 60 * MINUTE);
+      await t.d.init();
+      await t.d.connexion(AGENT.telephone, motDePasseDemo());
+      const ligne = await t.d.enregistrer(depot(4100));
+      await synchroFinie(t.d);
+      expect(t.d.attente.map((e) => [e.ligne.id_local, e.erreur])).toEqual([[ligne.id_local, expect.stringContaining('dans le futur')]]);
+      expect(t.d.avis).toContain("l'heure du téléphone est en avance");
+      expect(await p.sql('select 1 from operations where id_local = $1', [ligne.id_local])).toEqual([]);
+    });
   });
 });
