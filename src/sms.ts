@@ -60,10 +60,10 @@ const canalAbsent: Canal = {
 
 // Motifs compilés une fois pour toutes (jusqu'à 3000 messages par lecture).
 const FIGURE = String.raw`(\d[\d \u00a0\u202f.,]*\d|\d)`;
-const ESPACES_NOMBRE = /[ \u00a0\u202f]/g;
-const DECIMALES = /[.,]\d{1,2}$/;
-const SEPARATEURS = /[.,]/g;
-const ENTIER = /^[+-]?\d+$/;
+// Un chiffre écrit : signe, groupes de chiffres séparés par une espace (simple, insécable, fine),
+// un point ou une virgule.
+const CHIFFRE_ECRIT = /^([+-]?)(\d+(?:(?:[ \u00a0\u202f]+|[.,])\d+)*)$/;
+const GROUPE_OU_SEPARATEUR = /\d+|[ \u00a0\u202f]+|[.,]/g;
 const SOLDE = new RegExp(String.raw`(?:solde|balance)[^\d\n]{0,40}?` + FIGURE, 'i');
 // Forme sûre de « montant\s*:?\s* » : même langage, sans double \s* concurrent.
 const MONTANT_MOT = new RegExp(String.raw`montant\s*(?::\s*)?` + FIGURE, 'i');
@@ -229,6 +229,17 @@ function queue(numero: string): string {
   return chiffres.length >= 8 ? chiffres.slice(-8) : chiffres;
 }
 
+/** Le dernier groupe d'un chiffre écrit (groupes et séparateurs alternés) est-il une partie décimale ? */
+function decimalesFinales(morceaux: string[]): boolean {
+  const separateur = morceaux[morceaux.length - 2];
+  if (separateur !== '.' && separateur !== ',') return false;
+  if (morceaux[morceaux.length - 1].length !== 3) return true;
+  if (morceaux[morceaux.length - 3].length > 3) return true;
+  // Des milliers déjà séparés autrement : ce signe-ci est la virgule décimale.
+  for (let i = 1; i < morceaux.length - 2; i += 2) if (morceaux[i] !== separateur) return true;
+  return false;
+}
+
 /** Première suite de chiffres du texte qui vaut `montant`, lue par `nombre`. */
 function contientMontant(texte: string, montant: number): boolean {
   for (const m of texte.matchAll(SUITE_CHIFFRES)) {
@@ -255,11 +266,18 @@ export class Sms {
 
   // --- Analyse du texte ---
 
-  /** Un chiffre tel qu'écrit → entier (décimales coupées), ou null. */
+  /**
+   * Un chiffre tel qu'écrit → entier (décimales coupées), ou null. Un point ou une virgule final
+   * ne sépare des milliers que s'il est suivi de trois chiffres, précédé d'un groupe d'un à trois
+   * chiffres, et du même signe que les séparateurs d'avant : « 1.500 » vaut 1 500 mais
+   * « 15106.698 » et « 15 106,698 » valent 15 106.
+   */
   static nombre(ecrit: string): number | null {
-    const t = ecrit.trim().replace(ESPACES_NOMBRE, '').replace(DECIMALES, '').replace(SEPARATEURS, '');
-    if (!ENTIER.test(t)) return null;
-    const n = Number(t);
+    const m = CHIFFRE_ECRIT.exec(ecrit.trim());
+    if (!m) return null;
+    const morceaux = m[2].match(GROUPE_OU_SEPARATEUR) ?? [];
+    if (morceaux.length >= 3 && decimalesFinales(morceaux)) morceaux.splice(-2, 2);
+    const n = Number(m[1] + morceaux.filter((_, i) => i % 2 === 0).join(''));
     // Au-delà des entiers exacts, le chiffre ne veut plus rien dire : rien plutôt qu'un faux.
     if (!Number.isSafeInteger(n)) return null;
     return n === 0 ? 0 : n;
