@@ -12,6 +12,7 @@ import {
   PERIODES,
   PREMIER_JOUR,
   tableau,
+  TABLEAUX,
   textePlage,
   totaux,
   type ClePeriode,
@@ -131,13 +132,6 @@ export function EcranRapport() {
     </Ecran>
   );
 }
-
-const TABLEAUX: readonly { titre: string; cle: string; parJour: boolean }[] = [
-  { titre: '1. Jour par jour', cle: 'jour', parJour: true },
-  { titre: '2. Par opérateur', cle: 'operateur', parJour: false },
-  { titre: '3. Par agent', cle: 'agent', parJour: false },
-  { titre: '4. Par point de vente', cle: 'point_vente', parJour: false },
-];
 
 function VuesRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport[]; plage: Plage; tous: boolean }) {
   const t = totaux(lignes);
