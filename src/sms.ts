@@ -54,6 +54,13 @@ export interface SoldeLu {
   solde: number;
 }
 
+/** Un message de solde : le solde, le texte, sa clé et la référence de l'opération qu'il confirme. */
+export interface AnnonceSolde extends SoldeLu {
+  texte: string;
+  cle: string;
+  reference: string | null;
+}
+
 const canalAbsent: Canal = {
   invoke: () => Promise.reject(new Error('Canal du téléphone non branché')),
 };
@@ -484,14 +491,22 @@ export class Sms {
 
   /** Dernier solde annoncé par l'opérateur dans `liste` (la plus récente d'abord), ou null. */
   static dernierSolde(liste: readonly MessageSms[], code: string, nom: string): SoldeLu | null {
+    const [a] = Sms.soldesAnnonces(liste, code, nom, 1);
+    return a ? { date: a.date, solde: a.solde } : null;
+  }
+
+  /** Les `max` derniers soldes annoncés par l'opérateur, du plus récent au plus ancien. */
+  static soldesAnnonces(liste: readonly MessageSms[], code: string, nom: string, max: number): AnnonceSolde[] {
+    const annonces: AnnonceSolde[] = [];
     for (const m of liste) {
+      if (annonces.length >= max) break;
       if (!Sms.deLOperateur(m, code, nom)) continue;
       const texte = texteDe(m.texte);
       if (!MOT_SOLDE.test(`${texteDe(m.expediteur)} ${texte}`)) continue;
       const solde = Sms.solde(texte);
       if (solde === null || m.date === undefined) continue;
-      return { date: new Date(m.date), solde };
+      annonces.push({ date: new Date(m.date), solde, texte, cle: Sms.cle(m), reference: Ussd.analyser(texte).reference });
     }
-    return null;
+    return annonces;
   }
 }
