@@ -90,6 +90,7 @@ async function demarrer(): Promise<void> {
   plateformeUi.navigateur = plateforme.navigateur;
   plateformeUi.permissions = plateforme.permissions;
   plateformeUi.cycle = plateforme.cycle;
+  plateformeUi.partage = plateforme.partage;
   // Touche retour : ferme la fenêtre ou l'écran du dessus ; sur l'écran d'accueil, le téléphone quitte l'application.
   plateforme.cycle.surRetour(() => naviguer.retour());
   // 2. Dates en français : chaque module qui forme des dates (rapport, calendrier) charge la locale fr

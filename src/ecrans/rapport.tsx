@@ -1,8 +1,9 @@
 // Rapport d'activité : choix de la période et des points de vente, puis résumé, tuiles, tableaux et graphique.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { donnees } from '../donnees';
-import { Compteur, Entree, fcfa, MARINE, ORANGE } from './commun';
-import { choisirPlage, Ecran, Interrupteur, Jeton, RangeeJetons, Roue, TirerPourActualiser, useMonte } from './ui/index.ts';
+import { Compteur, Entree, fcfa, MARINE, message, ORANGE, plateformeUi, texteErreur } from './commun';
+import { fichierCsv, fichierPdf } from './rapport-export';
+import { Bouton, choisirPlage, Ecran, Interrupteur, Jeton, RangeeJetons, Roue, TirerPourActualiser, useMonte } from './ui/index.ts';
 import {
   _auj,
   _plage,
@@ -125,7 +126,10 @@ export function EcranRapport() {
             <Roue libelle="Chargement du rapport" />
           </div>
         ) : (
-          <VuesRapport lignes={lignes} plage={plage} tous={tous} />
+          <>
+            <VuesRapport lignes={lignes} plage={plage} tous={tous} />
+            <PartageRapport lignes={lignes} plage={plage} tous={tous} />
+          </>
         )}
         <div className="rapport-marge" />
       </TirerPourActualiser>
@@ -166,6 +170,44 @@ function VuesRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport[];
           <_Graphique lignes={lignes} plage={plage} />
         </div>
       </Entree>
+    </div>
+  );
+}
+
+const deux = (n: number) => String(n).padStart(2, '0');
+
+/** Le rapport en CSV ou en PDF, par la feuille de partage du téléphone. */
+function PartageRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport[]; plage: Plage; tous: boolean }) {
+  const [enCours, setEnCours] = useState<'csv' | 'pdf' | null>(null);
+  const monte = useMonte();
+  const partager = async (genre: 'csv' | 'pdf') => {
+    if (enCours || !plateformeUi.partage) return;
+    setEnCours(genre);
+    try {
+      const maintenant = new Date();
+      const fichier =
+        genre === 'csv'
+          ? fichierCsv(lignes, plage)
+          : fichierPdf(lignes, plage, tous, {
+              periode: textePlage(plage),
+              perimetre: tous ? 'Tous les points de vente' : `Point de vente : ${nomPointVente()}`,
+              edite: `Édité le ${deux(maintenant.getDate())}/${deux(maintenant.getMonth() + 1)}/${maintenant.getFullYear()} à ${deux(maintenant.getHours())}:${deux(maintenant.getMinutes())}`,
+            });
+      await plateformeUi.partage.partager(fichier, 'Rapport Ma Tovela');
+    } catch (e) {
+      if (monte.current) message(texteErreur(e));
+    } finally {
+      if (monte.current) setEnCours(null);
+    }
+  };
+  return (
+    <div className="rapport-partage">
+      <Bouton variante="contour" occupe={enCours === 'csv'} onClick={() => void partager('csv')}>
+        Partager en CSV
+      </Bouton>
+      <Bouton variante="contour" occupe={enCours === 'pdf'} onClick={() => void partager('pdf')}>
+        Partager en PDF
+      </Bouton>
     </div>
   );
 }
