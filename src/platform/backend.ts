@@ -46,11 +46,19 @@ export class HorsConnexion extends Error {
   }
 }
 
-// Pas de réponse (0) ou panne du serveur (5xx : interblocage, base indisponible…) : la requête
-// n'a pas été jugée, on la compte comme une absence de réseau. Une opération en file est donc
-// gardée et renvoyée plus tard, jamais jetée comme si le serveur l'avait refusée.
-function sansJugement(status: number): boolean {
-  return status === 0 || status >= 500;
+/**
+ * Le serveur a répondu par une panne (5xx : interblocage, base indisponible…) : la requête n'a pas
+ * été jugée. Comptée comme une absence de réseau (une opération en file est gardée, jamais jetée),
+ * mais le réseau, lui, marche : la file peut mettre cette ligne de côté et livrer les suivantes.
+ */
+export class PanneServeur extends HorsConnexion {
+  constructor(
+    message: string,
+    readonly statut: number,
+  ) {
+    super(message);
+    this.name = 'PanneServeur';
+  }
 }
 
 interface ErreurPostgrest {
@@ -66,7 +74,8 @@ function texte(v: unknown): string | null {
 
 /** Change l'erreur d'une réponse PostgREST (`{error, status}`) en l'une des trois sortes. */
 export function erreurPostgrest(error: ErreurPostgrest, status: number): Error {
-  if (sansJugement(status)) return new HorsConnexion(texte(error.message) ?? undefined);
+  if (status === 0) return new HorsConnexion(texte(error.message) ?? undefined);
+  if (status >= 500) return new PanneServeur(texte(error.message) ?? `Panne du serveur (${status})`, status);
   return new RefusBackend(texte(error.message) ?? 'Requête refusée', texte(error.code) ?? '', texte(error.details), texte(error.hint));
 }
 
@@ -158,24 +167,57 @@ export function creerClient(url: string, cleAnon: string, stockage: Coffre, opti
   const rest = new PostgrestClient(`${base}/rest/v1`, { fetch: fetchAvecSession, retry: false });
   const client: ClientBackend = { auth, from: rest.from.bind(rest), rpc: rest.rpc.bind(rest) };
 
+  // Le réseau a-t-il repris depuis le dernier échec ? Une seule question à la fois, bornée.
+  let sondeEnCours: Promise<void> | null = null;
+  const sonderReseau = (): Promise<void> =>
+    (sondeEnCours ??= transport(`${base}/auth/v1/health`, { signal: AbortSignal.timeout(delaiSession) })
+      .then(
+        () => {
+          reseauEnEchec = false;
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        sondeEnCours = null;
+      }));
+
   // Hors ligne, le client réessaie un rafraîchissement pendant ~25 s et chaque requête l'attend :
   // on rend la main après un court délai avec l'erreur « réseau » que le client rend lui-même.
+  // Avant d'abandonner, on vérifie que le réseau manque encore : revenu, le client rafraîchira au
+  // prochain essai de sa série, et l'attendre vaut mieux que se dire hors connexion à tort.
   const getSessionOrigine = client.auth.getSession.bind(client.auth);
   client.auth.getSession = () => {
     const appel = getSessionOrigine();
     const debut = Date.now();
+    let sondee = false;
+    let fini = false;
+    let minuterie: ReturnType<typeof setTimeout> | undefined;
     const abandon = new Promise<Awaited<typeof appel>>((resoudre) => {
       const verifier = () => {
+        if (fini) return;
         if (reseauEnEchec && Date.now() - debut >= delaiSession) {
+          if (!sondee) {
+            sondee = true;
+            void sonderReseau().then(() => {
+              minuterie = setTimeout(verifier, 0);
+            });
+            return;
+          }
           resoudre({ data: { session: null }, error: new AuthRetryableFetchError('Hors connexion', 0) });
         } else {
           minuterie = setTimeout(verifier, 100);
         }
       };
-      let minuterie = setTimeout(verifier, Math.min(delaiSession, 100));
-      void appel.finally(() => clearTimeout(minuterie));
+      minuterie = setTimeout(verifier, Math.min(delaiSession, 100));
+      void appel.finally(() => {
+        fini = true;
+        clearTimeout(minuterie);
+      });
     });
-    return Promise.race([appel, abandon]);
+    return Promise.race([appel, abandon]).finally(() => {
+      fini = true;
+      clearTimeout(minuterie);
+    });
   };
   return client;
 }
