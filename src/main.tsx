@@ -115,6 +115,7 @@ async function demarrer(): Promise<void> {
     coffre: plateforme.coffre,
     connectivite: plateforme.connectivite,
     horloge: plateforme.horloge,
+    alerte: plateforme.alerte,
   });
   await d.init();
   installerDonnees(d);
