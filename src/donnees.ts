@@ -18,7 +18,7 @@ import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts'
 import type { Horloge } from './platform/horloge.ts';
 import type { Preferences } from './platform/preferences.ts';
 import { fcfa } from './montants.ts';
-import { Sms, type AnnonceSolde, type MessageSms } from './sms.ts';
+import { Sms, type AnnonceSolde, type Classement, type MessageSms } from './sms.ts';
 import type { Alerte } from './alertes.ts';
 import { coupuresParValeur, type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from './cloture.ts';
 import type { AlerteTelephone } from './platform/alerte.ts';
@@ -1099,27 +1099,7 @@ export class Donnees {
           await this.marquerSms(cle);
           continue;
         }
-        const numero = c.numero ?? '';
-        if (c.numero !== null && c.nom !== null) await this.retenirClient(c.numero, c.nom);
-        const piece = this.pieces.get(numero);
-        // Le SMS n'est marqué qu'une fois l'opération rangée : un arrêt entre les deux ne la perd pas.
-        const ligne = await this.enregistrer({
-          confirmeSms: true,
-          mode: 'sms',
-          montant: c.montant,
-          nomClient: c.nom ?? this.clients.get(numero) ?? null,
-          numeroClient: numero,
-          numeroPiece: piece?.numero ?? null,
-          operateurId: op.id,
-          reference: c.reference,
-          sms: texte,
-          soldeOperateur: c.solde,
-          statut: 'reussi',
-          type: c.type,
-          typePiece: piece?.type ?? null,
-          cleSms: cle,
-        });
-        await this._retenirSmsAuto(cle, ligne.id_local).catch(() => undefined);
+        const ligne = await this._enregistrerMessageClasse(op.id, c, texte, cle);
         faites.push({ ...ligne, operateur: op.nom });
       }
       // Rangée d'abord : une écriture en échec laisse la marque où elle était.
@@ -1236,6 +1216,48 @@ export class Donnees {
     const pv = texteOuNull(this.pointVente?.id);
     if (!tous && pv != null) requete = requete.eq('point_vente_id', pv);
     return lignes(donneesOuEchec<unknown>(await requete.order('fait_le', { ascending: false })));
+  }
+
+  // Une opération lue dans un message de l'opérateur, rangée comme confirmée par lui.
+  private async _enregistrerMessageClasse(operateurId: string, c: Classement, texte: string, cle: string): Promise<LigneOperation> {
+    const numero = c.numero ?? '';
+    if (c.numero !== null && c.nom !== null) await this.retenirClient(c.numero, c.nom);
+    const piece = this.pieces.get(numero);
+    // Le SMS n'est marqué qu'une fois l'opération rangée : un arrêt entre les deux ne la perd pas.
+    const ligne = await this.enregistrer({
+      confirmeSms: true,
+      mode: 'sms',
+      montant: c.montant,
+      nomClient: c.nom ?? this.clients.get(numero) ?? null,
+      numeroClient: numero,
+      numeroPiece: piece?.numero ?? null,
+      operateurId,
+      reference: c.reference,
+      sms: texte,
+      soldeOperateur: c.solde,
+      statut: 'reussi',
+      type: c.type,
+      typePiece: piece?.type ?? null,
+      cleSms: cle,
+    });
+    await this._retenirSmsAuto(cle, ligne.id_local).catch(() => undefined);
+    return ligne;
+  }
+
+  /**
+   * Enregistre l'opération que raconte un message de l'opérateur (proposé par le rapprochement) ;
+   * null quand elle est déjà connue (liste du jour, file, référence) ou que le message n'en dit pas une.
+   */
+  async enregistrerMessage(m: MessageSms, operateurId: string): Promise<LigneOperation | null> {
+    const texte = m.texte ?? '';
+    const c = Sms.classer(texte);
+    if (c === null || !this.operateur(operateurId)) return null;
+    const cle = Sms.cle(m);
+    if (this.smsUtilises.has(cle) || this._dejaEnregistree(operateurId, c.type, c.montant, c.numero, new Date(m.date ?? Number.NaN), c.reference)) {
+      await this.marquerSms(cle);
+      return null;
+    }
+    return this._enregistrerMessageClasse(operateurId, c, texte, cle);
   }
 
   // ——— Rapport ———
