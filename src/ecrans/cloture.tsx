@@ -82,7 +82,8 @@ export function EcranCloture({ attendus, surValider }: ProprietesCloture) {
               { valeur: 'total', libelle: 'Un total' },
             ]}
             valeur={facon}
-            surChoix={(v) => setFacon(v as Facon)}
+            libelle="Façon de compter la caisse"
+            surChoix={setFacon}
           />
           {facon === 'coupures' ? (
             <div className="cloture-coupures">

@@ -51,6 +51,7 @@ export function EcranRapport() {
   const [tous, setTous] = useState(false);
   const [plageLibre, setPlageLibre] = useState<Plage | null>(null);
   const [lignes, setLignes] = useState<LigneRapport[] | null>(null);
+  const [clotures, setClotures] = useState<LigneRapport[]>([]);
   const [erreur, setErreur] = useState<string | null>(null);
 
   // Les choix sont passés en arguments : l'état React ne change qu'au rendu suivant.
@@ -59,13 +60,16 @@ export function EcranRapport() {
     setLignes(null);
     const plage = _plage(p, new Date(), pl);
     try {
-      const r = await donnees.rapport(plage.debut, plage.fin, t);
+      // Les clôtures complètent le rapport : leur échec ne le cache pas.
+      const [r, c] = await Promise.all([donnees.rapport(plage.debut, plage.fin, t), donnees.cloturesPeriode(plage.debut, plage.fin, t).catch(() => [])]);
       if (!monte.current) return;
       setLignes(r);
+      setClotures(c);
       setErreur(null);
     } catch {
       if (!monte.current) return;
       setLignes([]);
+      setClotures([]);
       setErreur(ERREUR_RAPPORT);
     }
   };
@@ -128,6 +132,7 @@ export function EcranRapport() {
         ) : (
           <>
             <VuesRapport lignes={lignes} plage={plage} tous={tous} />
+            <Clotures clotures={clotures} />
             <PartageRapport lignes={lignes} plage={plage} tous={tous} />
           </>
         )}
@@ -175,6 +180,51 @@ function VuesRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport[];
 }
 
 const deux = (n: number) => String(n).padStart(2, '0');
+
+function entier(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+const ecartEcrit = (n: number) => (n === 0 ? '0 F' : n < 0 ? `−${fcfa(-n)}` : `+${fcfa(n)}`);
+
+/** Clôtures de la période : le chiffre clé (somme des écarts) et une ligne par clôture. */
+function Clotures({ clotures }: { clotures: readonly LigneRapport[] }) {
+  if (clotures.length === 0) return null;
+  const total = clotures.reduce((s, c) => s + entier(c.ecart_total), 0);
+  const nomPv = (id: unknown) => {
+    const nom = donnees.pointsVente.find((p) => p.id === id)?.nom;
+    return typeof nom === 'string' ? nom : '';
+  };
+  return (
+    <Entree rang={9}>
+      <section className="rapport-carte rapport-tableau" aria-label="Clôtures">
+        <h2>Clôtures</h2>
+        <_Kpi libelle="Écarts de clôture" valeur={total} sousLibelle={`${clotures.length} clôture${clotures.length > 1 ? 's' : ''}`} couleur={total < 0 ? '#B71C1C' : GRIS_BLEU} />
+        <table>
+          <thead>
+            <tr>
+              <th />
+              <th scope="col">Caisse</th>
+              <th scope="col">Total</th>
+            </tr>
+          </thead>
+          <tbody>
+            {clotures.map((c) => (
+              <tr key={String(c.id_local)}>
+                <th scope="row">
+                  {libelleJour(String(c.jour))} · {nomPv(c.point_vente_id)} · {typeof c.agent_nom === 'string' ? c.agent_nom : ''}
+                </th>
+                <td>{ecartEcrit(entier(c.ecart_caisse))}</td>
+                <td>{ecartEcrit(entier(c.ecart_total))}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </section>
+    </Entree>
+  );
+}
 
 /** Le rapport en CSV ou en PDF, par la feuille de partage du téléphone. */
 function PartageRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport[]; plage: Plage; tous: boolean }) {
