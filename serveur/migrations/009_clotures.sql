@@ -51,7 +51,7 @@ begin
   if v_ent is null then
     raise exception 'Point de vente inconnu.';
   end if;
-  if new.fait_le > now() + interval '10 minutes' then
+  if new.fait_le > now() + interval '15 minutes' then
     raise exception 'Clôture datée dans le futur : vérifiez l''heure du téléphone.';
   end if;
   if jsonb_typeof(new.comptes) <> 'array' or jsonb_array_length(new.comptes) not between 1 and 50 then
