@@ -1120,6 +1120,8 @@ export class Donnees {
         operations: this.operationsJour,
         reequilibrages: this.reequilibragesJour,
         clotures: this.cloturesJour,
+        // Clé d'un SMS : « heure|expéditeur ».
+        heuresDesMessages: new Map([...this.smsAuto].map(([cle, id]) => [id, Number(cle.split('|')[0])])),
         mouvements: this.file.attente.concat(this.file.livrees).filter((e) => e.table === 'mouvements' && e.ligne.point_vente_id === this.pointVente?.id).map((e) => e.ligne),
       });
       this.variationsMemo = { version: this.version, valeur };

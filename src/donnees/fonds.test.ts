@@ -28,6 +28,13 @@ describe('solde auquel se fier', () => {
     expect(f.suivi === null).toBe(an === null || an.date.getTime() < DEBUT);
   });
 
+  it('une opération enregistrée d’après un message compte à l’heure du message, pas à celle de l’enregistrement', () => {
+    // Transfert reçu à 10:00 sans solde, SMS de solde à 10:05 (qui le compte), enregistré d'office à 10:06.
+    const jour = { operations: [op(10.1, 'retrait', 25_000, { id_local: 'auto-1', fait_le: iso(10, 6), mode: 'sms' })], heuresDesMessages: new Map([['auto-1', a(10).getTime()]]) };
+    const v = variationsDuJour(PV, jour).get('orange') ?? [];
+    expect(soldeFiable(0, { ...annonce(10, 325_000), date: a(10, 5) }, v, DEBUT).solde).toBe(325_000);
+  });
+
   it('la caisse bouge à l’inverse de la SIM, et le rééquilibrage vers la caisse la remplit', () => {
     const v = variationsDuJour(PV, {
       operations: [op(10, 'depot', 10_000), op(11, 'retrait', 4_000)],

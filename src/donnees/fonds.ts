@@ -19,7 +19,14 @@ function instant(l: Ligne): number | null {
 /** Ce que chaque ligne du jour a fait aux comptes du point de vente `pv`. */
 export function variationsDuJour(
   pv: string | null,
-  j: { operations: readonly Ligne[]; mouvements?: readonly Ligne[]; reequilibrages?: readonly Ligne[]; clotures?: readonly Ligne[] },
+  j: {
+    operations: readonly Ligne[];
+    mouvements?: readonly Ligne[];
+    reequilibrages?: readonly Ligne[];
+    clotures?: readonly Ligne[];
+    /** Opérations enregistrées d'après un message : `id_local` → heure du message (ms), qui dit quand l'argent a bougé. */
+    heuresDesMessages?: ReadonlyMap<string, number>;
+  },
 ): Map<Compte, Variation[]> {
   const parCompte = new Map<Compte, Variation[]>();
   const ajouter = (compte: Compte, v: Variation) => {
@@ -28,7 +35,7 @@ export function variationsDuJour(
     else parCompte.set(compte, [v]);
   };
   for (const o of j.operations) {
-    const le = instant(o);
+    const le = j.heuresDesMessages?.get(texteOuNull(o.id_local) ?? '') ?? instant(o);
     const montant = nombreOuNull(o.montant);
     if (o.statut !== 'reussi' || le === null || montant === null) continue;
     // Un dépôt vide la SIM et remplit la caisse ; un retrait l'inverse.
