@@ -52,7 +52,7 @@ begin
     raise exception 'Point de vente inconnu.';
   end if;
   if new.fait_le > now() + interval '15 minutes' then
-    raise exception 'Clôture datée dans le futur : vérifiez l''heure du téléphone.';
+    raise exception 'Clôture datée dans le futur : vérifiez l''heure du téléphone.' using errcode = '22008';
   end if;
   if jsonb_typeof(new.comptes) <> 'array' or jsonb_array_length(new.comptes) not between 1 and 50 then
     raise exception 'Clôture invalide : la liste des comptes est vide.';
