@@ -257,6 +257,28 @@ panneau.append(
   ),
 );
 
+// --- Feuille de partage et notifications de l'appli ---
+const partages = el('ul', { className: 'liste' });
+const liens = new Map<string, string>();
+rafraichisseurs.push(() =>
+  partages.replaceChildren(
+    ...tel.fichiersPartages().reverse().map((f) => {
+      // Un lien par fichier, gardé : l'adresse blob vit tant que la page.
+      let lien = liens.get(`${f.date}|${f.nom}`);
+      if (!lien) {
+        lien = URL.createObjectURL(new Blob([Uint8Array.from(f.octets)], { type: f.type }));
+        liens.set(`${f.date}|${f.nom}`, lien);
+      }
+      return el('li', {}, el('time', { textContent: heure(f.date) }), el('a', { href: lien, download: f.nom, textContent: f.nom }));
+    }),
+  ),
+);
+const alertesAppli = el('ul', { className: 'liste' });
+rafraichisseurs.push(() =>
+  alertesAppli.replaceChildren(...tel.notificationsAppli().reverse().map((a) => el('li', {}, el('time', { textContent: heure(a.date) }), `${a.titre} — ${a.texte}`))),
+);
+panneau.append(bloc('Fichiers partagés', partages), bloc("Notifications de l'appli", alertesAppli));
+
 // --- Journal ---
 const journal = el('ul', { className: 'liste' });
 rafraichisseurs.push(() => journal.replaceChildren(...tel.journal().slice(-30).reverse().map((e) => el('li', {}, el('time', { textContent: heure(e.date) }), e.texte))));

@@ -101,3 +101,31 @@ describe('enregistrement automatique depuis le téléphone simulé', () => {
     ]);
   });
 });
+
+describe('rapprochement depuis le téléphone simulé', () => {
+  it('un transfert resté hors de l\'appli entre deux soldes : cause proposée, enregistré une seule fois', async () => {
+    const maintenant = new Date();
+    const d = donneesEnMemoire({
+      sb: { auth: { getSession: async () => ({ data: { session: null }, error: null }) } } as unknown as ClientBackend,
+      horloge: { maintenant: () => maintenant, dormir: async () => {}, chaque: () => () => {} },
+    });
+    d.profil = { id: 'agent', point_vente_id: 'pv' };
+    d.pointVente = { id: 'pv' };
+    d.operateurs = Object.values(OPERATEURS_DEMO).map((o) => new Operateur(o.id, o.code, o.nom, o.couleur, o.automatique, true));
+    const o = OPERATEURS_DEMO.orange;
+    const t0 = maintenant.getTime() - 60_000;
+    tel.recevoirSms('OrangeMoney', 'Votre solde Orange Money est de 300 000 FCFA.', t0);
+    tel.recevoirSms('OrangeMoney', 'Vous avez recu 25 000 FCFA du 70998877. ID trans : CI000777.0001.A00001.', t0 + 10_000);
+    tel.recevoirSms('OrangeMoney', 'Votre solde Orange Money est de 325 000 FCFA.', t0 + 20_000);
+    const { rapprochement: r } = await d.rapprochement(o.id);
+    expect([r.attendu, r.ecart]).toEqual([300_000, 25_000]);
+    const cause = r.causes.find((c) => c.genre === 'non_enregistre');
+    if (cause?.genre !== 'non_enregistre') throw new Error('cause attendue');
+    const ligne = await d.enregistrerMessage(cause.message, o.id);
+    expect([ligne?.type, ligne?.montant, ligne?.reference]).toEqual(['retrait', 25_000, 'CI000777.0001.A00001']);
+    // Redemandé (second toucher, ou après l'enregistrement automatique) : rien de plus.
+    expect(await d.enregistrerMessage(cause.message, o.id)).toBeNull();
+    expect(d.operationsJour.filter((l) => l.reference === 'CI000777.0001.A00001')).toHaveLength(1);
+    expect((await d.rapprochement(o.id)).rapprochement.ecart).toBe(0);
+  });
+});

@@ -89,6 +89,12 @@ export function plateformeSimulee(): Plateforme {
         window.open(url.href, '_blank', 'noopener');
       },
     },
+    partage: {
+      async partager(fichier) {
+        tel.partager(fichier.nom, fichier.type, Array.from(fichier.octets));
+      },
+    },
+    alerte: { notifier: async (id, titre, texte) => tel.notifierAppli(id, titre, texte) },
     horloge: horlogeSysteme,
     fetch: fetchTelephone,
   };

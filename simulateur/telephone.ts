@@ -52,6 +52,14 @@ export interface DemandeMessage {
   notification?: boolean;
 }
 
+/** Un fichier reçu par la feuille de partage simulée. */
+export interface FichierPartage {
+  nom: string;
+  type: string;
+  octets: number[];
+  date: number;
+}
+
 /** Ce qui s'est passé sur le téléphone, dans l'ordre (pour le panneau et les tests). */
 export interface EvenementJournal {
   date: number;
@@ -101,6 +109,10 @@ export interface TelephoneSimule {
   sessions(): { code: string; etapes: string[]; sim: number; resultat: string }[];
   /** Adresses ouvertes dans le navigateur externe, et réglages ouverts. */
   ouvertures(): string[];
+  /** Fichiers passés à la feuille de partage, du plus ancien au plus récent. */
+  fichiersPartages(): FichierPartage[];
+  /** Notifications posées par l'appli, du plus ancienne à la plus récente. */
+  notificationsAppli(): { id: number; titre: string; texte: string; date: number }[];
   /** Publie un fichier de version sur l'hôte de mise à jour. */
   majDisponible(build: number, apk?: string): Promise<void>;
   /** Issue du prochain téléchargement de paquet. */
@@ -192,6 +204,8 @@ export class Telephone implements TelephoneSimule {
   private codesComposes: { code: string; sim: number }[] = [];
   private sessionsJouees: { code: string; etapes: string[]; sim: number; resultat: string }[] = [];
   private adressesOuvertes: string[] = [];
+  private partages: FichierPartage[] = [];
+  private alertes: { id: number; titre: string; texte: string; date: number }[] = [];
   private issueInstallateur: IssueInstallateur = 'INSTALLING';
   private build = '1';
   private evenements: EvenementJournal[] = [];
@@ -383,6 +397,14 @@ export class Telephone implements TelephoneSimule {
     return [...this.adressesOuvertes];
   }
 
+  fichiersPartages(): FichierPartage[] {
+    return this.partages.map((f) => ({ ...f, octets: [...f.octets] }));
+  }
+
+  notificationsAppli(): { id: number; titre: string; texte: string; date: number }[] {
+    return this.alertes.map((a) => ({ ...a }));
+  }
+
   async majDisponible(build: number, apk?: string): Promise<void> {
     const r = await this.transport('/maj/__version', {
       method: 'POST',
@@ -441,6 +463,8 @@ export class Telephone implements TelephoneSimule {
     this.codesComposes = [];
     this.sessionsJouees = [];
     this.adressesOuvertes = [];
+    this.partages = [];
+    this.alertes = [];
     this.issueInstallateur = 'INSTALLING';
     this.build = '1';
     this.evenements = [];
@@ -563,6 +587,19 @@ export class Telephone implements TelephoneSimule {
 
   appareilsAppaires(): AppareilAppaire[] {
     return this.droits.bluetoothConnexion ? copie(this.impr.appareils) : [];
+  }
+
+  partager(nom: string, type: string, octets: number[]): void {
+    this.partages.push({ nom, type, octets: [...octets], date: Date.now() });
+    this.noter(`Partagé : ${nom} (${octets.length} octets)`);
+    this.changer();
+  }
+
+  notifierAppli(id: number, titre: string, texte: string): void {
+    // Même id : la notification remplace la précédente, comme sur Android.
+    this.alertes = [...this.alertes.filter((a) => a.id !== id), { id, titre, texte, date: Date.now() }];
+    this.noter(`Notification de l'appli : ${titre} — ${texte}`);
+    this.changer();
   }
 
   ouvrirAdresse(adresse: string): void {

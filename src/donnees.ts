@@ -17,7 +17,13 @@ import type { Coffre } from './platform/coffre.ts';
 import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts';
 import type { Horloge } from './platform/horloge.ts';
 import type { Preferences } from './platform/preferences.ts';
-import { Sms } from './sms.ts';
+import { fcfa } from './montants.ts';
+import { Sms, type AnnonceSolde, type Classement, type MessageSms } from './sms.ts';
+import type { Alerte } from './alertes.ts';
+import { coupuresParValeur, type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from './cloture.ts';
+import type { AlerteTelephone } from './platform/alerte.ts';
+import { rapprocher, type Rapprochement, type SoldeSuivi, type Variation } from './rapprochement.ts';
+import { alertesDesComptes, soldeFiable, variationsDuJour, type SoldeFiable } from './donnees/fonds.ts';
 import { debutDuJour, lireDocument, lireProfil } from './donnees/chargement.ts';
 import { cleReference, memeOperation, type Indices } from './donnees/doublons.ts';
 import { FileAttente, type EntreeRangee } from './donnees/file.ts';
@@ -118,6 +124,8 @@ export interface AdaptateursDonnees {
   horloge: Horloge;
   /** Fabrique d'identifiants (UUID v4) ; les tests la fixent. */
   nouvelId?: () => string;
+  /** Notifications des alertes de fonds ; sans lui, les alertes restent à l'écran seulement. */
+  alerte?: AlerteTelephone;
 }
 
 export const AVIS_HORS_CONNEXION = 'Hors connexion : données de la dernière synchronisation.';
@@ -240,8 +248,20 @@ export class Donnees {
   soldes = new Map<string | null, number>();
   /** Opérations du jour, les plus récentes d'abord. Instantané ⊕ file. */
   operationsJour: Ligne[] = [];
+  /** Rééquilibrages et clôtures du jour du point de vente. Instantané ⊕ file. */
+  reequilibragesJour: Ligne[] = [];
+  cloturesJour: Ligne[] = [];
+  /** Soldes annoncés valables pour le point de vente choisi (ceux de ses lignes `soldes`, et ceux des SIM du téléphone s'il est le leur). */
   soldesSms = new Map<string, SoldeSms>();
+  /** Soldes annoncés lus sur ce téléphone : ils appartiennent au point de vente dont il porte les SIM. */
+  private annoncesTelephone = new Map<string, AnnonceSolde>();
   private instantane: Instantane = INSTANTANE_VIDE;
+  /** Le point de vente de l'instantané précédent, pour savoir si le choix a changé. */
+  private instantanePointVente: string | null = null;
+  private readonly alerte: AlerteTelephone | null;
+  /** Alertes déjà notifiées aujourd'hui (« jour|compte|niveau ») : une notification par alerte. */
+  private readonly alertesNotifiees = new Set<string>();
+  private variationsMemo: { version: number; valeur: Map<string | null, Variation[]> } | null = null;
 
   // Connexion et synchronisation.
   enLigne = true;
@@ -295,6 +315,7 @@ export class Donnees {
     this.connectivite = a.connectivite;
     this.horloge = a.horloge;
     this.nouvelId = a.nouvelId ?? (() => crypto.randomUUID());
+    this.alerte = a.alerte ?? null;
     this.autoVu = a.horloge.maintenant();
     this.file = new FileAttente(a.preferences, () => a.horloge.maintenant().getTime());
   }
@@ -451,6 +472,7 @@ export class Donnees {
     this.profil = estLigne(doc.profil) ? { ...doc.profil } : null;
     this.entreprise = estLigne(doc.entreprise) ? { ...doc.entreprise } : null;
     this.pointsVente = lignes(doc.pointsVente);
+    this.instantanePointVente = texteOuNull(this.pointVente?.id);
     this.pointVente = estLigne(doc.pointVente) ? { ...doc.pointVente } : null;
     this.operateurs = lignes(doc.operateurs).map(Operateur.depuisLigne);
     const comptes = new Map<string, Ligne>();
@@ -459,8 +481,10 @@ export class Donnees {
       if (op != null) comptes.set(op, l);
     }
     this.comptes = comptes;
-    for (const l of lignes(doc.soldes)) fusionnerSoldeServeur(this.soldesSms, l);
+    const avant = this.instantanePointVente;
+    const memePoint = avant == null || avant === texteOuNull(this.pointVente?.id);
     this.instantane = instantaneDe(doc);
+    this._soldesSmsDuPoint(lignes(doc.soldes), memePoint);
     this._recomposer();
   }
 
@@ -474,6 +498,29 @@ export class Donnees {
     );
     this.soldes = r.soldes;
     this.operationsJour = r.operationsJour;
+    this.reequilibragesJour = [...this.instantane.reequilibragesJour];
+    this.cloturesJour = r.cloturesJour;
+  }
+
+  // Les soldes annoncés du point choisi : ses lignes du serveur, et ceux des SIM du téléphone
+  // seulement si ce point est le leur (un patron qui passe à un autre point ne les y voit pas).
+  private _soldesSmsDuPoint(lignesSoldes: readonly Ligne[], memePoint: boolean): void {
+    // Même point qu'avant : ce qu'on tenait reste, le plus récent l'emporte toujours.
+    const soldes = memePoint ? new Map(this.soldesSms) : new Map<string, SoldeSms>();
+    for (const l of lignesSoldes) fusionnerSoldeServeur(soldes, l);
+    if (this._pointDesSims()) for (const [op, a] of this.annoncesTelephone) retenirSiPlusRecent(soldes, op, a);
+    this.soldesSms = soldes;
+  }
+
+  /** Le point de vente dont ce téléphone porte les SIM : celui du profil, sinon celui qu'on a choisi. */
+  private get pointVenteDesSims(): string | null {
+    return texteOuNull(this.profil?.point_vente_id) ?? texteOuNull(this.pointVente?.id);
+  }
+
+  /** Vrai quand le point choisi est celui dont ce téléphone porte les SIM. */
+  private _pointDesSims(): boolean {
+    const pv = texteOuNull(this.pointVente?.id);
+    return pv != null && pv === this.pointVenteDesSims;
   }
 
   // Une seule ligne posée par-dessus ce qu'on montre : le coût ne dépend pas de la longueur de la file.
@@ -1015,12 +1062,16 @@ export class Donnees {
   async lireSoldesSms(): Promise<void> {
     const liste = await Sms.lireTout(new Date(2000, 0, 1), LIMITE_SOLDES_SMS);
     if (liste.length === 0) return;
+    const pointSims = this.pointVenteDesSims;
     for (const op of this.actifs) {
-      const lu = Sms.dernierSolde(liste, op.code, op.nom);
+      const [lu] = Sms.soldesAnnonces(liste, op.code, op.nom, 1);
+      if (!lu) continue;
+      const tenu = this.annoncesTelephone.get(op.id);
+      if (!tenu || tenu.date.getTime() < lu.date.getTime()) this.annoncesTelephone.set(op.id, lu);
       // Test et mise à jour sans attente entre eux : des lectures croisées ne signalent qu'une fois.
-      if (lu === null || !retenirSiPlusRecent(this.soldesSms, op.id, lu)) continue;
-      const pv = texteOuNull(this.pointVente?.id);
-      if (pv != null && this.enLigne) signalerSolde(this.sb, pv, op.id, lu);
+      if (!this._pointDesSims() || !retenirSiPlusRecent(this.soldesSms, op.id, lu)) continue;
+      // Le solde d'une SIM du téléphone est signalé pour le point qui la porte, jamais pour un autre.
+      if (pointSims != null && this.enLigne) signalerSolde(this.sb, pointSims, op.id, lu);
     }
     this.notifyListeners();
   }
@@ -1055,27 +1106,7 @@ export class Donnees {
           await this.marquerSms(cle);
           continue;
         }
-        const numero = c.numero ?? '';
-        if (c.numero !== null && c.nom !== null) await this.retenirClient(c.numero, c.nom);
-        const piece = this.pieces.get(numero);
-        // Le SMS n'est marqué qu'une fois l'opération rangée : un arrêt entre les deux ne la perd pas.
-        const ligne = await this.enregistrer({
-          confirmeSms: true,
-          mode: 'sms',
-          montant: c.montant,
-          nomClient: c.nom ?? this.clients.get(numero) ?? null,
-          numeroClient: numero,
-          numeroPiece: piece?.numero ?? null,
-          operateurId: op.id,
-          reference: c.reference,
-          sms: texte,
-          soldeOperateur: c.solde,
-          statut: 'reussi',
-          type: c.type,
-          typePiece: piece?.type ?? null,
-          cleSms: cle,
-        });
-        await this._retenirSmsAuto(cle, ligne.id_local).catch(() => undefined);
+        const ligne = await this._enregistrerMessageClasse(op.id, c, texte, cle);
         faites.push({ ...ligne, operateur: op.nom });
       }
       // Rangée d'abord : une écriture en échec laisse la marque où elle était.
@@ -1086,6 +1117,156 @@ export class Donnees {
     } finally {
       this.autoEnCours = false;
     }
+  }
+
+  // ——— Soldes auxquels se fier, alertes, clôture ———
+
+  private _variations(): Map<string | null, Variation[]> {
+    if (this.variationsMemo?.version !== this.version) {
+      const valeur = variationsDuJour(texteOuNull(this.pointVente?.id), {
+        operations: this.operationsJour,
+        reequilibrages: this.reequilibragesJour,
+        clotures: this.cloturesJour,
+        // Clé d'un SMS : « heure|expéditeur ».
+        heuresDesMessages: new Map([...this.smsAuto].map(([cle, id]) => [id, Number(cle.split('|')[0])])),
+        mouvements: this.file.attente.concat(this.file.livrees).filter((e) => e.table === 'mouvements' && e.ligne.point_vente_id === this.pointVente?.id).map((e) => e.ligne),
+      });
+      this.variationsMemo = { version: this.version, valeur };
+    }
+    return this.variationsMemo.valeur;
+  }
+
+  /** Le solde d'un compte (null : la caisse) auquel se fier : carte, alerte et clôture le partagent. */
+  soldeFiable(compte: string | null): SoldeFiable {
+    const calcule = this.soldes.get(compte) ?? 0;
+    if (compte === null) return { solde: calcule, suivi: null };
+    const sms = this.soldesSms.get(compte) ?? null;
+    const annonce: AnnonceSolde | null = sms ? { texte: '', cle: '', reference: null, ...sms } : null;
+    return soldeFiable(calcule, annonce, this._variations().get(compte) ?? [], Date.parse(debutDuJour(this.horloge.maintenant())));
+  }
+
+  /** Seuil de solde bas du point de vente (0 : aucun). */
+  get seuil(): number {
+    return Math.max(0, nombreOuNull(this.pointVente?.seuil_alerte) ?? 0);
+  }
+
+  /** Alertes de fonds de la caisse et de chaque SIM active, au rythme de la journée. */
+  alertes(): Alerte[] {
+    const seuil = this.seuil;
+    const comptes = [
+      { compte: null, nom: 'Caisse', solde: this.soldeFiable(null).solde, seuil },
+      ...this.actifs.map((o) => ({ compte: o.id, nom: o.nom, solde: this.soldeFiable(o.id).solde, seuil })),
+    ];
+    return alertesDesComptes(comptes, this._variations(), this.horloge.maintenant());
+  }
+
+  /** Pose une notification pour chaque alerte nouvelle du jour ; ne lève jamais. */
+  async notifierAlertes(): Promise<void> {
+    if (!this.alerte) return;
+    const jour = debutDuJour(this.horloge.maintenant());
+    for (const a of this.alertes()) {
+      const cle = `${jour}|${a.compte ?? 'caisse'}|${a.niveau}`;
+      if (this.alertesNotifiees.has(cle)) continue;
+      this.alertesNotifiees.add(cle);
+      // Un identifiant par compte : la notification suivante du même compte remplace la précédente.
+      const id = 1000 + (a.compte === null ? 0 : 1 + this.actifs.findIndex((o) => o.id === a.compte));
+      await this.alerte.notifier(id, a.niveau === 'bas' ? 'Solde bas' : 'Fonds bientôt épuisés', a.texte).catch(() => undefined);
+    }
+  }
+
+  /** Ce que la clôture attend : la caisse puis chaque SIM active, au solde auquel on se fie. */
+  comptesACloturer(): CompteAttendu[] {
+    return [
+      { operateurId: null, nom: 'Caisse', attendu: this.soldeFiable(null).solde },
+      ...this.actifs.map((o) => ({ operateurId: o.id, nom: o.nom, attendu: this.soldeFiable(o.id).solde })),
+    ];
+  }
+
+  /**
+   * Enregistre la clôture du jour : rangée dans la file d'abord, puis les soldes repartent du
+   * compté. Une écriture impossible lève une erreur et rien n'a changé.
+   */
+  async cloturer(comptes: readonly LigneCloture[], coupures: Partial<Record<CleCoupure, number>> | null): Promise<LigneClotureBackend> {
+    const ligne: LigneClotureBackend = {
+      id_local: this.nouvelId(),
+      point_vente_id: this._pointVenteId(),
+      agent_id: texteOuNull(this.profil?.id),
+      fait_le: this.horloge.maintenant().toISOString(),
+      comptes: comptes.map((c) => ({ operateur_id: c.operateurId, attendu: c.attendu, compte: c.compte })),
+      coupures: coupures ? coupuresParValeur(coupures) : null,
+    };
+    const entree = await this._ranger('clotures', { ...ligne });
+    this._poser(entree);
+    if (!this.cloturesJour.some((c) => c.id_local === ligne.id_local)) this.cloturesJour = [...this.cloturesJour, { ...ligne }];
+    this.notifyListeners();
+    void this.synchroniser();
+    return ligne;
+  }
+
+  /**
+   * Rapprochement d'une SIM : le suivi depuis sa dernière annonce, et les deux dernières annonces
+   * lues sur le téléphone face à ce qui a été enregistré entre elles.
+   */
+  async rapprochement(operateurId: string): Promise<{ suivi: SoldeSuivi | null; rapprochement: Rapprochement; messages: MessageSms[] }> {
+    const op = this.operateur(operateurId);
+    const debut = new Date(debutDuJour(this.horloge.maintenant()));
+    const messages = op ? (await Sms.lireTout(debut, LIMITE_SOLDES_SMS)).filter((m) => Sms.deLOperateur(m, op.code, op.nom)) : [];
+    const annonces = op && this._pointDesSims() ? Sms.soldesAnnonces(messages, op.code, op.nom, 2) : [];
+    return {
+      suivi: this.soldeFiable(operateurId).suivi,
+      rapprochement: rapprocher(annonces, this._variations().get(operateurId) ?? [], messages, fcfa),
+      messages,
+    };
+  }
+
+  /** Clôtures enregistrées entre deux jours locaux inclus, pour le rapport ; les échecs remontent. */
+  async cloturesPeriode(debut: Date, fin: Date, tous: boolean): Promise<Ligne[]> {
+    let requete = this.sb.from('clotures').select('*').gte('jour', dateLocale(debut)).lte('jour', dateLocale(fin));
+    const pv = texteOuNull(this.pointVente?.id);
+    if (!tous && pv != null) requete = requete.eq('point_vente_id', pv);
+    return lignes(donneesOuEchec<unknown>(await requete.order('fait_le', { ascending: false })));
+  }
+
+  // Une opération lue dans un message de l'opérateur, rangée comme confirmée par lui.
+  private async _enregistrerMessageClasse(operateurId: string, c: Classement, texte: string, cle: string): Promise<LigneOperation> {
+    const numero = c.numero ?? '';
+    if (c.numero !== null && c.nom !== null) await this.retenirClient(c.numero, c.nom);
+    const piece = this.pieces.get(numero);
+    // Le SMS n'est marqué qu'une fois l'opération rangée : un arrêt entre les deux ne la perd pas.
+    const ligne = await this.enregistrer({
+      confirmeSms: true,
+      mode: 'sms',
+      montant: c.montant,
+      nomClient: c.nom ?? this.clients.get(numero) ?? null,
+      numeroClient: numero,
+      numeroPiece: piece?.numero ?? null,
+      operateurId,
+      reference: c.reference,
+      sms: texte,
+      soldeOperateur: c.solde,
+      statut: 'reussi',
+      type: c.type,
+      typePiece: piece?.type ?? null,
+      cleSms: cle,
+    });
+    await this._retenirSmsAuto(cle, ligne.id_local).catch(() => undefined);
+    return ligne;
+  }
+
+  /**
+   * Enregistre l'opération que raconte un message de l'opérateur (proposé par le rapprochement) ;
+   * null quand elle est déjà connue (liste du jour, file, référence) ou que le message n'en dit pas une.
+   */
+  async enregistrerMessage(m: MessageSms, operateurId: string): Promise<LigneOperation | null> {
+    const texte = m.texte ?? '';
+    const c = Sms.classer(texte);
+    if (c === null || !this.operateur(operateurId)) return null;
+    const cle = Sms.cle(m);
+    if (this.smsUtilises.has(cle) || this._dejaEnregistree(operateurId, c.type, c.montant, c.numero, new Date(m.date ?? Number.NaN), c.reference)) {
+      await this.marquerSms(cle);
+      return null;
+    }
+    return this._enregistrerMessageClasse(operateurId, c, texte, cle);
   }
 
   // ——— Rapport ———

@@ -101,6 +101,7 @@ async function demarrer(): Promise<void> {
   plateformeUi.navigateur = plateforme.navigateur;
   plateformeUi.permissions = plateforme.permissions;
   plateformeUi.cycle = plateforme.cycle;
+  plateformeUi.partage = plateforme.partage;
   // Touche retour : ferme la fenêtre ou l'écran du dessus ; sur l'écran d'accueil, le téléphone quitte l'application.
   plateforme.cycle.surRetour(() => naviguer.retour());
   // 2. Dates en français : chaque module qui forme des dates (rapport, calendrier) charge la locale fr
@@ -114,6 +115,7 @@ async function demarrer(): Promise<void> {
     coffre: plateforme.coffre,
     connectivite: plateforme.connectivite,
     horloge: plateforme.horloge,
+    alerte: plateforme.alerte,
   });
   await d.init();
   installerDonnees(d);

@@ -27,8 +27,39 @@ describe('Sms.nombre', () => {
     ['1\t000', null],
     ['12-3', null],
     ['99999999999999999999', null],
+    ['1  000', 1000],
+    ['12.345.678', 12345678],
   ])('%j → %j', (ecrit, attendu) => {
     expect(Sms.nombre(ecrit)).toBe(attendu);
+  });
+});
+
+// Soldes et montants tels que les écrivent les opérateurs : un point suivi de trois chiffres
+// n'est un séparateur de milliers que derrière un groupe d'un à trois chiffres.
+describe('soldes et montants écrits avec des décimales', () => {
+  it.each<[string, string, number]>([
+    ['Orange, 3 décimales', 'Votre solde est de 15106.698 FCFA', 15106],
+    ['Orange, milliers en points', 'Votre solde est de 1.250.000 FCFA', 1250000],
+    ['Orange, 1 décimale', 'Votre solde est de 15106.5 FCFA', 15106],
+    ['Orange, 4 décimales', 'Votre solde est de 15106.6985 FCFA', 15106],
+    ['Moov, espaces et virgule', 'Solde Moov Money: 15 106,698 FCFA', 15106],
+    ['Moov, espaces et 2 décimales', 'Solde Moov Money: 215 000,00 FCFA', 215000],
+    ['Moov, milliers en points et virgule', 'Nouveau solde: 2.500,75 FCFA', 2500],
+    ['Wave, espaces insécables', `Nouveau solde : 48${NNBSP}200F`, 48200],
+    ['Wave, virgule de milliers', 'Balance: 1,234,567 XOF', 1234567],
+    ['Coris, point décimal après milliers en virgule', 'Solde disponible: 1,234.567 XOF', 1234],
+    ['Coris, sans séparateur', 'Solde disponible: 98765 FCFA', 98765],
+    ['Coris, grand groupe et 3 décimales à la virgule', 'Solde: 98765,432 FCFA', 98765],
+  ])('%s', (_nom, texte, attendu) => {
+    expect(Sms.solde(texte)).toBe(attendu);
+  });
+
+  it.each<[string, number]>([
+    ['Transfert de 15106.698 FCFA reussi pour 70112233.', 15106],
+    ['Vous avez recu 1.500 FCFA de KABORE ALI.', 1500],
+    ['Montant: 10000.50', 10000],
+  ])('montant de %j', (texte, attendu) => {
+    expect(Sms.montantDe(texte)).toBe(attendu);
   });
 });
 

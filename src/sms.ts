@@ -54,16 +54,23 @@ export interface SoldeLu {
   solde: number;
 }
 
+/** Un message de solde : le solde, le texte, sa clé et la référence de l'opération qu'il confirme. */
+export interface AnnonceSolde extends SoldeLu {
+  texte: string;
+  cle: string;
+  reference: string | null;
+}
+
 const canalAbsent: Canal = {
   invoke: () => Promise.reject(new Error('Canal du téléphone non branché')),
 };
 
 // Motifs compilés une fois pour toutes (jusqu'à 3000 messages par lecture).
 const FIGURE = String.raw`(\d[\d \u00a0\u202f.,]*\d|\d)`;
-const ESPACES_NOMBRE = /[ \u00a0\u202f]/g;
-const DECIMALES = /[.,]\d{1,2}$/;
-const SEPARATEURS = /[.,]/g;
-const ENTIER = /^[+-]?\d+$/;
+// Un chiffre écrit : signe, groupes de chiffres séparés par une espace (simple, insécable, fine),
+// un point ou une virgule.
+const CHIFFRE_ECRIT = /^([+-]?)(\d+(?:(?:[ \u00a0\u202f]+|[.,])\d+)*)$/;
+const GROUPE_OU_SEPARATEUR = /\d+|[ \u00a0\u202f]+|[.,]/g;
 const SOLDE = new RegExp(String.raw`(?:solde|balance)[^\d\n]{0,40}?` + FIGURE, 'i');
 // Forme sûre de « montant\s*:?\s* » : même langage, sans double \s* concurrent.
 const MONTANT_MOT = new RegExp(String.raw`montant\s*(?::\s*)?` + FIGURE, 'i');
@@ -229,6 +236,17 @@ function queue(numero: string): string {
   return chiffres.length >= 8 ? chiffres.slice(-8) : chiffres;
 }
 
+/** Le dernier groupe d'un chiffre écrit (groupes et séparateurs alternés) est-il une partie décimale ? */
+function decimalesFinales(morceaux: string[]): boolean {
+  const separateur = morceaux[morceaux.length - 2];
+  if (separateur !== '.' && separateur !== ',') return false;
+  if (morceaux[morceaux.length - 1].length !== 3) return true;
+  if (morceaux[morceaux.length - 3].length > 3) return true;
+  // Des milliers déjà séparés autrement : ce signe-ci est la virgule décimale.
+  for (let i = 1; i < morceaux.length - 2; i += 2) if (morceaux[i] !== separateur) return true;
+  return false;
+}
+
 /** Première suite de chiffres du texte qui vaut `montant`, lue par `nombre`. */
 function contientMontant(texte: string, montant: number): boolean {
   for (const m of texte.matchAll(SUITE_CHIFFRES)) {
@@ -255,11 +273,18 @@ export class Sms {
 
   // --- Analyse du texte ---
 
-  /** Un chiffre tel qu'écrit → entier (décimales coupées), ou null. */
+  /**
+   * Un chiffre tel qu'écrit → entier (décimales coupées), ou null. Un point ou une virgule final
+   * ne sépare des milliers que s'il est suivi de trois chiffres, précédé d'un groupe d'un à trois
+   * chiffres, et du même signe que les séparateurs d'avant : « 1.500 » vaut 1 500 mais
+   * « 15106.698 » et « 15 106,698 » valent 15 106.
+   */
   static nombre(ecrit: string): number | null {
-    const t = ecrit.trim().replace(ESPACES_NOMBRE, '').replace(DECIMALES, '').replace(SEPARATEURS, '');
-    if (!ENTIER.test(t)) return null;
-    const n = Number(t);
+    const m = CHIFFRE_ECRIT.exec(ecrit.trim());
+    if (!m) return null;
+    const morceaux = m[2].match(GROUPE_OU_SEPARATEUR) ?? [];
+    if (morceaux.length >= 3 && decimalesFinales(morceaux)) morceaux.splice(-2, 2);
+    const n = Number(m[1] + morceaux.filter((_, i) => i % 2 === 0).join(''));
     // Au-delà des entiers exacts, le chiffre ne veut plus rien dire : rien plutôt qu'un faux.
     if (!Number.isSafeInteger(n)) return null;
     return n === 0 ? 0 : n;
@@ -466,14 +491,22 @@ export class Sms {
 
   /** Dernier solde annoncé par l'opérateur dans `liste` (la plus récente d'abord), ou null. */
   static dernierSolde(liste: readonly MessageSms[], code: string, nom: string): SoldeLu | null {
+    const [a] = Sms.soldesAnnonces(liste, code, nom, 1);
+    return a ? { date: a.date, solde: a.solde } : null;
+  }
+
+  /** Les `max` derniers soldes annoncés par l'opérateur, du plus récent au plus ancien. */
+  static soldesAnnonces(liste: readonly MessageSms[], code: string, nom: string, max: number): AnnonceSolde[] {
+    const annonces: AnnonceSolde[] = [];
     for (const m of liste) {
+      if (annonces.length >= max) break;
       if (!Sms.deLOperateur(m, code, nom)) continue;
       const texte = texteDe(m.texte);
       if (!MOT_SOLDE.test(`${texteDe(m.expediteur)} ${texte}`)) continue;
       const solde = Sms.solde(texte);
       if (solde === null || m.date === undefined) continue;
-      return { date: new Date(m.date), solde };
+      annonces.push({ date: new Date(m.date), solde, texte, cle: Sms.cle(m), reference: Ussd.analyser(texte).reference });
     }
-    return null;
+    return annonces;
   }
 }

@@ -165,6 +165,45 @@ export function ticketMouvement(e: EntreesMouvement): Uint8Array {
   return Uint8Array.from(t.octets);
 }
 
+/** Ce que le reçu de clôture imprime : un bloc par compte, attendu, compté, écart. */
+export interface EntreesCloture {
+  date: Date;
+  entete?: string | null;
+  faitPar: string;
+  largeur: number;
+  pointVente: string;
+  comptes: readonly { nom: string; attendu: number; compte: number }[];
+}
+
+/** Reçu de la clôture de la journée, à signer par l'agent et par qui reprend la caisse. */
+export function ticketCloture(e: EntreesCloture): Uint8Array {
+  const t = new Ticket(e.largeur);
+  const entete = rogne(e.entete);
+  if (entete !== null) t.centre(entete, { gras: true });
+  t.centre(e.pointVente);
+  t.trait();
+  t.centre('CLOTURE DE LA JOURNEE', { gras: true });
+  t.trait();
+  t.ligne('Date', dateTicket(e.date));
+  t.ligne('Fait par', e.faitPar);
+  let total = 0;
+  for (const c of e.comptes) {
+    const ecart = c.compte - c.attendu;
+    total += ecart;
+    t.trait();
+    t.centre(c.nom, { gras: true });
+    t.ligne('Attendu', fcfa(c.attendu));
+    t.ligne('Compte', fcfa(c.compte));
+    t.ligne('Ecart', ecart === 0 ? '0 F' : `${ecart > 0 ? '+' : '-'}${fcfa(Math.abs(ecart))}`);
+  }
+  t.trait();
+  t.ligne('ECART TOTAL', total === 0 ? '0 F' : `${total > 0 ? '+' : '-'}${fcfa(Math.abs(total))}`, { gras: true });
+  t.trait();
+  t.centre('\nL\'agent :\n\n\nRepris par :\n\n');
+  t.fin();
+  return Uint8Array.from(t.octets);
+}
+
 /** Texte d'une colonne, ou null quand elle manque ou n'est pas un texte. */
 export function texteOuNull(ligne: Record<string, unknown> | null | undefined, colonne: string): string | null {
   const v = ligne?.[colonne];

@@ -44,7 +44,15 @@ export async function lireDocument(sb: ClientBackend, profil: Ligne, voulu: stri
   const doc: DocumentCache = { profil, entreprise, pointsVente, pointVente, operateurs };
   if (pointVente) {
     const id = texteOuNull(pointVente.id) ?? '';
-    const [comptes, soldes, operationsJour] = await Promise.all([
+    const debut = debutDuJour(maintenant);
+    const duJour = (table: string, colonne: string) =>
+      sb
+        .from(table)
+        .select('*')
+        .eq(colonne, id)
+        .gte('fait_le', debut)
+        .then((r) => lignes(donneesOuEchec<unknown>(r)));
+    const [comptes, soldes, operationsJour, reequilibragesDe, reequilibragesVers, cloturesJour] = await Promise.all([
       sb
         .from('comptes')
         .select('*')
@@ -59,13 +67,19 @@ export async function lireDocument(sb: ClientBackend, profil: Ligne, voulu: stri
         .from('operations')
         .select('*')
         .eq('point_vente_id', id)
-        .gte('fait_le', debutDuJour(maintenant))
+        .gte('fait_le', debut)
         .order('fait_le', desc)
         .then((r) => lignes(donneesOuEchec<unknown>(r))),
+      duJour('reequilibrages', 'de_point_vente_id'),
+      duJour('reequilibrages', 'vers_point_vente_id'),
+      duJour('clotures', 'point_vente_id'),
     ]);
     doc.comptes = comptes;
     doc.soldes = soldes;
     doc.operationsJour = operationsJour;
+    // Un rééquilibrage interne au point de vente arrive par les deux lectures : gardé une fois.
+    doc.reequilibragesJour = [...reequilibragesDe, ...reequilibragesVers.filter((r) => !reequilibragesDe.some((d) => d.id === r.id))];
+    doc.cloturesJour = cloturesJour;
   }
   return doc;
 }

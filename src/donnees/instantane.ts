@@ -13,6 +13,10 @@ export type DocumentCache = {
   comptes?: Ligne[];
   soldes?: Ligne[];
   operationsJour?: Ligne[];
+  /** Rééquilibrages du jour qui touchent le point de vente (départ ou arrivée). */
+  reequilibragesJour?: Ligne[];
+  /** Clôtures du jour du point de vente. */
+  cloturesJour?: Ligne[];
   /** Clés des lignes livrées que cet instantané compte déjà. */
   incluses?: string[];
 };
@@ -21,12 +25,21 @@ export type DocumentCache = {
 export interface Instantane {
   soldes: ReadonlyMap<string | null, number>;
   operationsJour: readonly Ligne[];
+  reequilibragesJour: readonly Ligne[];
+  cloturesJour: readonly Ligne[];
   /** `id_local` des opérations de la liste du jour. */
   idsJour: ReadonlySet<string>;
   incluses: ReadonlySet<string>;
 }
 
-export const INSTANTANE_VIDE: Instantane = { soldes: new Map(), operationsJour: [], idsJour: new Set(), incluses: new Set() };
+export const INSTANTANE_VIDE: Instantane = {
+  soldes: new Map(),
+  operationsJour: [],
+  reequilibragesJour: [],
+  cloturesJour: [],
+  idsJour: new Set(),
+  incluses: new Set(),
+};
 
 export function instantaneDe(doc: Ligne): Instantane {
   const soldes = new Map<string | null, number>();
@@ -34,13 +47,20 @@ export function instantaneDe(doc: Ligne): Instantane {
   const operationsJour = lignes(doc.operationsJour);
   const idsJour = new Set(operationsJour.flatMap((l) => texteOuNull(l.id_local) ?? []));
   const incluses = new Set(Array.isArray(doc.incluses) ? doc.incluses.filter((c): c is string => typeof c === 'string') : []);
-  return { soldes, operationsJour, idsJour, incluses };
+  return { soldes, operationsJour, reequilibragesJour: lignes(doc.reequilibragesJour), cloturesJour: lignes(doc.cloturesJour), idsJour, incluses };
 }
 
 /** Ce qu'une ligne fait aux soldes : [compte (null : la caisse), variation en francs]. */
 export function variations(table: string, ligne: Ligne): [string | null, number][] {
   const montant = nombreOuNull(ligne.montant) ?? 0;
   if (table === 'mouvements') return [[texteOuNull(ligne.operateur_id), montant]];
+  // Une clôture remet chaque compte à ce qui a été compté.
+  if (table === 'clotures') {
+    return lignes(ligne.comptes).flatMap((c): [string | null, number][] => {
+      const ecart = (nombreOuNull(c.compte) ?? 0) - (nombreOuNull(c.attendu) ?? 0);
+      return ecart === 0 ? [] : [[texteOuNull(c.operateur_id), ecart]];
+    });
+  }
   if (table !== 'operations' || ligne.statut !== 'reussi') return [];
   // Un dépôt fait passer l'argent de la puce à la caisse, un retrait l'inverse.
   const v = ligne.type === 'retrait' ? montant : -montant;
@@ -70,16 +90,18 @@ export function composer(
   entrees: readonly EntreeRangee[],
   pointVente: string | null,
   debutJour: string,
-): { soldes: Map<string | null, number>; operationsJour: Ligne[] } {
+): { soldes: Map<string | null, number>; operationsJour: Ligne[]; cloturesJour: Ligne[] } {
   const soldes = new Map(i.soldes);
   const ajoutees: Ligne[] = [];
+  const clotures = [...i.cloturesJour];
   for (const e of entrees) {
     if (!aAjouter(i, e, pointVente)) continue;
     for (const [compte, v] of variations(e.table, e.ligne)) soldes.set(compte, (soldes.get(compte) ?? 0) + v);
     const l = ligneDuJour(e, debutJour);
     if (l) ajoutees.push(l);
+    if (e.table === 'clotures' && !clotures.some((c) => c.id_local === e.ligne.id_local)) clotures.push(e.ligne);
   }
   // Les plus récentes d'abord, comme la liste du serveur.
   ajoutees.reverse();
-  return { soldes, operationsJour: [...ajoutees, ...i.operationsJour] };
+  return { soldes, operationsJour: [...ajoutees, ...i.operationsJour], cloturesJour: clotures };
 }

@@ -10,8 +10,6 @@ import {
   pastilleBandeau,
   RANGS,
   seuilAlerte,
-  soldeDuCompte,
-  soldeMontre,
   sousTitreOperation,
   titreOperation,
   totauxDuJour,
@@ -39,16 +37,13 @@ describe('totaux du jour', () => {
 });
 
 describe('solde montré et alerte', () => {
-  const sms = { date: new Date(2025, 2, 10, 9, 0), solde: 4000 };
   it.each([
-    // seuil, calculé, sms, bas attendu
-    [0, -100, null, false], // seuil 0 : jamais bas
-    [5000, 5000, null, false], // égal : pas bas
-    [5000, 4999, null, true],
-    [5000, 90000, sms, true], // le SMS l'emporte sur le calculé
-    [3000, 100, sms, false],
-  ] as const)('seuil %d, calculé %d', (seuil, calcule, s, bas) => {
-    expect(estBas(seuil, soldeMontre(calcule, s))).toBe(bas);
+    // seuil, solde auquel se fier, bas attendu
+    [0, -100, false], // seuil 0 : jamais bas
+    [5000, 5000, false], // égal : pas bas
+    [5000, 4999, true],
+  ] as const)('seuil %d, solde %d', (seuil, solde, bas) => {
+    expect(estBas(seuil, solde)).toBe(bas);
   });
 
   it('lit le seuil du point de vente, 0 quand il manque', () => {
@@ -56,14 +51,6 @@ describe('solde montré et alerte', () => {
     expect(seuilAlerte({ seuil_alerte: '15000' })).toBe(15000);
     expect(seuilAlerte({ seuil_alerte: null })).toBe(0);
     expect(seuilAlerte(null)).toBe(0);
-  });
-
-  it('solde d’un compte : SMS pour une puce, jamais pour la caisse', () => {
-    const soldes = new Map<string | null, number>([[null, 12000], ['op-o', 80000]]);
-    const soldesSms = new Map([['op-o', { date: new Date(), solde: 61000 }]]);
-    expect(soldeDuCompte('op-o', soldes, soldesSms)).toBe(61000);
-    expect(soldeDuCompte(null, soldes, soldesSms)).toBe(12000);
-    expect(soldeDuCompte('op-m', soldes, soldesSms)).toBe(0);
   });
 });
 

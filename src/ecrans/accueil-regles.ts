@@ -1,5 +1,5 @@
 // Règles de l'écran d'accueil et des dialogues de caisse : du calcul pur, sans vue ni plateforme.
-import type { Ligne, Operateur, SoldeSms } from '../donnees.ts';
+import type { Ligne, Operateur } from '../donnees.ts';
 import { fcfa } from './commun.tsx';
 
 /** Un compte : l'id d'un opérateur (sa puce) ou null (la caisse). */
@@ -27,11 +27,6 @@ export function totauxDuJour(operations: readonly Ligne[]): TotauxJour {
   return t;
 }
 
-/** Solde montré sur une carte : celui du dernier SMS quand on le connaît, sinon le calculé. */
-export function soldeMontre(calcule: number, sms: SoldeSms | null | undefined): number {
-  return sms ? sms.solde : calcule;
-}
-
 /** Carte en alerte : seuil positif et solde montré strictement en dessous. */
 export function estBas(seuil: number, montre: number): boolean {
   return seuil > 0 && montre < seuil;
@@ -43,16 +38,6 @@ export function seuilAlerte(pointVente: Ligne | null): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
   return 0;
-}
-
-/** Solde d'un compte tel que le dialogue le montre (même règle que les cartes). */
-export function soldeDuCompte(
-  compte: Compte,
-  soldes: ReadonlyMap<string | null, number>,
-  soldesSms: ReadonlyMap<string, SoldeSms>,
-): number {
-  const calcule = soldes.get(compte) ?? 0;
-  return compte === null ? calcule : soldeMontre(calcule, soldesSms.get(compte));
 }
 
 function nomOperateur(compte: string, operateurs: readonly Operateur[]): string {

@@ -2,10 +2,11 @@
 // et le travail de fond de l'application (soldes lus par SMS, enregistrement automatique, mise à jour).
 import { createContext, memo, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { donnees, type Ligne, type SoldeSms } from '../donnees.ts';
+import type { SoldeSuivi } from '../rapprochement.ts';
 import { RefusBackend } from '../platform/backend.ts';
 import { Sms } from '../sms.ts';
 import { texteOuNull } from '../ticket.ts';
-import { appelant, imprimerRecu, imprimerTicket, type EcranAppelant } from './impression.ts';
+import { appelant, imprimerRecu, imprimerRecuCloture, imprimerTicket, type EcranAppelant } from './impression.ts';
 import {
   Bouton,
   CarteDialogue,
@@ -31,8 +32,6 @@ import {
   pastilleBandeau,
   RANGS,
   seuilAlerte,
-  soldeDuCompte,
-  soldeMontre,
   sousTitreOperation,
   titreOperation,
   totauxDuJour,
@@ -74,7 +73,7 @@ function ChoixCompte({ libelle, compte, surChoix, avecSolde }: { libelle: string
         valeur={rang}
         surChoix={(i) => surChoix(comptes[i] ?? null)}
       />
-      {avecSolde && <div className="accueil-solde-compte">Solde : {fcfa(soldeDuCompte(compte, donnees.soldes, donnees.soldesSms))}</div>}
+      {avecSolde && <div className="accueil-solde-compte">Solde : {fcfa(donnees.soldeFiable(compte).solde)}</div>}
     </div>
   );
 }
@@ -242,23 +241,43 @@ export function _Chiffre({ libelle, montant, couleur: teinte }: { libelle: strin
   );
 }
 
-/** Carte du solde d'un compte ; celui du dernier SMS l'emporte sur le calculé. */
-export function _Solde({ nom, couleur: teinte, solde, seuil, sms, operateur }: { nom: string; couleur: string; solde: number; seuil: number; sms: SoldeSms | null; operateur: boolean }) {
-  const montre = soldeMontre(solde, sms);
-  const bas = estBas(seuil, montre);
-  return (
-    <div className={`accueil-carte accueil-solde${bas ? ' accueil-solde-bas' : ''}`} data-compte={nom}>
+const signe = (n: number) => (n < 0 ? `−${fcfa(-n)}` : `+${fcfa(n)}`);
+const heureMinute = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+
+/**
+ * Carte du solde d'un compte : le solde auquel se fier (annonce du jour plus ce qui a suivi, sinon
+ * le calculé) ; l'annonce de l'opérateur à côté, et l'écart depuis elle quand il y en a un.
+ */
+export function _Solde({ nom, couleur: teinte, solde, seuil, sms, suivi, operateur, surAppui }: { nom: string; couleur: string; solde: number; seuil: number; sms: SoldeSms | null; suivi?: SoldeSuivi | null; operateur: boolean; surAppui?: () => void }) {
+  const bas = estBas(seuil, solde);
+  const ecart = suivi ? suivi.calcule - suivi.annonce.solde : 0;
+  const contenu = (
+    <>
       <div className="accueil-solde-nom">
         <Pastille couleur={teinte} />
         <span>{nom}</span>
       </div>
-      <Compteur valeur={montre} className="accueil-solde-montant" />
+      <Compteur valeur={solde} className="accueil-solde-montant" />
       {bas && <span className="accueil-alerte">Solde bas</span>}
-      {sms ? (
-        <span className="accueil-solde-sms">SMS du {dateCourte(sms.date)}</span>
+      {suivi && ecart !== 0 ? (
+        <span className="accueil-solde-sms">
+          SMS : {fcfa(suivi.annonce.solde)} · {signe(ecart)} depuis le SMS de {heureMinute(suivi.annonce.date)}
+        </span>
+      ) : sms ? (
+        <span className="accueil-solde-sms">SMS du {dateCourte(sms.date)}{suivi ? '' : ` : ${fcfa(sms.solde)}`}</span>
       ) : (
         operateur && <span className="accueil-solde-gris">Aucun SMS de solde trouvé</span>
       )}
+    </>
+  );
+  const classe = `accueil-carte accueil-solde${bas ? ' accueil-solde-bas' : ''}`;
+  return surAppui ? (
+    <button type="button" className={`${classe} accueil-solde-bouton`} data-compte={nom} onClick={surAppui} aria-label={`${nom} : rapprochement du solde`}>
+      {contenu}
+    </button>
+  ) : (
+    <div className={classe} data-compte={nom}>
+      {contenu}
     </div>
   );
 }
@@ -345,8 +364,47 @@ const ecransSecondaires = {
   operation: () => import('./operation.tsx'),
   rapport: () => import('./rapport.tsx'),
   reglages: () => import('./reglages.tsx'),
+  cloture: () => import('./cloture.tsx'),
+  rapprochement: () => import('./rapprochement.tsx'),
 };
 let ouvertureEnCours = false;
+
+/** Rapprochement d'une SIM : lit les messages de l'opérateur puis montre l'écran. */
+async function rapprocherSim(ecran: EcranAppelant, operateurId: string, nom: string): Promise<void> {
+  await pousserEcran(async () => {
+    const [{ EcranRapprochement }, r] = await Promise.all([ecransSecondaires.rapprochement(), donnees.rapprochement(operateurId)]);
+    return (
+      <EcranRapprochement
+        nom={nom}
+        suivi={r.suivi}
+        rapprochement={r.rapprochement}
+        surEnregistrer={async (c) => {
+          const ligne = await donnees.enregistrerMessage(c.message, operateurId);
+          return ligne ? `${ligne.type === 'depot' ? 'Dépôt' : 'Retrait'} de ${fcfa(ligne.montant)} enregistré.` : 'Cette opération était déjà enregistrée.';
+        }}
+      />
+    );
+  });
+  void ecran;
+}
+
+/** Clôture de la journée : écran de comptage, puis reçu imprimé une fois la clôture rangée. */
+async function cloturerJournee(ecran: EcranAppelant): Promise<void> {
+  await pousserEcran(async () => {
+    const { EcranCloture } = await ecransSecondaires.cloture();
+    return (
+      <EcranCloture
+        attendus={donnees.comptesACloturer()}
+        surValider={async (lignes, coupures) => {
+          await donnees.cloturer(lignes, coupures);
+          const manque = lignes.reduce((s, l) => s + l.ecart, 0);
+          await succes(manque === 0 ? 'Clôture enregistrée : tout est juste.' : `Clôture enregistrée : écart de ${signe(manque)}.`, true);
+          await imprimerRecuCloture(ecran, lignes);
+        }}
+      />
+    );
+  });
+}
 
 /** Charge puis pousse un écran ; un second appui pendant le chargement ne pousse rien de plus. */
 async function pousserEcran(creer: () => Promise<ReactNode>): Promise<void> {
@@ -426,6 +484,12 @@ export function Accueil() {
   const seuil = seuilAlerte(pv);
   const totaux = totauxDuJour(d.operationsJour);
   const ops = d.operationsJour;
+  const alertes = d.alertes();
+  const cleAlertes = alertes.map((a) => `${a.compte ?? 'caisse'}|${a.niveau}`).join(',');
+  useEffect(() => {
+    // Une notification sur le téléphone pour chaque alerte nouvelle ; l'état central n'en pose qu'une par jour.
+    if (cleAlertes !== '') void donnees.notifierAlertes();
+  }, [cleAlertes]);
 
   return (
     <EcranAccueil.Provider value={ecran}>
@@ -469,6 +533,11 @@ export function Accueil() {
               </div>
             )}
             {d.avis && <div className="accueil-carte accueil-avis">{d.avis}</div>}
+            {alertes.map((a) => (
+              <div key={`${a.compte ?? 'caisse'}|${a.niveau}`} className={`accueil-carte accueil-alerte-fonds accueil-alerte-${a.niveau}`} role="status">
+                {a.texte}
+              </div>
+            ))}
             {gestionnaire && d.pointsVente.length >= 2 && (
               <ListeDeroulante
                 libelle="Point de vente"
@@ -489,11 +558,19 @@ export function Accueil() {
             <div className="accueil-soldes">
               {actifs.map((o, k) => (
                 <Entree key={o.id} rang={RANGS.carteOperateur(k)}>
-                  <_Solde nom={o.nom} couleur={o.couleur} solde={d.soldes.get(o.id) ?? 0} seuil={seuil} sms={d.soldesSms.get(o.id) ?? null} operateur />
+                  <_Solde
+                    nom={o.nom}
+                    couleur={o.couleur}
+                    {...d.soldeFiable(o.id)}
+                    seuil={seuil}
+                    sms={d.soldesSms.get(o.id) ?? null}
+                    operateur
+                    surAppui={() => void rapprocherSim(ecran, o.id, o.nom)}
+                  />
                 </Entree>
               ))}
               <Entree rang={RANGS.carteCaisse(actifs.length)}>
-                <_Solde nom="Espèces" couleur={VERT} solde={d.soldes.get(null) ?? 0} seuil={0} sms={null} operateur={false} />
+                <_Solde nom="Espèces" couleur={VERT} solde={d.soldeFiable(null).solde} seuil={seuil} sms={null} operateur={false} />
               </Entree>
             </div>
             {gestionnaire && (
@@ -512,6 +589,9 @@ export function Accueil() {
                 </Bouton>
               </div>
             )}
+            <Bouton variante="contour" onClick={() => void cloturerJournee(ecran)}>
+              Clôturer la journée
+            </Bouton>
             <Entree rang={RANGS.chiffres}>
               <div className="accueil-carte accueil-chiffres">
                 <_Chiffre libelle="Dépôts" montant={totaux.depots} />

@@ -1,6 +1,7 @@
 // Formats et petites vues partagés par tous les écrans.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Cycle } from '../platform/cycle.ts';
+import type { Partage } from '../platform/partage.ts';
 import type { Navigateur } from '../platform/navigateur.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { config } from '../config.ts';
@@ -9,10 +10,11 @@ import { afficherMessage, ouvrirDialogue } from './ui/index.ts';
 import logoPng from '../../assets/logo.png';
 
 /** Services de la plateforme dont les vues ont besoin ; main.tsx les pose au démarrage. */
-export const plateformeUi: { navigateur: Navigateur | null; permissions: Permissions | null; cycle: Cycle | null } = {
+export const plateformeUi: { navigateur: Navigateur | null; permissions: Permissions | null; cycle: Cycle | null; partage: Partage | null } = {
   navigateur: null,
   permissions: null,
   cycle: null,
+  partage: null,
 };
 
 // Les écrans prennent ici le format des montants, avec le reste de ce qu'ils partagent.

@@ -2,7 +2,8 @@
 // reçu d'un mouvement de caisse. Les échecs sont montrés tant que l'écran appelant est affiché.
 import type { RefObject } from 'react';
 import { donnees, type Ligne } from '../donnees.ts';
-import { Imprimante, texteOuNull, ticketDeLigne, ticketMouvement } from '../ticket.ts';
+import type { LigneCloture } from '../cloture.ts';
+import { Imprimante, texteOuNull, ticketCloture, ticketDeLigne, ticketMouvement } from '../ticket.ts';
 import { message, texteErreur } from './commun.tsx';
 
 /** L'écran qui lance une impression ou un dialogue : `monte` reste vrai tant qu'il est affiché. */
@@ -83,6 +84,28 @@ export async function imprimerRecu(
       motif,
       titre,
       montant,
+    });
+    await Imprimante.imprimer(adresse, octets);
+  } catch (e) {
+    if (ecran.monte) message(texteErreur(e));
+  }
+}
+
+/** Imprime le reçu de la clôture : attendu, compté et écart de chaque compte. */
+export async function imprimerRecuCloture(ecran: EcranAppelant, lignes: readonly LigneCloture[]): Promise<void> {
+  const adresse = donnees.imprimanteAdresse;
+  if (!adresse) {
+    if (ecran.monte) message(SANS_IMPRIMANTE);
+    return;
+  }
+  try {
+    const octets = ticketCloture({
+      largeur: donnees.largeurTicket,
+      entete: texteOuNull(donnees.entreprise, 'ticket_entete'),
+      pointVente: texteOuNull(donnees.pointVente, 'nom') ?? '',
+      faitPar: texteOuNull(donnees.profil, 'nom') ?? '',
+      date: new Date(),
+      comptes: lignes.map((l) => ({ nom: l.nom, attendu: l.attendu, compte: l.compte })),
     });
     await Imprimante.imprimer(adresse, octets);
   } catch (e) {

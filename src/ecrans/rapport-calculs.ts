@@ -18,6 +18,14 @@ export const PERIODES: readonly { cle: ClePeriode; libelle: string }[] = [
   { cle: 'libre', libelle: 'Dates…' },
 ];
 
+/** Les tableaux du rapport, dans l'ordre de l'écran (et du PDF). */
+export const TABLEAUX: readonly { titre: string; cle: string; parJour: boolean }[] = [
+  { titre: '1. Jour par jour', cle: 'jour', parJour: true },
+  { titre: '2. Par opérateur', cle: 'operateur', parJour: false },
+  { titre: '3. Par agent', cle: 'agent', parJour: false },
+  { titre: '4. Par point de vente', cle: 'point_vente', parJour: false },
+];
+
 /** Plage de dates locales, début et fin à minuit, toutes deux incluses. */
 export interface Plage {
   debut: Date;

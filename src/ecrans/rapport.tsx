@@ -1,8 +1,9 @@
 // Rapport d'activité : choix de la période et des points de vente, puis résumé, tuiles, tableaux et graphique.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { donnees } from '../donnees';
-import { Compteur, Entree, fcfa, MARINE, ORANGE } from './commun';
-import { choisirPlage, Ecran, Interrupteur, Jeton, RangeeJetons, Roue, TirerPourActualiser, useMonte } from './ui/index.ts';
+import { Compteur, Entree, fcfa, MARINE, message, ORANGE, plateformeUi, texteErreur } from './commun';
+import { fichierCsv, fichierPdf } from './rapport-export';
+import { Bouton, choisirPlage, Ecran, Interrupteur, Jeton, RangeeJetons, Roue, TirerPourActualiser, useMonte } from './ui/index.ts';
 import {
   _auj,
   _plage,
@@ -12,6 +13,7 @@ import {
   PERIODES,
   PREMIER_JOUR,
   tableau,
+  TABLEAUX,
   textePlage,
   totaux,
   type ClePeriode,
@@ -49,6 +51,7 @@ export function EcranRapport() {
   const [tous, setTous] = useState(false);
   const [plageLibre, setPlageLibre] = useState<Plage | null>(null);
   const [lignes, setLignes] = useState<LigneRapport[] | null>(null);
+  const [clotures, setClotures] = useState<LigneRapport[]>([]);
   const [erreur, setErreur] = useState<string | null>(null);
 
   // Les choix sont passés en arguments : l'état React ne change qu'au rendu suivant.
@@ -57,13 +60,16 @@ export function EcranRapport() {
     setLignes(null);
     const plage = _plage(p, new Date(), pl);
     try {
-      const r = await donnees.rapport(plage.debut, plage.fin, t);
+      // Les clôtures complètent le rapport : leur échec ne le cache pas.
+      const [r, c] = await Promise.all([donnees.rapport(plage.debut, plage.fin, t), donnees.cloturesPeriode(plage.debut, plage.fin, t).catch(() => [])]);
       if (!monte.current) return;
       setLignes(r);
+      setClotures(c);
       setErreur(null);
     } catch {
       if (!monte.current) return;
       setLignes([]);
+      setClotures([]);
       setErreur(ERREUR_RAPPORT);
     }
   };
@@ -124,20 +130,17 @@ export function EcranRapport() {
             <Roue libelle="Chargement du rapport" />
           </div>
         ) : (
-          <VuesRapport lignes={lignes} plage={plage} tous={tous} />
+          <>
+            <VuesRapport lignes={lignes} plage={plage} tous={tous} />
+            <Clotures clotures={clotures} />
+            <PartageRapport lignes={lignes} plage={plage} tous={tous} />
+          </>
         )}
         <div className="rapport-marge" />
       </TirerPourActualiser>
     </Ecran>
   );
 }
-
-const TABLEAUX: readonly { titre: string; cle: string; parJour: boolean }[] = [
-  { titre: '1. Jour par jour', cle: 'jour', parJour: true },
-  { titre: '2. Par opérateur', cle: 'operateur', parJour: false },
-  { titre: '3. Par agent', cle: 'agent', parJour: false },
-  { titre: '4. Par point de vente', cle: 'point_vente', parJour: false },
-];
 
 export function VuesRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport[]; plage: Plage; tous: boolean }) {
   const t = totaux(lignes);
@@ -172,6 +175,89 @@ export function VuesRapport({ lignes, plage, tous }: { lignes: readonly LigneRap
           <_Graphique lignes={lignes} plage={plage} />
         </div>
       </Entree>
+    </div>
+  );
+}
+
+const deux = (n: number) => String(n).padStart(2, '0');
+
+function entier(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+const ecartEcrit = (n: number) => (n === 0 ? '0 F' : n < 0 ? `−${fcfa(-n)}` : `+${fcfa(n)}`);
+
+/** Clôtures de la période : le chiffre clé (somme des écarts) et une ligne par clôture. */
+function Clotures({ clotures }: { clotures: readonly LigneRapport[] }) {
+  if (clotures.length === 0) return null;
+  const total = clotures.reduce((s, c) => s + entier(c.ecart_total), 0);
+  const nomPv = (id: unknown) => {
+    const nom = donnees.pointsVente.find((p) => p.id === id)?.nom;
+    return typeof nom === 'string' ? nom : '';
+  };
+  return (
+    <Entree rang={9}>
+      <section className="rapport-carte rapport-tableau" aria-label="Clôtures">
+        <h2>Clôtures</h2>
+        <_Kpi libelle="Écarts de clôture" valeur={total} sousLibelle={`${clotures.length} clôture${clotures.length > 1 ? 's' : ''}`} couleur={total < 0 ? '#B71C1C' : GRIS_BLEU} />
+        <table>
+          <thead>
+            <tr>
+              <th />
+              <th scope="col">Caisse</th>
+              <th scope="col">Total</th>
+            </tr>
+          </thead>
+          <tbody>
+            {clotures.map((c) => (
+              <tr key={String(c.id_local)}>
+                <th scope="row">
+                  {libelleJour(String(c.jour))} · {nomPv(c.point_vente_id)} · {typeof c.agent_nom === 'string' ? c.agent_nom : ''}
+                </th>
+                <td>{ecartEcrit(entier(c.ecart_caisse))}</td>
+                <td>{ecartEcrit(entier(c.ecart_total))}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </section>
+    </Entree>
+  );
+}
+
+/** Le rapport en CSV ou en PDF, par la feuille de partage du téléphone. */
+function PartageRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport[]; plage: Plage; tous: boolean }) {
+  const [enCours, setEnCours] = useState<'csv' | 'pdf' | null>(null);
+  const monte = useMonte();
+  const partager = async (genre: 'csv' | 'pdf') => {
+    if (enCours || !plateformeUi.partage) return;
+    setEnCours(genre);
+    try {
+      const maintenant = new Date();
+      const fichier =
+        genre === 'csv'
+          ? fichierCsv(lignes, plage)
+          : fichierPdf(lignes, plage, tous, {
+              periode: textePlage(plage),
+              perimetre: tous ? 'Tous les points de vente' : `Point de vente : ${nomPointVente()}`,
+              edite: `Édité le ${deux(maintenant.getDate())}/${deux(maintenant.getMonth() + 1)}/${maintenant.getFullYear()} à ${deux(maintenant.getHours())}:${deux(maintenant.getMinutes())}`,
+            });
+      await plateformeUi.partage.partager(fichier, 'Rapport Ma Tovela');
+    } catch (e) {
+      if (monte.current) message(texteErreur(e));
+    } finally {
+      if (monte.current) setEnCours(null);
+    }
+  };
+  return (
+    <div className="rapport-partage">
+      <Bouton variante="contour" occupe={enCours === 'csv'} onClick={() => void partager('csv')}>
+        Partager en CSV
+      </Bouton>
+      <Bouton variante="contour" occupe={enCours === 'pdf'} onClick={() => void partager('pdf')}>
+        Partager en PDF
+      </Bouton>
     </div>
   );
 }

@@ -2,8 +2,11 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences as PreferencesCap } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { ErreurPlateforme, type Canal, type MethodeCanal, type MethodesCanal } from './canal';
 import type { Coffre } from './coffre';
@@ -13,6 +16,8 @@ import { horlogeSysteme } from './horloge';
 import type { AppareilAppaire, ComposantImprimante } from './imprimante';
 import type { EvenementInstallation, Installateur } from './installateur';
 import type { Navigateur } from './navigateur';
+import type { Partage } from './partage';
+import type { AlerteTelephone } from './alerte';
 import type { Permission, Permissions } from './permissions';
 import type { Plateforme } from './plateforme';
 import type { Preferences } from './preferences';
@@ -154,9 +159,43 @@ const navigateur: Navigateur = {
   ouvrir: (adresse) => Browser.open({ url: adresse }),
 };
 
+// Le fichier passe par le cache de l'appli : la feuille de partage ne prend que des adresses de fichier.
+const partage: Partage = {
+  async partager(fichier, titre) {
+    let octets = '';
+    for (const o of fichier.octets) octets += String.fromCharCode(o);
+    let uri: string;
+    try {
+      uri = (await Filesystem.writeFile({ path: fichier.nom, data: btoa(octets), directory: Directory.Cache })).uri;
+    } catch (e) {
+      throw new Error('Fichier impossible à préparer : mémoire du téléphone pleine ?', { cause: e });
+    }
+    try {
+      await Share.share({ title: titre, files: [uri], dialogTitle: titre });
+    } catch (e) {
+      // Feuille fermée sans choix : rien à signaler.
+      if (e instanceof Error && /cancel/i.test(e.message)) return;
+      throw new Error('Partage impossible sur ce téléphone.', { cause: e });
+    }
+  },
+};
+
+let permissionAlertes: Promise<boolean> | null = null;
+const alerte: AlerteTelephone = {
+  async notifier(id, titre, texte) {
+    try {
+      permissionAlertes ??= LocalNotifications.requestPermissions().then((r) => r.display === 'granted', () => false);
+      if (!(await permissionAlertes)) return;
+      await LocalNotifications.schedule({ notifications: [{ id, title: titre, body: texte }] });
+    } catch {
+      // L'alerte reste visible dans l'appli.
+    }
+  },
+};
+
 const fetchNatif: typeof fetch = (entree, init) =>
   typesConnus.includes(AUCUNE_CONNEXION) ? Promise.reject(new TypeError('Failed to fetch')) : fetch(entree, init);
 
 export function plateformeNative(): Plateforme {
-  return { canal, preferences, coffre, connectivite, permissions, cycle, imprimante, installateur, navigateur, horloge: horlogeSysteme, fetch: fetchNatif };
+  return { canal, preferences, coffre, connectivite, permissions, cycle, imprimante, installateur, navigateur, partage, alerte, horloge: horlogeSysteme, fetch: fetchNatif };
 }

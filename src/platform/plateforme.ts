@@ -1,5 +1,6 @@
 // Ensemble des composants extérieurs de l'application, choisi une fois au démarrage (main.tsx) :
 // le téléphone Android (Capacitor) ou le téléphone simulé du navigateur.
+import type { AlerteTelephone } from './alerte';
 import type { Canal } from './canal';
 import type { Coffre } from './coffre';
 import type { Connectivite } from './connectivite';
@@ -8,6 +9,7 @@ import type { Horloge } from './horloge';
 import type { ComposantImprimante } from './imprimante';
 import type { Installateur } from './installateur';
 import type { Navigateur } from './navigateur';
+import type { Partage } from './partage';
 import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
 
@@ -21,6 +23,8 @@ export interface Plateforme {
   imprimante: ComposantImprimante;
   installateur: Installateur;
   navigateur: Navigateur;
+  partage: Partage;
+  alerte: AlerteTelephone;
   horloge: Horloge;
   /** Client HTTP : échoue aussitôt quand le téléphone n'a pas de réseau. */
   fetch: typeof fetch;

@@ -1,0 +1,106 @@
+// Le solde auquel on se fie, compte par compte : pour une SIM, le dernier solde annoncé par
+// l'opérateur plus tout ce qui a été enregistré depuis (opérations, mouvements, rééquilibrages,
+// clôtures) ; sans annonce du jour, le solde que l'appli calcule. C'est le même chiffre pour la
+// carte, l'alerte de solde bas et la clôture.
+import { alerteDe, type Alerte, type Flux } from '../alertes.ts';
+import { suivre, type SoldeSuivi, type Variation } from '../rapprochement.ts';
+import { fcfa } from '../montants.ts';
+import type { AnnonceSolde } from '../sms.ts';
+import { nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
+
+/** Compte : id de l'opérateur, null pour la caisse. */
+type Compte = string | null;
+
+function instant(l: Ligne): number | null {
+  const t = Date.parse(texteOuNull(l.fait_le) ?? '');
+  return Number.isNaN(t) ? null : t;
+}
+
+/** Ce que chaque ligne du jour a fait aux comptes du point de vente `pv`. */
+export function variationsDuJour(
+  pv: string | null,
+  j: {
+    operations: readonly Ligne[];
+    mouvements?: readonly Ligne[];
+    reequilibrages?: readonly Ligne[];
+    clotures?: readonly Ligne[];
+    /** Opérations enregistrées d'après un message : `id_local` → heure du message (ms), qui dit quand l'argent a bougé. */
+    heuresDesMessages?: ReadonlyMap<string, number>;
+  },
+): Map<Compte, Variation[]> {
+  const parCompte = new Map<Compte, Variation[]>();
+  const ajouter = (compte: Compte, v: Variation) => {
+    const liste = parCompte.get(compte);
+    if (liste) liste.push(v);
+    else parCompte.set(compte, [v]);
+  };
+  for (const o of j.operations) {
+    const le = j.heuresDesMessages?.get(texteOuNull(o.id_local) ?? '') ?? instant(o);
+    const montant = nombreOuNull(o.montant);
+    if (o.statut !== 'reussi' || le === null || montant === null) continue;
+    // Un dépôt vide la SIM et remplit la caisse ; un retrait l'inverse.
+    const v = o.type === 'retrait' ? montant : -montant;
+    const numero = texteOuNull(o.numero_client);
+    const libelle = `${o.type === 'retrait' ? 'Retrait' : 'Dépôt'} ${fcfa(montant)}${numero ? ` · ${numero}` : ''}`;
+    const reference = texteOuNull(o.reference);
+    const confirmee = o.confirme_sms === true || o.mode === 'sms';
+    ajouter(texteOuNull(o.operateur_id), { le, montant: v, libelle, reference, confirmee, numero });
+    ajouter(null, { le, montant: -v, libelle, reference: null, confirmee: true });
+  }
+  for (const m of j.mouvements ?? []) {
+    const le = instant(m);
+    const montant = nombreOuNull(m.montant);
+    if (m.statut === 'annule' || le === null || montant === null) continue;
+    ajouter(texteOuNull(m.operateur_id), { le, montant, libelle: texteOuNull(m.motif) ?? 'Mouvement', reference: null, confirmee: true });
+  }
+  for (const r of j.reequilibrages ?? []) {
+    const le = instant(r);
+    const montant = nombreOuNull(r.montant);
+    if (le === null || montant === null) continue;
+    const libelle = `Rééquilibrage${r.numero != null ? ` n° ${String(r.numero)}` : ''}`;
+    if (r.de_point_vente_id === pv) ajouter(texteOuNull(r.de_operateur_id), { le, montant: -montant, libelle, reference: null, confirmee: true });
+    if (r.vers_point_vente_id === pv) ajouter(texteOuNull(r.vers_operateur_id), { le, montant, libelle, reference: null, confirmee: true });
+  }
+  for (const c of j.clotures ?? []) {
+    const le = instant(c);
+    if (le === null || !Array.isArray(c.comptes)) continue;
+    for (const e of c.comptes as Ligne[]) {
+      const ecart = (nombreOuNull(e.compte) ?? 0) - (nombreOuNull(e.attendu) ?? 0);
+      if (ecart !== 0) ajouter(texteOuNull(e.operateur_id), { le, montant: ecart, libelle: 'Écart de clôture', reference: null, confirmee: true });
+    }
+  }
+  return parCompte;
+}
+
+/** La carte d'une SIM : le chiffre auquel se fier, et le suivi depuis l'annonce quand il y en a une du jour. */
+export interface SoldeFiable {
+  solde: number;
+  suivi: SoldeSuivi | null;
+}
+
+export function soldeFiable(
+  calcule: number,
+  annonce: AnnonceSolde | null,
+  variations: readonly Variation[],
+  debutJour: number,
+): SoldeFiable {
+  // Une annonce d'avant aujourd'hui : les lignes d'entre-temps ne sont pas chargées, on ne peut rien en déduire.
+  if (!annonce || annonce.date.getTime() < debutJour) return { solde: calcule, suivi: null };
+  const suivi = suivre(annonce, variations);
+  return { solde: suivi.calcule, suivi };
+}
+
+/** Les alertes de fonds des comptes donnés (la caisse comprise), dans leur ordre. */
+export function alertesDesComptes(
+  comptes: readonly { compte: Compte; nom: string; solde: number; seuil: number }[],
+  variations: ReadonlyMap<Compte, readonly Variation[]>,
+  maintenant: Date,
+): Alerte[] {
+  const alertes: Alerte[] = [];
+  for (const c of comptes) {
+    const flux: Flux[] = (variations.get(c.compte) ?? []).map((v) => ({ le: v.le, montant: v.montant }));
+    const a = alerteDe(c.compte, c.nom, c.solde, c.seuil, flux, maintenant, fcfa);
+    if (a) alertes.push(a);
+  }
+  return alertes;
+}
