@@ -255,29 +255,104 @@ function erreurDuServeur(e: unknown): boolean {
   return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string' && /^[0-9A-Z]{5}$/.test((e as { code: string }).code);
 }
 
-/** La première erreur d'envois en cours, ou rien ; aucun rejet ne reste sans suite. */
-async function premiereErreur(envois: Promise<unknown>[]): Promise<unknown> {
-  const r = await Promise.allSettled(envois);
-  const echec = r.find((x): x is PromiseRejectedResult => x.status === 'rejected');
-  return echec ? (echec.reason as unknown) : undefined;
-}
+// Valeurs liées converties comme le fait le pilote pour ses propres requêtes (dates, tableaux, objets en JSON).
+const { prepareValue } = (pg as unknown as { utils: { prepareValue(v: unknown): unknown } }).utils;
 
-/** Les requêtes émises par f partent en un seul envoi : le pilote, lui, écrit sur la socket à chaque requête. */
-function dUnEnvoi<T>(c: pg.PoolClient, f: () => T): T {
-  const flux = c.connection.stream;
-  flux.cork();
-  try {
-    return f();
-  } finally {
-    flux.uncork();
+/**
+ * Instructions envoyées en protocole étendu derrière un seul Sync, par l'interface « Submittable » du pilote :
+ * une écriture sur la socket, et le serveur ne répond qu'une fois, à la fin. Le pilote, lui, fait suivre
+ * chaque requête de son Sync : autant de réponses, de réveils et de lectures que de requêtes.
+ * Après une erreur, le serveur saute tout jusqu'au Sync : la transaction ouverte reste à annuler.
+ */
+class Bloc {
+  private champs: { nom: string; lire: (v: string) => unknown }[] = [];
+  private lignes: Ligne[] = [];
+  private readonly resultats: Ligne[][] = [];
+  private nouvelles: string[] = [];
+  private acceptees = 0;
+  private fini = false;
+  private connexion?: pg.Connection;
+  private readonly compter = () => void this.acceptees++;
+
+  constructor(
+    private readonly instructions: pg.QueryConfig[],
+    /** noms déjà préparés sur cette connexion */
+    private readonly connues: Set<string>,
+    private readonly rendre: (erreur: unknown, resultats?: Ligne[][]) => void,
+  ) {}
+
+  submit(connexion: pg.Connection): void {
+    this.connexion = connexion;
+    connexion.on('parseComplete', this.compter);
+    connexion.stream.cork();
+    try {
+      for (const i of this.instructions) {
+        const nom = i.name ?? '';
+        if (!nom || !this.connues.has(nom)) {
+          connexion.parse({ name: nom, text: i.text, types: [] }, true);
+          if (nom) this.nouvelles.push(nom);
+        }
+        connexion.bind({ statement: nom, values: (i.values ?? []).map((v) => prepareValue(v)) } as pg.BindConfig, true);
+        connexion.describe({ type: 'P', name: '' }, true);
+        connexion.execute({ portal: '' }, true);
+      }
+      connexion.sync();
+    } finally {
+      connexion.stream.uncork();
+    }
+  }
+
+  handleRowDescription(m: { fields: { name: string; dataTypeID: number }[] }): void {
+    this.champs = m.fields.map((f) => ({ nom: f.name, lire: types.getTypeParser(f.dataTypeID, 'text') as (v: string) => unknown }));
+  }
+
+  handleDataRow(m: { fields: (string | null)[] }): void {
+    const l: Ligne = {};
+    m.fields.forEach((v, k) => (l[this.champs[k].nom] = v === null ? null : this.champs[k].lire(v)));
+    this.lignes.push(l);
+  }
+
+  handleCommandComplete(): void {
+    this.resultats.push(this.lignes);
+    this.lignes = [];
+    this.champs = [];
+  }
+
+  handleEmptyQuery(): void {
+    this.handleCommandComplete();
+  }
+
+  handlePortalSuspended(): void {}
+
+  handleCopyInResponse(c: pg.Connection & { sendCopyFail(m: string): void }): void {
+    c.sendCopyFail('COPY refusé ici');
+  }
+
+  handleCopyData(): void {}
+
+  handleError(e: unknown): void {
+    // Seules les préparations acceptées avant l'erreur existent sur le serveur.
+    this.nouvelles = this.nouvelles.slice(0, this.acceptees);
+    this.terminer(e);
+  }
+
+  handleReadyForQuery(): void {
+    this.terminer(undefined);
+  }
+
+  private terminer(erreur: unknown): void {
+    if (this.fini) return;
+    this.fini = true;
+    this.connexion?.off('parseComplete', this.compter);
+    for (const n of this.nouvelles) this.connues.add(n);
+    this.rendre(erreur, this.resultats);
   }
 }
 
 export function basePostgres(url: string, taillePool = taillePoolParDefaut()): Base {
-  // Mode « pipeline » du pilote : les requêtes d'une connexion partent sans attendre la réponse de la
-  // précédente, chacune avec son sync ; une transaction entière tient en un aller-retour.
-  const pool = new pg.Pool({ connectionString: url, max: taillePool, types, pipeline: true });
+  const pool = new pg.Pool({ connectionString: url, max: taillePool, types });
   const noms = new Set<string>();
+  const prepareesPar = new WeakMap<pg.PoolClient, Set<string>>();
   // Une connexion perdue ne doit pas faire tomber le processus.
   pool.on('error', () => {});
   const executeur = (c: pg.PoolClient): Executeur => ({
@@ -286,54 +361,47 @@ export function basePostgres(url: string, taillePool = taillePoolParDefaut()): B
       await c.query(t);
     },
   });
+  /** Un bloc sur la connexion c : un aller-retour ; rend les lignes de chaque instruction. */
+  const bloc = (c: pg.PoolClient, instructions: Instruction[]) =>
+    new Promise<Ligne[][]>((ok, ko) => {
+      let connues = prepareesPar.get(c);
+      if (!connues) prepareesPar.set(c, (connues = new Set()));
+      c.query(new Bloc(instructions.map((i) => preparee(noms, i.texte, i.params)), connues, (e, r) => (e ? ko(e) : ok(r ?? []))));
+    });
+  /** Rend la connexion ; une erreur autre que celles du serveur la condamne. */
+  const rendre = (c: pg.PoolClient, e?: unknown) => c.release(e === undefined || erreurDuServeur(e) || e instanceof TransactionAnnulee ? undefined : e instanceof Error ? e : new Error(String(e)));
   return {
     async requete(texte, params) {
       return (await pool.query<Ligne>(texte, params)).rows;
     },
     async transaction(f, ouverture = {}) {
       const c = await pool.connect();
-      let perdue: Error | undefined;
-      let tete: Promise<unknown>[] = [];
       try {
-        // BEGIN et le préambule ne sont pas attendus : ils partent avec la première requête de f.
-        const issue = await dUnEnvoi(c, () => {
-          tete = [c.query(debut(ouverture.lecture)), ...(ouverture.preambule ?? []).map((i) => c.query(preparee(noms, i.texte, i.params)))];
-          return f(executeur(c));
-        }).then((valeur) => ({ valeur }), (erreur: unknown) => ({ erreur }));
-        // L'erreur du préambule passe avant celles qu'elle a causées.
-        const avant = await premiereErreur(tete);
-        if (avant) throw avant;
-        if ('erreur' in issue) throw issue.erreur;
+        // BEGIN et le préambule d'un seul envoi ; puis les requêtes de f, une à une.
+        await bloc(c, [{ texte: debut(ouverture.lecture) }, ...(ouverture.preambule ?? [])]);
+        const r = await f(executeur(c));
         const fin = await c.query('commit');
         // Une erreur rattrapée par f a perdu la transaction : COMMIT la clôt en ROLLBACK, ce n'est pas un succès.
         if (fin.command === 'ROLLBACK') throw new TransactionAnnulee();
-        return issue.valeur;
+        rendre(c);
+        return r;
       } catch (e) {
         await c.query('rollback').catch(() => {});
-        if (!erreurDuServeur(e) && !(e instanceof TransactionAnnulee)) perdue = e instanceof Error ? e : new Error(String(e));
+        rendre(c, e);
         throw e;
-      } finally {
-        c.release(perdue);
       }
     },
     async enBloc(instructions, lecture) {
       const c = await pool.connect();
-      let perdue: Error | undefined;
       try {
-        const envois = dUnEnvoi(c, () => [
-          c.query(debut(lecture)),
-          ...instructions.map((i) => c.query<Ligne>(preparee(noms, i.texte, i.params))),
-          c.query('commit'),
-        ]);
-        const erreur = await premiereErreur(envois);
-        // Une erreur a laissé passer COMMIT en ROLLBACK : la connexion revient propre.
-        if (erreur) {
-          if (!erreurDuServeur(erreur)) perdue = erreur instanceof Error ? erreur : new Error(String(erreur));
-          throw erreur;
-        }
-        return (await envois[envois.length - 2]).rows;
-      } finally {
-        c.release(perdue);
+        const r = await bloc(c, [{ texte: debut(lecture) }, ...instructions, { texte: 'commit' }]);
+        rendre(c);
+        return r[r.length - 2];
+      } catch (e) {
+        // COMMIT a été sauté avec le reste : la transaction en échec est encore ouverte.
+        await c.query('rollback').catch(() => {});
+        rendre(c, e);
+        throw e;
       }
     },
     async script(texte) {
