@@ -241,13 +241,19 @@ export class ServiceRest {
     }
   }
 
-  /** Rôle et revendications posés localement en tête de la transaction de la requête, comme PostgREST. */
+  /**
+   * Rôle et revendications posés localement en tête de la transaction de la requête, comme PostgREST.
+   * `request.jwt.claim.sub` et `.role` aussi : auth.uid() et auth.role() les lisent d'abord, et chaque
+   * règle d'accès s'épargne ainsi de relire tout le JSON des revendications.
+   */
   private reglages(r: RequeteRest, ctx: Contexte): Instruction {
+    const sub = ctx.revendications.sub;
     return {
       texte: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+          set_config('request.jwt.claim.sub', $5, true), set_config('request.jwt.claim.role', $1, true),
           set_config('request.method', $3, true), set_config('request.path', $4, true),
           set_config('timezone', 'UTC', true), set_config('search_path', 'public', true)`,
-      params: [ctx.role, JSON.stringify(ctx.revendications), r.methode, '/' + r.chemin],
+      params: [ctx.role, JSON.stringify(ctx.revendications), r.methode, '/' + r.chemin, typeof sub === 'string' ? sub : ''],
     };
   }
 
