@@ -154,7 +154,7 @@ async function debit(p: Passerelle): Promise<void> {
     const r = { passerelle: { debits: [] as number[], durees: [] as number[] }, direct: { debits: [] as number[], durees: [] as number[] } };
     for (let tour = 0; tour < 3; tour++) {
       for (const cote of ['passerelle', 'direct'] as const) {
-        const { debit: d, durees } = await enBoucles(n, 700, cotes[cote]);
+        const { debit: d, durees } = await enBoucles(n, 500, cotes[cote]);
         r[cote].debits.push(d);
         r[cote].durees.push(...durees);
       }
@@ -225,9 +225,9 @@ async function mesurerRapports(p: Passerelle): Promise<void> {
   const patron = await connecter(p, PATRON.telephone);
   const brut = new ClientBrut(p, await jetonDe(patron));
   const cas = [
-    { nom: 'un point de vente, 31 jours', debut: '2026-06-01', fin: '2026-07-01', pv: PV.centre.id, temps: 50, taille: undefined, n: 7 },
-    { nom: "toute l'entreprise, 31 jours", debut: '2026-06-01', fin: '2026-07-01', pv: undefined, temps: 200, taille: 300, n: 7 },
-    { nom: "toute l'entreprise, un an", debut: '2026-01-01', fin: '2026-12-31', pv: undefined, temps: undefined, taille: 2500, n: 3 },
+    { nom: 'un point de vente, 31 jours', debut: '2026-06-01', fin: '2026-07-01', pv: PV.centre.id, temps: 50, taille: undefined, n: 7, direct: 3 },
+    { nom: "toute l'entreprise, 31 jours", debut: '2026-06-01', fin: '2026-07-01', pv: undefined, temps: 200, taille: 300, n: 7, direct: 3 },
+    { nom: "toute l'entreprise, un an", debut: '2026-01-01', fin: '2026-12-31', pv: undefined, temps: undefined, taille: 2500, n: 3, direct: 1 },
   ];
   for (const c of cas) {
     const filtre = `jour=gte.${c.debut}&jour=lte.${c.fin}` + (c.pv ? `&point_vente_id=eq.${c.pv}` : '');
@@ -251,7 +251,8 @@ async function mesurerRapports(p: Passerelle): Promise<void> {
         taille[k] = await facons[k]();
         t[k].push(performance.now() - a);
       }
-      if (i < 3) t.direct.push(await chrono(regrouper));
+      // Le regroupement direct d'une année coûte plusieurs secondes : un seul passage suffit au repère.
+      if (i < c.direct) t.direct.push(await chrono(regrouper));
     }
     const enClair = await lire(COLONNES_RAPPORT, 'identity')();
     const avant = await lire('*', 'identity')();

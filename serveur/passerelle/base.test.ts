@@ -104,7 +104,8 @@ if (serveur) {
       await admin(`create database ${nom}`);
       const url = new URL(serveur);
       url.pathname = '/' + nom;
-      const base = basePostgres(url.toString(), 2);
+      // Une seule connexion : blocs et requêtes ordinaires du pilote s'y succèdent.
+      const base = basePostgres(url.toString(), 1);
       return {
         base,
         async fermer() {
@@ -152,6 +153,16 @@ describe.each(sortes)('blocs d’instructions sur $nom', ({ ouvrir }) => {
       expect([nom, await base.requete('select count(*)::int as n from b where id = $1', [params[0]])]).toEqual([nom, [{ n: 1 }]]);
       await expect(base.enBloc([fautive]), nom).rejects.toMatchObject({ code });
     }
+  });
+
+  it('un même texte passe tour à tour en bloc et en requête ordinaire, préparé une seule fois', async () => {
+    const texte = 'select count(*)::int as n from b where id > $1';
+    for (let i = 0; i < 3; i++) {
+      expect(await base.enBloc([{ texte, params: [-1] }])).toEqual(await base.transaction((e) => e.requete(texte, [-1])));
+    }
+    const autre = 'select $1::int + 1 as v';
+    expect(await base.transaction((e) => e.requete(autre, [1]))).toEqual([{ v: 2 }]);
+    expect(await base.enBloc([{ texte: autre, params: [2] }])).toEqual([{ v: 3 }]);
   });
 
   it('en lecture seule, une écriture est refusée (25006)', async () => {

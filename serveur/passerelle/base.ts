@@ -268,7 +268,7 @@ class Bloc {
   private champs: { nom: string; lire: (v: string) => unknown }[] = [];
   private lignes: Ligne[] = [];
   private readonly resultats: Ligne[][] = [];
-  private nouvelles: string[] = [];
+  private nouvelles: pg.QueryConfig[] = [];
   private acceptees = 0;
   private fini = false;
   private connexion?: pg.Connection;
@@ -276,10 +276,13 @@ class Bloc {
 
   constructor(
     private readonly instructions: pg.QueryConfig[],
-    /** noms déjà préparés sur cette connexion */
-    private readonly connues: Set<string>,
     private readonly rendre: (erreur: unknown, resultats?: Ligne[][]) => void,
   ) {}
+
+  /** Le registre du pilote (nom → texte) des préparées de la connexion, partagé avec ses propres requêtes. */
+  private get connues(): Record<string, string | undefined> {
+    return (this.connexion as unknown as { parsedStatements: Record<string, string | undefined> }).parsedStatements;
+  }
 
   submit(connexion: pg.Connection): void {
     this.connexion = connexion;
@@ -288,9 +291,9 @@ class Bloc {
     try {
       for (const i of this.instructions) {
         const nom = i.name ?? '';
-        if (!nom || !this.connues.has(nom)) {
+        if (!nom || this.connues[nom] === undefined) {
           connexion.parse({ name: nom, text: i.text, types: [] }, true);
-          if (nom) this.nouvelles.push(nom);
+          if (nom) this.nouvelles.push(i);
         }
         connexion.bind({ statement: nom, values: (i.values ?? []).map((v) => prepareValue(v)) } as pg.BindConfig, true);
         connexion.describe({ type: 'P', name: '' }, true);
@@ -344,7 +347,7 @@ class Bloc {
     if (this.fini) return;
     this.fini = true;
     this.connexion?.off('parseComplete', this.compter);
-    for (const n of this.nouvelles) this.connues.add(n);
+    for (const i of this.nouvelles) this.connues[i.name as string] = i.text;
     this.rendre(erreur, this.resultats);
   }
 }
@@ -352,7 +355,6 @@ class Bloc {
 export function basePostgres(url: string, taillePool = taillePoolParDefaut()): Base {
   const pool = new pg.Pool({ connectionString: url, max: taillePool, types });
   const noms = new Set<string>();
-  const prepareesPar = new WeakMap<pg.PoolClient, Set<string>>();
   // Une connexion perdue ne doit pas faire tomber le processus.
   pool.on('error', () => {});
   const executeur = (c: pg.PoolClient): Executeur => ({
@@ -364,9 +366,7 @@ export function basePostgres(url: string, taillePool = taillePoolParDefaut()): B
   /** Un bloc sur la connexion c : un aller-retour ; rend les lignes de chaque instruction. */
   const bloc = (c: pg.PoolClient, instructions: Instruction[]) =>
     new Promise<Ligne[][]>((ok, ko) => {
-      let connues = prepareesPar.get(c);
-      if (!connues) prepareesPar.set(c, (connues = new Set()));
-      c.query(new Bloc(instructions.map((i) => preparee(noms, i.texte, i.params)), connues, (e, r) => (e ? ko(e) : ok(r ?? []))));
+      c.query(new Bloc(instructions.map((i) => preparee(noms, i.texte, i.params)), (e, r) => (e ? ko(e) : ok(r ?? []))));
     });
   /** Rend la connexion ; une erreur autre que celles du serveur la condamne. */
   const rendre = (c: pg.PoolClient, e?: unknown) => c.release(e === undefined || erreurDuServeur(e) || e instanceof TransactionAnnulee ? undefined : e instanceof Error ? e : new Error(String(e)));
