@@ -1271,14 +1271,17 @@ export class Donnees {
 
   // ——— Rapport ———
 
-  /** Lignes de `rapport_jour` entre deux jours locaux inclus ; les échecs remontent. */
+  /** Lignes de `rapport_jour` entre deux jours locaux inclus, réduites à COLONNES_RAPPORT ; les échecs remontent. */
   async rapport(debut: Date, fin: Date, tous: boolean): Promise<Ligne[]> {
-    let requete = this.sb.from('rapport_jour').select('*').gte('jour', dateLocale(debut)).lte('jour', dateLocale(fin));
+    let requete = this.sb.from('rapport_jour').select(COLONNES_RAPPORT).gte('jour', dateLocale(debut)).lte('jour', dateLocale(fin));
     const pv = texteOuNull(this.pointVente?.id);
     if (!tous && pv != null) requete = requete.eq('point_vente_id', pv);
     return lignes(donneesOuEchec<unknown>(await requete));
   }
 }
+
+/** Les colonnes de `rapport_jour` que l'écran lit : `point_vente_id` ne sert qu'à filtrer et reste au serveur. */
+export const COLONNES_RAPPORT = 'jour,type,nombre,montant,commission,operateur,agent,point_vente';
 
 /** L'instance unique du processus, posée par le démarrage (main.tsx) avant le premier écran. */
 export let donnees: Donnees;

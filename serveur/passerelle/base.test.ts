@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { basePGlite, preparee, type Base } from './base.ts';
+import { TransactionAnnulee, basePGlite, basePostgres, preparee, type Base, type Executeur, type Instruction } from './base.ts';
 
 describe('preparee', () => {
   it('nomme un même texte du même nom, et cesse de nommer les textes nouveaux passé la borne', () => {
@@ -74,5 +76,112 @@ describe('transactions sur PGlite', () => {
       });
     await Promise.all([incrementer(), incrementer(), base.requete('update compteur set n = n + 10'), incrementer()]);
     expect(await base.requete('select n from compteur')).toEqual([{ n: 13 }]);
+  });
+});
+
+// Les mêmes garanties sur les deux bases : PGlite toujours, PostgreSQL quand TEST_DATABASE_URL est réglé.
+const sortes: { nom: string; ouvrir(): Promise<{ base: Base; fermer(): Promise<void> }> }[] = [
+  {
+    nom: 'PGlite',
+    async ouvrir() {
+      const db = new PGlite();
+      return { base: basePGlite(db), fermer: () => db.close() };
+    },
+  },
+];
+const serveur = process.env.TEST_DATABASE_URL;
+if (serveur) {
+  sortes.push({
+    nom: 'PostgreSQL',
+    async ouvrir() {
+      const nom = 'tovela_base_' + randomBytes(6).toString('hex');
+      const admin = async (sql: string) => {
+        const c = new pg.Client({ connectionString: serveur });
+        await c.connect();
+        await c.query(sql);
+        await c.end();
+      };
+      await admin(`create database ${nom}`);
+      const url = new URL(serveur);
+      url.pathname = '/' + nom;
+      // Une seule connexion : blocs et requêtes ordinaires du pilote s'y succèdent.
+      const base = basePostgres(url.toString(), 1);
+      return {
+        base,
+        async fermer() {
+          await base.fermer();
+          await admin(`drop database if exists ${nom} with (force)`);
+        },
+      };
+    },
+  });
+}
+
+describe.each(sortes)('blocs d’instructions sur $nom', ({ ouvrir }) => {
+  let base: Base;
+  let fermer: () => Promise<void>;
+  beforeAll(async () => {
+    ({ base, fermer } = await ouvrir());
+    await base.script('create table b (id int primary key, note text); create role lecteur_essai_bloc nologin;');
+  });
+  afterAll(async () => {
+    await base.script('drop role if exists lecteur_essai_bloc').catch(() => {});
+    await fermer();
+  });
+
+  it('rend les lignes de la dernière instruction ; les réglages locaux valent pour la suite du bloc, pas après', async () => {
+    const r = await base.enBloc([
+      { texte: `select set_config('request.essai', $1, true)`, params: ['é"x'] },
+      { texte: 'insert into b values ($1, current_setting($2)) returning *', params: [1, 'request.essai'] },
+    ]);
+    expect(r).toEqual([{ id: 1, note: 'é"x' }]);
+    expect(await base.enBloc([{ texte: `select coalesce(current_setting('request.essai', true), '') as v` }])).toEqual([{ v: '' }]);
+  });
+
+  it('à la première erreur : tout est annulé, son code remonte, la base reste utilisable, même pour les textes préparés avant elle', async () => {
+    // Chaque cas : un texte neuf (préparé dans le bloc) puis une instruction qui échoue.
+    const cas: [string, string, unknown[], Instruction, string][] = [
+      ['clé en double', 'insert into b values ($1, $2)', [10, 'a'], { texte: 'insert into b values (1, null)' }, '23505'],
+      ['texte refusé à la préparation', 'insert into b values ($1, $2) returning id', [11, 'b'], { texte: 'selec 1' }, '42601'],
+      ['valeur illisible', 'insert into b (id, note) values ($1, $2)', [12, 'c'], { texte: 'select $1::int', params: ['x'] }, '22P02'],
+    ];
+    for (const [nom, texte, params, fautive, code] of cas) {
+      await expect(base.enBloc([{ texte, params }, fautive]), nom).rejects.toMatchObject({ code });
+      expect([nom, await base.requete('select count(*)::int as n from b where id = $1', [params[0]])]).toEqual([nom, [{ n: 0 }]]);
+      // Le même texte, rejoué : ni « déjà préparé » ni « inconnu ».
+      await base.enBloc([{ texte, params }]);
+      expect([nom, await base.requete('select count(*)::int as n from b where id = $1', [params[0]])]).toEqual([nom, [{ n: 1 }]]);
+      await expect(base.enBloc([fautive]), nom).rejects.toMatchObject({ code });
+    }
+  });
+
+  it('un même texte passe tour à tour en bloc et en requête ordinaire, préparé une seule fois', async () => {
+    const texte = 'select count(*)::int as n from b where id > $1';
+    for (let i = 0; i < 3; i++) {
+      expect(await base.enBloc([{ texte, params: [-1] }])).toEqual(await base.transaction((e) => e.requete(texte, [-1])));
+    }
+    const autre = 'select $1::int + 1 as v';
+    expect(await base.transaction((e) => e.requete(autre, [1]))).toEqual([{ v: 2 }]);
+    expect(await base.enBloc([{ texte: autre, params: [2] }])).toEqual([{ v: 3 }]);
+  });
+
+  it('en lecture seule, une écriture est refusée (25006)', async () => {
+    await expect(base.enBloc([{ texte: 'insert into b values (20, null)' }], true)).rejects.toMatchObject({ code: '25006' });
+    expect(await base.enBloc([{ texte: 'select count(*)::int as n from b where id = 20' }], true)).toEqual([{ n: 0 }]);
+  });
+
+  it('transaction ouverte par un préambule : son erreur passe avant celles qu’elle cause, et le rôle posé ne survit pas', async () => {
+    const preambule = [{ texte: `select set_config('role', $1, true)`, params: ['role_inconnu_essai'] }];
+    const ecrire = (e: Executeur) => e.requete('insert into b values (30, null)');
+    await expect(base.transaction(ecrire, { preambule })).rejects.toMatchObject({ code: '22023' });
+    const lecteur = [{ texte: `select set_config('role', $1, true)`, params: ['lecteur_essai_bloc'] }];
+    // Le refus rattrapé par f a perdu la transaction : COMMIT la clôt en ROLLBACK, ce n'est pas un succès.
+    const avalee = base.transaction(async (e) => {
+      expect(await e.requete('select current_user as u')).toEqual([{ u: 'lecteur_essai_bloc' }]);
+      await expect(e.requete('select * from b')).rejects.toMatchObject({ code: '42501' });
+    }, { preambule: lecteur });
+    await expect(avalee).rejects.toBeInstanceOf(TransactionAnnulee);
+    expect(await base.transaction((e) => e.requete('select current_user as u'))).not.toEqual([{ u: 'lecteur_essai_bloc' }]);
+    expect(await base.requete('select count(*)::int as n from b where id = 30')).toEqual([{ n: 0 }]);
   });
 });

@@ -1,5 +1,6 @@
-// Outils HTTP communs : réponses JSON, lecture bornée du corps, CORS.
+// Outils HTTP communs : réponses JSON (compressées quand le client l'accepte), lecture bornée du corps, CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 export const TAILLE_MAX_CORPS = 1024 * 1024;
 
@@ -25,6 +26,47 @@ export function lireCorps(req: IncomingMessage): Promise<string> {
   });
 }
 
+export type Codage = 'br' | 'gzip';
+
+/** En dessous, la compression coûte plus qu'elle ne rapporte : le corps part tel quel. */
+export const SEUIL_COMPRESSION = 1024;
+
+/**
+ * Codage choisi d'après Accept-Encoding : brotli (plus petit, aussi rapide au niveau choisi), sinon gzip ;
+ * aucun quand le client n'en annonce pas ou les refuse (q=0).
+ */
+export function codageAccepte(entete: string | string[] | undefined): Codage | undefined {
+  const poids = new Map<string, number>();
+  for (const brut of (Array.isArray(entete) ? entete.join(',') : (entete ?? '')).split(',')) {
+    const [nom, ...params] = brut.trim().toLowerCase().split(';');
+    if (!nom) continue;
+    const q = params.map((x) => /^\s*q=([0-9.]+)\s*$/.exec(x)).find(Boolean);
+    poids.set(nom, q ? Number(q[1]) : 1);
+  }
+  const permis = (c: string) => (poids.get(c) ?? poids.get('*') ?? 0) > 0;
+  if (permis('br')) return 'br';
+  if (permis('gzip') || (poids.get('x-gzip') ?? 0) > 0) return 'gzip';
+  return undefined;
+}
+
+function compresser(codage: Codage, donnees: Buffer, fini: (e: Error | null, r: Buffer) => void): void {
+  // Dans le réservoir de fils de libuv : un rapport d'un an ne bloque pas les autres requêtes.
+  if (codage === 'gzip') gzip(donnees, { level: 6 }, fini);
+  else {
+    brotliCompress(
+      donnees,
+      { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: donnees.length } },
+      fini,
+    );
+  }
+}
+
+/** Vary déjà posé (Origin, par CORS) complété : writeHead remplacerait sinon l'en-tête entier. */
+function varie(res: ServerResponse): string {
+  const avant = res.getHeader('Vary');
+  return avant ? `${String(avant)}, Accept-Encoding` : 'Accept-Encoding';
+}
+
 export function repondre(res: ServerResponse, statut: number, corps?: unknown, entetes: Record<string, string> = {}): void {
   // Longueur annoncée : en-têtes et corps partent d'un seul envoi, sans découpage « chunked ».
   if (corps === undefined) {
@@ -33,9 +75,21 @@ export function repondre(res: ServerResponse, statut: number, corps?: unknown, e
     res.end();
     return;
   }
-  const texte = typeof corps === 'string' ? corps : JSON.stringify(corps);
-  res.writeHead(statut, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(texte)), ...entetes });
-  res.end(texte);
+  const texte = Buffer.from(typeof corps === 'string' ? corps : JSON.stringify(corps), 'utf8');
+  const base = { 'Content-Type': 'application/json; charset=utf-8', ...entetes };
+  const codage = texte.length >= SEUIL_COMPRESSION ? codageAccepte(res.req.headers['accept-encoding']) : undefined;
+  if (!codage) {
+    res.writeHead(statut, { ...base, 'Content-Length': String(texte.length), ...(texte.length >= SEUIL_COMPRESSION ? { Vary: varie(res) } : {}) });
+    res.end(texte);
+    return;
+  }
+  compresser(codage, texte, (e, compresse) => {
+    if (res.destroyed) return;
+    // Une compression en échec ne perd pas la réponse : elle part en clair.
+    const [envoi, codes] = e ? [texte, {}] : [compresse, { 'Content-Encoding': codage }];
+    res.writeHead(statut, { ...base, ...codes, Vary: varie(res), 'Content-Length': String(envoi.length) });
+    res.end(envoi);
+  });
 }
 
 const ENTETES_PERMIS = [

@@ -21,6 +21,8 @@ export interface OptionsPasserelle {
   dossier?: string;
   /** serveur PostgreSQL au lieu de PGlite */
   databaseUrl?: string;
+  /** connexions au plus vers PostgreSQL ; par défaut tirée des cœurs de la machine */
+  taillePool?: number;
   /** sinon généré et gardé dans le dossier de données (ou aléatoire en mémoire) */
   jwtSecret?: string;
   /** applique la graine de démonstration si la base est vide */
@@ -44,7 +46,7 @@ export interface Passerelle {
 }
 
 export async function demarrerPasserelle(o: OptionsPasserelle = {}): Promise<Passerelle> {
-  const base = o.databaseUrl ? basePostgres(o.databaseUrl) : await ouvrirPGlite(o.dossier);
+  const base = o.databaseUrl ? basePostgres(o.databaseUrl, o.taillePool) : await ouvrirPGlite(o.dossier);
   try {
     return await demarrerSurBase(base, o);
   } catch (e) {

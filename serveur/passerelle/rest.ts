@@ -1,7 +1,7 @@
 // Sous-ensemble de PostgREST parlé par supabase-js : lecture filtrée, insertion et upsert,
 // mise à jour, suppression, appel de procédure. Valeurs toujours liées en paramètres,
 // identifiants toujours vérifiés contre le catalogue.
-import type { Base, Executeur, Ligne } from './base.ts';
+import type { Base, Instruction, Ligne } from './base.ts';
 import { ident, type Catalogue, type Fonction, type Relation } from './catalogue.ts';
 
 export interface CorpsErreur {
@@ -252,19 +252,26 @@ export class ServiceRest {
     }
   }
 
-  /** Transaction de la requête : rôle et revendications posés localement, comme PostgREST. */
-  private dans<T>(r: RequeteRest, ctx: Contexte, lecture: boolean, f: (e: Executeur) => Promise<T>): Promise<T> {
-    return this.base.transaction(async (e) => {
-      if (lecture) await e.requete('set transaction read only');
-      await e.requete(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  /**
+   * Rôle et revendications posés localement en tête de la transaction de la requête, comme PostgREST.
+   * `request.jwt.claim.sub` et `.role` aussi : auth.uid() et auth.role() les lisent d'abord, et chaque
+   * règle d'accès s'épargne ainsi de relire tout le JSON des revendications.
+   */
+  private reglages(r: RequeteRest, ctx: Contexte): Instruction {
+    const sub = ctx.revendications.sub;
+    return {
+      texte: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+          set_config('request.jwt.claim.sub', $5, true), set_config('request.jwt.claim.role', $1, true),
           set_config('request.method', $3, true), set_config('request.path', $4, true),
-          set_config('request.headers', $5, true),
+          set_config('request.headers', $6, true),
           set_config('timezone', 'UTC', true), set_config('search_path', 'public', true)`,
-        [ctx.role, JSON.stringify(ctx.revendications), r.methode, '/' + r.chemin, JSON.stringify(r.entetes)],
-      );
-      return f(e);
-    });
+      params: [ctx.role, JSON.stringify(ctx.revendications), r.methode, '/' + r.chemin, typeof sub === 'string' ? sub : '', JSON.stringify(r.entetes)],
+    };
+  }
+
+  /** Une instruction seule : réglages, instruction et validation partent d'un bloc, en un aller-retour. */
+  private seule(r: RequeteRest, ctx: Contexte, lecture: boolean, sql: string, p: Parametres): Promise<Ligne[]> {
+    return this.base.enBloc([this.reglages(r, ctx), { texte: sql, params: p.valeurs }], lecture);
   }
 
   private async lire(r: RequeteRest, ctx: Contexte, rel: Relation, objet: boolean): Promise<ReponseRest> {
@@ -281,7 +288,7 @@ export class ServiceRest {
       (limite !== undefined ? ` limit ${limite}` : '') +
       (decalage !== undefined ? ` offset ${decalage}` : '') +
       `) _r`;
-    const [l] = await this.dans(r, ctx, true, (e) => e.requete(sql, p.valeurs));
+    const [l] = await this.seule(r, ctx, true, sql, p);
     const n = Number(l.n);
     const j = String(l.j);
     const plage = { 'Content-Range': n ? `${decalage ?? 0}-${(decalage ?? 0) + n - 1}/*` : '*/*' };
@@ -362,29 +369,31 @@ export class ServiceRest {
   }
 
   private ecrire(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, objet: boolean): Promise<Ligne> {
-    return this.dansEcriture(r, ctx, async (e) => (await e.requete(sql, p.valeurs))[0], objet);
-  }
-
-  /** Transaction d'écriture ; annulée quand l'objet unique demandé n'est pas exactement une ligne. */
-  private async dansEcriture(r: RequeteRest, ctx: Contexte, f: (e: Executeur) => Promise<Ligne>, objet: boolean): Promise<Ligne> {
-    try {
-      return await this.dans(r, ctx, false, async (e) => {
-        const l = await f(e);
-        if (objet && Number(l.n) !== 1) throw new AnnulerSingulier(Number(l.n));
-        return l;
-      });
-    } catch (e) {
-      if (e instanceof AnnulerSingulier) throw singulier(e.n);
-      throw e;
-    }
+    return this.ecrireEn(r, ctx, sql, p, objet, (lignes) => lignes[0]);
   }
 
   /** Écriture sans représentation : une ligne par rangée touchée, seulement la marque « insérée ». */
   private ecrireSeul(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, objet: boolean): Promise<Ligne> {
-    return this.dansEcriture(r, ctx, async (e) => {
-      const lignes = await e.requete(sql, p.valeurs);
-      return { n: lignes.length, i: lignes.filter((x) => x.i === true).length };
-    }, objet);
+    return this.ecrireEn(r, ctx, sql, p, objet, (lignes) => ({ n: lignes.length, i: lignes.filter((x) => x.i === true).length }));
+  }
+
+  /** Transaction d'écriture ; annulée quand l'objet unique demandé n'est pas exactement une ligne. */
+  private async ecrireEn(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, objet: boolean, resumer: (lignes: Ligne[]) => Ligne): Promise<Ligne> {
+    if (!objet) return resumer(await this.seule(r, ctx, false, sql, p));
+    // L'objet unique se vérifie avant de valider : la validation attend ici le résultat.
+    try {
+      return await this.base.transaction(
+        async (e) => {
+          const l = resumer(await e.requete(sql, p.valeurs));
+          if (Number(l.n) !== 1) throw new AnnulerSingulier(Number(l.n));
+          return l;
+        },
+        { preambule: [this.reglages(r, ctx)] },
+      );
+    } catch (e) {
+      if (e instanceof AnnulerSingulier) throw singulier(e.n);
+      throw e;
+    }
   }
 
   private resultatEcriture(statut: number, l: Ligne, representation: boolean, objet: boolean): ReponseRest {
@@ -419,7 +428,7 @@ export class ServiceRest {
     if (f.retour === 'vide') sql = `select ${appel} as v${source}`;
     else if (f.ensemble) sql = `select coalesce(json_agg(_r), '[]'::json)::text as j${source ? source + ', lateral' : ' from'} ${appel} as _r`;
     else sql = `select to_json(${appel})::text as j${source}`;
-    const [l] = await this.dans(r, ctx, r.methode !== 'POST' || !f.volatile, (e) => e.requete(sql, p.valeurs));
+    const [l] = await this.seule(r, ctx, r.methode !== 'POST' || !f.volatile, sql, p);
     if (f.retour === 'vide') return { statut: 204 };
     const j = l?.j === null || l?.j === undefined ? 'null' : String(l.j);
     if (objet && f.ensemble) {

@@ -2,6 +2,7 @@
 // rééquilibrage et rapport.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debutDuJour, PREFIXE_REFUS, type NouvelleOperation } from '../../src/donnees.ts';
+import { tableau, totaux } from '../../src/ecrans/rapport-calculs.ts';
 import { CoffreMemoire, PreferencesMemoire } from '../../src/platform/memoire.ts';
 import { COMPTES_DEMO, OPERATEURS_DEMO, POINTS_VENTE_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
@@ -244,9 +245,52 @@ describe('rapport', () => {
     await t.d.enregistrer(depot(3000));
     await synchroFinie(t.d);
     const auj = new Date();
-    const pvs = (lignes: Record<string, unknown>[]) => [...new Set(lignes.map((l) => l.point_vente_id))].sort();
-    expect(pvs(await t.d.rapport(auj, auj, false))).toEqual([POINTS_VENTE_DEMO.centre.id]);
-    expect(pvs(await t.d.rapport(auj, auj, true))).toEqual([POINTS_VENTE_DEMO.centre.id, POINTS_VENTE_DEMO.pissy.id].sort());
+    const pvs = (lignes: Record<string, unknown>[]) => [...new Set(lignes.map((l) => l.point_vente))].sort();
+    expect(pvs(await t.d.rapport(auj, auj, false))).toEqual([POINTS_VENTE_DEMO.centre.nom]);
+    expect(pvs(await t.d.rapport(auj, auj, true))).toEqual([POINTS_VENTE_DEMO.centre.nom, POINTS_VENTE_DEMO.pissy.nom].sort());
     expect(await t.d.rapport(new Date(2025, 0, 1), new Date(2025, 0, 31), true)).toEqual([]);
+  });
+
+  it("porte les seules colonnes que l'écran lit, et ses sommes sont celles des opérations en SQL", async () => {
+    const { AGENT, PATRON } = { AGENT: COMPTES_DEMO.agent, PATRON: COMPTES_DEMO.patron };
+    const { centre, pissy } = POINTS_VENTE_DEMO;
+    const ops = OPERATEURS_DEMO;
+    // Deux jours, deux points de vente, trois opérateurs, deux agents, les deux types, des échecs.
+    const cas = [
+      [AGENT.id, centre.id, ops.orange.id, 'depot', 12000, 'reussi', '2025-03-03T08:00:00Z'],
+      [AGENT.id, centre.id, ops.orange.id, 'depot', 7000, 'reussi', '2025-03-03T09:00:00Z'],
+      [AGENT.id, centre.id, ops.moov.id, 'retrait', 5500, 'reussi', '2025-03-03T10:00:00Z'],
+      [AGENT.id, centre.id, ops.wave.id, 'depot', 90000, 'echec', '2025-03-03T11:00:00Z'],
+      [PATRON.id, pissy.id, ops.wave.id, 'retrait', 250000, 'reussi', '2025-03-04T12:00:00Z'],
+      [PATRON.id, pissy.id, ops.orange.id, 'depot', 1000, 'reussi', '2025-03-04T23:30:00Z'],
+      [PATRON.id, centre.id, ops.moov.id, 'depot', 33333, 'reussi', '2025-03-04T06:00:00Z'],
+    ] as const;
+    for (const [agent_id, point_vente_id, operateur_id, type, montant, statut, fait_le] of cas) {
+      await p.sql(
+        `insert into operations (id_local, point_vente_id, agent_id, operateur_id, type, montant, statut, mode, fait_le)
+          values (gen_random_uuid(), $1, $2, $3, $4, $5, $6, 'manuel', $7)`,
+        [point_vente_id, agent_id, operateur_id, type, montant, statut, fait_le],
+      );
+    }
+    const t = await connecte(COMPTES_DEMO.patron);
+    const lignes = await t.d.rapport(new Date(2025, 2, 3), new Date(2025, 2, 4), true);
+    for (const l of lignes) expect(Object.keys(l).sort()).toEqual(['agent', 'commission', 'jour', 'montant', 'nombre', 'operateur', 'point_vente', 'type']);
+    // Par clé : [nombre et montant des dépôts, nombre et montant des retraits, commission], comme les tableaux de l'écran.
+    const parSql = async (cle: string) => {
+      const r = await p.sql(`select ${cle} as cle,
+          count(*) filter (where o.type = 'depot')::int as dn, coalesce(sum(o.montant) filter (where o.type = 'depot'), 0)::int as dm,
+          count(*) filter (where o.type <> 'depot')::int as rn, coalesce(sum(o.montant) filter (where o.type <> 'depot'), 0)::int as rm,
+          sum(o.commission)::int as c
+        from operations o join operateurs op on op.id = o.operateur_id join points_vente pv on pv.id = o.point_vente_id
+        where o.statut = 'reussi' and o.jour between '2025-03-03' and '2025-03-04' group by 1`);
+      return trier(r.map((l) => [String(l.cle), [l.dn, l.dm, l.rn, l.rm, l.c]]));
+    };
+    const trier = (r: unknown[][]) => r.sort((a, b) => (String(a[0]) < String(b[0]) ? -1 : 1));
+    const parEcran = (colonne: string) => trier((tableau(lignes, colonne, false)?.lignes ?? []).map((r) => [r.cle, r.v]));
+    for (const [colonne, cle] of [['jour', 'o.jour::text'], ['operateur', 'op.nom'], ['agent', 'o.agent_nom'], ['point_vente', 'pv.nom']]) {
+      expect([colonne, parEcran(colonne)]).toEqual([colonne, await parSql(cle)]);
+    }
+    const t0 = totaux(lignes);
+    expect([t0.dn, t0.dm, t0.rn, t0.rm]).toEqual([4, 53333, 2, 255500]);
   });
 });
