@@ -6,6 +6,7 @@ import { RefusBackend } from '../platform/backend.ts';
 import { Sms } from '../sms.ts';
 import { Imprimante, texteOuNull, ticketDeLigne, ticketMouvement } from '../ticket.ts';
 import {
+  Ajuste,
   Bouton,
   CarteDialogue,
   Champ,
@@ -18,7 +19,7 @@ import {
   useMonte,
   type Fermer,
 } from './ui/index.ts';
-import { Compteur, couleur, Entree, fcfa, Logo, MARINE, message, ORANGE, Pastille, plateformeUi, Pression, succes, texteErreur, VERT } from './commun.tsx';
+import { Compteur, couleur, Entree, fcfa, Logo, MARINE, message, ORANGE, ORANGE_FONCE, Pastille, plateformeUi, Pression, succes, texteErreur, VERT } from './commun.tsx';
 import {
   compteDuRecu,
   dateCourte,
@@ -322,7 +323,9 @@ export function _Chiffre({ libelle, montant, couleur: teinte }: { libelle: strin
   return (
     <div className="accueil-chiffre">
       <span className="accueil-chiffre-libelle">{libelle}</span>
-      <Compteur valeur={montant} className="accueil-chiffre-montant" style={teinte ? { color: teinte } : undefined} />
+      <Ajuste>
+        <Compteur valeur={montant} className="accueil-chiffre-montant" style={teinte ? { color: teinte } : undefined} />
+      </Ajuste>
     </div>
   );
 }
@@ -337,7 +340,9 @@ export function _Solde({ nom, couleur: teinte, solde, seuil, sms, operateur }: {
         <Pastille couleur={teinte} />
         <span>{nom}</span>
       </div>
-      <Compteur valeur={montre} className="accueil-solde-montant" />
+      <Ajuste>
+        <Compteur valeur={montre} className="accueil-solde-montant" />
+      </Ajuste>
       {bas && <span className="accueil-alerte">Solde bas</span>}
       {sms ? (
         <span className="accueil-solde-sms">SMS du {dateCourte(sms.date)}</span>
@@ -373,9 +378,14 @@ async function menuLigne(ecran: EcranAppelant, operation: Ligne): Promise<void> 
   if (choix === 'reimprimer') {
     await imprimerTicket(ecran, operation, { duplicata: true });
   } else if (choix === 'annuler') {
+    // L'opération est nommée en tête : l'agent sait laquelle il annule. Le « ? » reste collé au mot.
+    const op = donnees.operateur(texteOuNull(operation, 'operateur_id'));
     const oui = await demanderConfirmation(
-      'Annuler cette opération ?',
-      "L'argent n'est pas rendu automatiquement : faites l'opération inverse chez l'opérateur si besoin.",
+      'Annuler cette opération\u00a0?',
+      <>
+        <strong>{titreOperation(operation, op)}</strong>
+        {`\n${sousTitreOperation(operation)}\n\nL'argent n'est pas rendu automatiquement : faites l'opération inverse chez l'opérateur si besoin.`}
+      </>,
     );
     if (!oui) return;
     try {
@@ -601,7 +611,7 @@ export function Accueil() {
               <div className="accueil-carte accueil-chiffres">
                 <_Chiffre libelle="Dépôts" montant={totaux.depots} />
                 <_Chiffre libelle="Retraits" montant={totaux.retraits} />
-                <_Chiffre libelle="Commission" montant={totaux.commission} couleur={ORANGE} />
+                <_Chiffre libelle="Commission" montant={totaux.commission} couleur={ORANGE_FONCE} />
               </div>
             </Entree>
             <Titre>Aujourd'hui ({ops.length})</Titre>

@@ -1,5 +1,6 @@
 // Contrôles de formulaire sur des éléments natifs : bouton, champ, liste déroulante, interrupteur, jetons, segments.
 import { useId, type ButtonHTMLAttributes, type CSSProperties, type InputHTMLAttributes, type ReactNode } from 'react';
+import { fondSousTexteBlanc, texteSurClair } from './contraste.ts';
 
 export interface BoutonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** "plein" : rempli, toute la largeur (par défaut) ; "contour" : bordé ; "texte" : sans fond (actions de dialogue). */
@@ -12,7 +13,13 @@ export interface BoutonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 
 /** Bouton de 48 px de haut au moins. */
 export function Bouton({ variante = 'plein', teinte, occupe = false, className, style, disabled, children, type, ...reste }: BoutonProps) {
-  const couleurs = teinte === undefined ? undefined : variante === 'plein' ? { background: teinte } : { color: teinte, borderColor: teinte };
+  // Le libellé est un petit texte : la teinte est assombrie au besoin pour rester lisible.
+  const couleurs =
+    teinte === undefined
+      ? undefined
+      : variante === 'plein'
+        ? { background: fondSousTexteBlanc(teinte) }
+        : { color: texteSurClair(teinte), borderColor: texteSurClair(teinte) };
   return (
     <button
       type={type ?? 'button'}
@@ -144,7 +151,7 @@ export function Jeton({ children, choisi = false, surAppui, teinte }: JetonProps
       type="button"
       className={`ui-jeton${choisi ? ' ui-jeton-choisi' : ''}`}
       aria-pressed={choisi}
-      style={choisi && teinte ? { background: teinte, borderColor: teinte } : undefined}
+      style={choisi && teinte ? { background: fondSousTexteBlanc(teinte), borderColor: fondSousTexteBlanc(teinte) } : undefined}
       onClick={surAppui}
     >
       {children}
@@ -174,7 +181,7 @@ export interface SegmentsProps<V extends string> {
 export function Segments<V extends string>({ options, valeur, surChoix, teinte, libelle }: SegmentsProps<V>) {
   const nom = useId();
   return (
-    <div className="ui-segments" role="radiogroup" aria-label={libelle} style={teinte ? ({ '--ui-teinte': teinte } as CSSProperties) : undefined}>
+    <div className="ui-segments" role="radiogroup" aria-label={libelle} style={teinte ? ({ '--ui-teinte': texteSurClair(teinte) } as CSSProperties) : undefined}>
       {options.map((o) => (
         <label key={o.valeur} className={`ui-segment${o.valeur === valeur ? ' ui-segment-choisi' : ''}`}>
           <input type="radio" name={nom} value={o.valeur} checked={o.valeur === valeur} onChange={() => surChoix(o.valeur)} />

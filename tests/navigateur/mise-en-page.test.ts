@@ -1,0 +1,132 @@
+// Chaque écran et chaque dialogue à 360 × 800, passé au vérificateur de mise en page :
+// rien ne déborde ni n'est coupé, aucun montant sur deux lignes, cibles de 48 px, contraste AA.
+import { afterEach, describe, expect, it } from 'vitest';
+import { defautsMiseEnPage, cadre360 } from '../outils/mise-en-page';
+import { accueilDe, ajouterOperations, OPERATEURS_DEMO } from './accueil-modele';
+import { ouvrirTelephone, type TelephoneOuvert } from './outils';
+
+// La rangée des périodes et celle des opérateurs défilent de côté à dessein.
+const OPTIONS = { defilementPermis: ['.ui-jetons-defile'] };
+
+let t: TelephoneOuvert | null = null;
+afterEach(async () => {
+  await t?.fermer();
+  t = null;
+});
+
+async function verifier(nom: string): Promise<void> {
+  if (!t) throw new Error('Téléphone fermé');
+  const defauts = await defautsMiseEnPage(t.app, OPTIONS);
+  expect.soft(defauts.map((d) => `${d.genre} · ${d.quoi} · ${d.detail}`), nom).toEqual([]);
+}
+
+function dialogue(titre: string | RegExp) {
+  return t!.app.locator('dialog[open]').filter({ has: t!.app.getByRole('heading', { name: titre }) });
+}
+
+const DU_JOUR = [
+  { montant: 5000 },
+  { montant: 89000, type: 'retrait' as const },
+  { montant: 1250000, operateur: OPERATEURS_DEMO.moov.id },
+  { montant: 22000, statut: 'echec' as const },
+];
+
+describe('mise en page à 360 × 800', () => {
+  it('connexion', async () => {
+    t = await ouvrirTelephone({ largeur: 1100, hauteur: 1000 });
+    await cadre360(t.page);
+    await t.app.getByLabel('Numéro de téléphone').waitFor();
+    await verifier('connexion');
+    await t.app.getByRole('button', { name: 'Se connecter' }).click();
+    await verifier('connexion avec message');
+  });
+
+  it('accueil du patron, ses dialogues de caisse, le menu d’une ligne et l’annulation', async () => {
+    t = await accueilDe('patron', { avant: (p) => ajouterOperations(p, DU_JOUR).then(() => undefined) });
+    await cadre360(t.page);
+    await verifier('accueil du patron');
+
+    await t.app.getByRole('button', { name: 'Approvisionnement' }).click();
+    await dialogue('Approvisionnement ou sortie').waitFor();
+    await verifier('approvisionnement');
+    await t.telephone.retour();
+    await t.app.getByRole('button', { name: 'Rééquilibrer' }).click();
+    await dialogue('Rééquilibrage').waitFor();
+    await verifier('rééquilibrage');
+    await t.telephone.retour();
+
+    await t.app.locator('button.accueil-ligne').first().click();
+    await t.app.getByRole('menuitem', { name: /Réimprimer/ }).waitFor();
+    await verifier('menu d’une opération');
+    await t.app.getByRole('menuitem', { name: /Annuler l'opération/ }).click();
+    await dialogue(/Annuler/).waitFor();
+    await verifier('annulation');
+  });
+
+  it('accueil de l’agent hors ligne, opération, code secret', async () => {
+    t = await accueilDe('agent', { avant: (p) => ajouterOperations(p, DU_JOUR.slice(0, 2)).then(() => undefined) });
+    await cadre360(t.page);
+    await t.telephone.reseau(false);
+    await t.app.getByText('Hors ligne').first().waitFor();
+    await verifier('accueil de l’agent hors ligne');
+    await t.telephone.reseau(true);
+
+    await t.app.locator('.accueil-grosse', { hasText: 'Dépôt' }).click();
+    await t.app.getByLabel(/^Montant \(F CFA\)$/).waitFor();
+    await verifier('dépôt');
+    await t.app.getByLabel(/^Numéro du client/).fill('70112233');
+    await t.app.getByLabel('Montant (F CFA)').fill('5000');
+    await t.app.locator('.ui-ecran-pousse .ui-bouton-plein').last().click();
+    await dialogue(/Code secret/).waitFor();
+    await verifier('code secret de l’opération');
+    await t.telephone.retour();
+    await t.telephone.retour();
+    await t.app.locator('.accueil-grosse', { hasText: 'Retrait' }).click();
+    await t.app.getByLabel(/^Montant \(F CFA\)$/).waitFor();
+    await verifier('retrait');
+  });
+
+  it('rapport : chaque période, le calendrier', async () => {
+    t = await accueilDe('patron');
+    await cadre360(t.page);
+    await t.app.getByRole('button', { name: 'Rapport' }).click();
+    await t.app.getByText('Dépôts et retraits par jour').waitFor();
+    await verifier('rapport 7 jours');
+    for (const periode of ['Aujourd\'hui', 'Hier', 'Ce mois', 'Mois dernier']) {
+      await t.app.getByRole('button', { name: periode }).click();
+      await t.app.getByText('Dépôts et retraits par jour').waitFor();
+      await verifier(`rapport ${periode}`);
+    }
+    await t.app.getByRole('switch').click();
+    await t.app.getByText('4. Par point de vente').waitFor();
+    await verifier('rapport de tous les points de vente');
+    await t.app.getByRole('button', { name: 'Dates…' }).click();
+    await t.app.locator('.ui-calendrier').waitFor();
+    await verifier('calendrier');
+  });
+
+  it('réglages, imprimantes, code secret, mise à jour', async () => {
+    t = await accueilDe('agent');
+    await cadre360(t.page);
+    await t.app.getByRole('button', { name: 'Réglages' }).click();
+    await t.app.getByRole('combobox').first().waitFor();
+    await verifier('réglages');
+    await t.app.getByRole('button', { name: /Imprimante de tickets/ }).click();
+    await t.app.getByText('Imprimantes appairées').waitFor();
+    await verifier('choix de l’imprimante');
+    await t.telephone.retour();
+    await t.app.getByRole('button', { name: 'Enregistrer le code Orange Money' }).click();
+    await dialogue('Code secret Orange Money').waitFor();
+    await verifier('code secret des réglages');
+    await t.telephone.retour();
+    await t.app.getByRole('button', { name: "Imprimer un ticket d'essai" }).click();
+    await t.app.locator('.ui-message').waitFor();
+    await verifier('barre de message');
+
+    await t.telephone.buildInstalle('4');
+    await t.telephone.majDisponible(5, 'ma-tovela-5.apk');
+    await t.app.getByRole('button', { name: 'Rechercher une mise à jour' }).click();
+    await dialogue('Nouvelle version de Ma Tovela').getByText('Téléchargement…').waitFor();
+    await verifier('mise à jour en cours');
+  });
+});
