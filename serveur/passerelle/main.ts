@@ -13,6 +13,7 @@ const p = await demarrerPasserelle({
   databaseUrl: process.env.DATABASE_URL || undefined,
   jwtSecret: process.env.JWT_SECRET || undefined,
   graine: true,
+  historique: true,
 });
 console.log(`Passerelle : ${p.url}`);
 console.log(`Clé anonyme : ${p.cleAnon}`);

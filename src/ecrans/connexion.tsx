@@ -143,7 +143,7 @@ export function Connexion() {
                 </button>
               </div>
             </div>
-            <Bouton teinte="var(--orange)" occupe={occupe} onClick={() => void seConnecter()}>
+            <Bouton teinte="var(--orange-fonce)" occupe={occupe} onClick={() => void seConnecter()}>
               Se connecter
             </Bouton>
             <p className="connexion-note">Votre compte est créé par le patron dans son espace {config.hoteEspace}.</p>

@@ -45,6 +45,14 @@ describe('mise en page à 360 × 800', () => {
     t = await accueilDe('patron', { avant: (p) => ajouterOperations(p, DU_JOUR).then(() => undefined) });
     await cadre360(t.page);
     await verifier('accueil du patron');
+    // Les trois actions du patron : trois boutons bordés, séparés, sans se chevaucher.
+    const actions = await t.app.locator('.accueil-gestion .ui-bouton').evaluateAll((bs) =>
+      bs.map((b) => ({ texte: b.textContent, ...b.getBoundingClientRect().toJSON(), bord: getComputedStyle(b).borderTopWidth })),
+    );
+    expect(actions.map((a) => [a.texte, a.bord])).toEqual([['Approvisionnement', '1px'], ['Rééquilibrer', '1px'], ['Rapport', '1px']]);
+    for (const [a, b] of [[actions[0], actions[1]], [actions[1], actions[2]]]) {
+      expect(b.left >= a.right + 4 || b.top >= a.bottom).toBe(true);
+    }
 
     await t.app.getByRole('button', { name: 'Approvisionnement' }).click();
     await dialogue('Approvisionnement ou sortie').waitFor();
@@ -61,6 +69,17 @@ describe('mise en page à 360 × 800', () => {
     await t.app.getByRole('menuitem', { name: /Annuler l'opération/ }).click();
     await dialogue(/Annuler/).waitFor();
     await verifier('annulation');
+    // Le dialogue dit quelle opération il annule, et le « ? » ne reste pas seul sur sa ligne.
+    const annulation = dialogue(/Annuler/);
+    expect(await annulation.textContent()).toMatch(/Dépôt Orange Money · 5\u202f000\u00a0F\s*70112233 · \d\d:\d\d/);
+    const lignesTitre = await annulation.getByRole('heading').evaluate((h) => {
+      const r = document.createRange();
+      const texte = h.firstChild as Text;
+      r.setStart(texte, texte.data.lastIndexOf('opération'));
+      r.setEnd(texte, texte.data.length);
+      return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
+    });
+    expect(lignesTitre).toBe(1);
   });
 
   it('accueil de l’agent hors ligne, opération, code secret', async () => {
@@ -87,20 +106,31 @@ describe('mise en page à 360 × 800', () => {
   });
 
   it('rapport : chaque période, le calendrier', async () => {
-    t = await accueilDe('patron');
+    t = await accueilDe('patron', { historique: true });
     await cadre360(t.page);
     await t.app.getByRole('button', { name: 'Rapport' }).click();
     await t.app.getByText('Dépôts et retraits par jour').waitFor();
     await verifier('rapport 7 jours');
     for (const periode of ['Aujourd\'hui', 'Hier', 'Ce mois', 'Mois dernier']) {
-      await t.app.getByRole('button', { name: periode }).click();
+      // La rangée défile de côté dans le cadre : un clic envoyé au jeton, sans défilement de Playwright.
+      await t.app.getByRole('button', { name: periode }).dispatchEvent('click');
       await t.app.getByText('Dépôts et retraits par jour').waitFor();
       await verifier(`rapport ${periode}`);
+      // Les dates du graphique gardent leur taille et ne se chevauchent pas : trop serrées, elles s'éclaircissent.
+      const etiquettes = await t.app.locator('.rapport-etiquette').evaluateAll((es) =>
+        es.map((e) => ({ ...e.getBoundingClientRect().toJSON(), taille: getComputedStyle(e).fontSize, graphique: e.parentElement!.getBoundingClientRect().right })),
+      );
+      expect(etiquettes.length).toBeGreaterThan(0);
+      for (const [i, e] of etiquettes.entries()) {
+        expect(e.taille).toBe('11px');
+        expect(e.right).toBeLessThanOrEqual(e.graphique + 0.5);
+        if (i > 0) expect(e.left).toBeGreaterThanOrEqual(etiquettes[i - 1].right);
+      }
     }
-    await t.app.getByRole('switch').click();
+    await t.app.getByRole('switch').dispatchEvent('click');
     await t.app.getByText('4. Par point de vente').waitFor();
     await verifier('rapport de tous les points de vente');
-    await t.app.getByRole('button', { name: 'Dates…' }).click();
+    await t.app.getByRole('button', { name: 'Dates…' }).dispatchEvent('click');
     await t.app.locator('.ui-calendrier').waitFor();
     await verifier('calendrier');
   });
@@ -114,6 +144,10 @@ describe('mise en page à 360 × 800', () => {
     await t.app.getByRole('button', { name: /Imprimante de tickets/ }).click();
     await t.app.getByText('Imprimantes appairées').waitFor();
     await verifier('choix de l’imprimante');
+    // L'imprimante d'abord ; le casque ensuite, sous « Autres appareils Bluetooth », marqué.
+    expect(await t.app.locator('.reglages-appareils').innerText()).toMatch(
+      /^Imprimantes appairées\s+MTP-II\s+66:22:B3:0C:5A:01\s+Autres appareils Bluetooth\s+Écouteurs JBL\s+0C:A6:94:11:7E:42 · pas une imprimante$/,
+    );
     await t.telephone.retour();
     await t.app.getByRole('button', { name: 'Enregistrer le code Orange Money' }).click();
     await dialogue('Code secret Orange Money').waitFor();
