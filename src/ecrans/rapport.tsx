@@ -285,7 +285,7 @@ export function _Graphique({ lignes, plage }: { lignes: readonly LigneRapport[];
         {etiquettesVisibles(g.colonnes.length, g.pas, largeur).map((i) => {
           const c = g.colonnes[i];
           return (
-            <span key={c.cle} className="rapport-etiquette" style={{ left: `${(100 * i) / g.colonnes.length}%` }}>
+            <span key={c.cle} className="rapport-etiquette" data-colonne={i} style={{ left: `${(100 * i) / g.colonnes.length}%` }}>
               {c.etiquette ?? format(c.jour, 'dd/MM')}
             </span>
           );

@@ -14,6 +14,15 @@ import { lancerChromium } from '../outils/chromium';
 
 const RACINE = fileURLToPath(new URL('../..', import.meta.url));
 
+/**
+ * Texte lu à l'écran, ses espaces insécables (ceux des montants) changés en espaces ordinaires :
+ * les parcours lisent les mots et les chiffres ; que les montants ne se coupent pas, le
+ * vérificateur de mise en page le contrôle.
+ */
+export function ordinaire<T extends string | null>(texte: T): T {
+  return (texte === null ? texte : texte.replace(/[\u00a0\u202f]/g, ' ')) as T;
+}
+
 /** Passerelle de test (voir tests/outils/passerelle.ts). */
 export interface PasserelleEssai {
   url: string;
