@@ -252,6 +252,8 @@ export function _Graphique({ lignes, plage }: { lignes: readonly LigneRapport[];
   const barres = useRef<HTMLDivElement>(null);
   const etiquettes = useRef<HTMLDivElement>(null);
   const [largeur, setLargeur] = useState(0);
+  // La rangée des étiquettes n'existe qu'avec un graphique : l'observer dès qu'elle paraît.
+  const dessine = g !== null;
   useLayoutEffect(() => {
     const e = etiquettes.current;
     if (!e) return;
@@ -260,7 +262,7 @@ export function _Graphique({ lignes, plage }: { lignes: readonly LigneRapport[];
     obs.observe(e);
     setLargeur(e.clientWidth);
     return () => obs.disconnect();
-  }, [g === null]);
+  }, [dessine]);
   useLayoutEffect(() => {
     // Une seule valeur t pour toutes les barres : la zone entière grandit depuis le bas.
     barres.current?.animate?.([{ transform: 'scaleY(0)' }, { transform: 'scaleY(1)' }], {

@@ -224,7 +224,8 @@ describe('une journée au point de vente', () => {
     await app.getByRole('button', { name: 'Rapport' }).click();
     await app.getByRole('heading', { name: 'Rapport' }).waitFor();
     await app.getByRole('group', { name: 'Période' }).getByRole('button', { name: "Aujourd'hui", exact: true }).click();
-    const tuiles = () => app.locator('.rapport-kpi').evaluateAll((ks) => ks.map((k) => [...k.children].map((c) => (c as HTMLElement).innerText.trim())));
+    const tuiles = async () =>
+      (await app.locator('.rapport-kpi').evaluateAll((ks) => ks.map((k) => [...k.children].map((c) => (c as HTMLElement).innerText.trim())))).map((l) => l.map(ordinaire));
     const [sommes] = await p.sql(
       `select count(*) filter (where type = 'depot')::int as dn, coalesce(sum(montant) filter (where type = 'depot'), 0)::float8 as dm,
               count(*) filter (where type = 'retrait')::int as rn, coalesce(sum(montant) filter (where type = 'retrait'), 0)::float8 as rm
