@@ -105,6 +105,41 @@ describe('mise en page à 360 × 800', () => {
     await verifier('retrait');
   });
 
+  it('dialogues de l’opération : alerte de solde, saisie manuelle, échec, attente du retrait, succès', async () => {
+    t = await accueilDe('patron');
+    await cadre360(t.page);
+    // Wave se fait à la main, et sa puce n'a que 150 000 F : l'alerte de solde vient d'abord.
+    await t.app.locator('.accueil-grosse', { hasText: 'Dépôt' }).click();
+    await t.app.locator('.ui-ecran-pousse').getByRole('button', { name: 'Wave', exact: true }).click();
+    await t.app.getByLabel(/^Numéro du client/).fill('70112233');
+    await t.app.getByLabel('Montant (F CFA)').fill('200000');
+    await t.app.locator('.ui-ecran-pousse .ui-bouton-plein').last().click();
+    await dialogue('Solde insuffisant ?').waitFor();
+    await verifier('alerte de solde');
+    await dialogue('Solde insuffisant ?').getByRole('button', { name: 'Oui' }).click();
+    await dialogue("Confirmer l'opération").waitFor();
+    await verifier('saisie manuelle');
+    await dialogue("Confirmer l'opération").getByRole('button', { name: 'Échec' }).click();
+    await t.app.locator('.commun-succes').waitFor();
+    await verifier('échec enregistré');
+    await t.app.locator('.ui-ecran-pousse').waitFor({ state: 'detached' });
+
+    await t.app.locator('.accueil-grosse', { hasText: 'Retrait' }).click();
+    await t.app.getByLabel(/^Numéro du client/).fill('70112233');
+    await t.app.getByLabel('Montant (F CFA)').fill('5000');
+    await t.app.locator('.ui-ecran-pousse .ui-bouton-plein').last().click();
+    await dialogue(/^Retrait .+ : /).waitFor();
+    await verifier('attente du SMS du retrait');
+    await t.telephone.retour();
+    await t.telephone.retour();
+
+    await t.app.getByRole('button', { name: 'Approvisionnement' }).click();
+    await t.app.getByLabel('Montant (F)').fill('5000');
+    await t.app.getByRole('button', { name: 'Enregistrer' }).click();
+    await t.app.locator('.commun-succes').waitFor();
+    await verifier('succès');
+  });
+
   it('rapport : chaque période, le calendrier', async () => {
     t = await accueilDe('patron', { historique: true });
     await cadre360(t.page);
