@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, it } from 'vitest';
 import { accueilDe, ajouterOperations, OPERATEURS_DEMO, passerelle, POINTS_VENTE_DEMO } from '../navigateur/accueil-modele';
 import type { TelephoneOuvert } from '../navigateur/outils';
+import { cadre360 as cadre } from '../outils/mise-en-page';
+
+const cadre360 = (tel: TelephoneOuvert) => cadre(tel.page);
 
 const DOSSIER = fileURLToPath(new URL('../../docs/captures/', import.meta.url));
 const PREFIXE = process.env.CAPTURES_PREFIXE ?? 'apres';
@@ -15,16 +18,6 @@ afterEach(async () => {
   await t?.fermer();
   t = null;
 });
-
-/** Le cadre de l'application mis à 360 × 800, comme un petit téléphone. */
-async function cadre360(tel: TelephoneOuvert): Promise<void> {
-  await tel.page.evaluate(() => {
-    const cadre = document.querySelector<HTMLElement>('.cadre');
-    const appli = document.querySelector<HTMLElement>('#appli');
-    if (cadre) cadre.style.height = 'auto';
-    if (appli) Object.assign(appli.style, { width: '360px', height: '800px', flex: 'none' });
-  });
-}
 
 async function capturer(tel: TelephoneOuvert, nom: string): Promise<void> {
   mkdirSync(DOSSIER, { recursive: true });
