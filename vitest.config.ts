@@ -24,6 +24,18 @@ export default defineConfig({
           execArgv: ['--experimental-websocket'],
         },
       },
+      {
+        // Captures de docs/captures/ : lancées à la main (npm run captures), jamais par npm test.
+        test: {
+          name: 'captures',
+          environment: 'node',
+          include: ['tests/captures/**/*.test.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+          execArgv: ['--experimental-websocket'],
+        },
+      },
     ],
   },
 });

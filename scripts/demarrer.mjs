@@ -6,7 +6,7 @@ import { createServer } from 'vite';
 const { demarrerPasserelle } = await tsImport('../serveur/passerelle/index.ts', import.meta.url);
 const { COMPTES_DEMO, motDePasseDemo } = await tsImport('../serveur/graine.ts', import.meta.url);
 
-const passerelle = await demarrerPasserelle({ port: Number(process.env.PORT_PASSERELLE ?? 54321), dossier: '.donnees', graine: true });
+const passerelle = await demarrerPasserelle({ port: Number(process.env.PORT_PASSERELLE ?? 54321), dossier: '.donnees', graine: true, historique: true });
 const portVite = Number(process.env.PORT ?? 5173);
 const origine = `http://127.0.0.1:${portVite}`;
 

@@ -93,8 +93,95 @@ export const BAREME_DEMO: { operateur: string; type: 'depot' | 'retrait'; min: n
   { operateur: OPERATEURS_DEMO.wave.id, type: 'retrait', min: 1, max: null, pourMille: 4 },
 ];
 
+export interface OptionsGraine {
+  /** Ajoute 60 jours d'opérations aux deux points de vente actifs (démonstration). */
+  historique?: boolean;
+  /** Instant de référence de l'historique (maintenant par défaut). */
+  maintenant?: Date;
+}
+
+/** Jours d'historique de la démonstration, aujourd'hui compris. */
+export const JOURS_HISTORIQUE = 60;
+
+/** Suite pseudo-aléatoire fixe : la même démonstration à chaque fois. */
+function suite(graine: number): () => number {
+  let x = graine >>> 0;
+  return () => {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+    return x / 2 ** 32;
+  };
+}
+
+const MONTANTS_HISTORIQUE = [2000, 5000, 5000, 7500, 10000, 10000, 15000, 20000, 25000, 25000, 50000, 75000, 100000, 150000, 250000];
+
+/** Une ligne d'opération de l'historique, dans l'ordre des colonnes insérées. */
+export interface OperationHistorique {
+  id_local: string;
+  point_vente_id: string;
+  agent_id: string;
+  operateur_id: string;
+  type: 'depot' | 'retrait';
+  montant: number;
+  numero_client: string;
+  statut: 'reussi' | 'echec';
+  fait_le: string;
+}
+
+/**
+ * Historique de démonstration : chaque jour des 60 derniers, quelques dépôts et retraits par point de
+ * vente actif, entre 8 h et 19 h (heure UTC, celle de Ouagadougou) ; aujourd'hui, juste avant `maintenant`.
+ */
+export function historiqueDemo(maintenant: Date): OperationHistorique[] {
+  const hasard = suite(2026);
+  const lignes: OperationHistorique[] = [];
+  const minuit = Date.UTC(maintenant.getUTCFullYear(), maintenant.getUTCMonth(), maintenant.getUTCDate());
+  const operateurs = [OPERATEURS_DEMO.orange.id, OPERATEURS_DEMO.orange.id, OPERATEURS_DEMO.moov.id, OPERATEURS_DEMO.moov.id, OPERATEURS_DEMO.wave.id];
+  const points = [
+    { pv: POINTS_VENTE_DEMO.centre, agents: [COMPTES_DEMO.agent.id, COMPTES_DEMO.agent.id, COMPTES_DEMO.patron.id], base: 4 },
+    { pv: POINTS_VENTE_DEMO.pissy, agents: [COMPTES_DEMO.patron.id], base: 2 },
+  ];
+  for (let jour = JOURS_HISTORIQUE - 1; jour >= 0; jour--) {
+    for (const { pv, agents, base } of points) {
+      const nombre = base + Math.floor(hasard() * 5);
+      for (let i = 0; i < nombre; i++) {
+        const minutes = 8 * 60 + Math.floor(hasard() * 11 * 60);
+        // Aujourd'hui : les dernières heures, déjà passées, quelle que soit l'heure du lancement.
+        const instant = jour === 0 ? maintenant.getTime() - 60_000 - i * 23 * 60_000 : minuit - jour * 86_400_000 + minutes * 60_000;
+        const tirage = [hasard(), hasard(), hasard(), hasard(), hasard()];
+        lignes.push({
+          id_local: `demo-${pv.nom.toLowerCase().replace(/\W+/g, '-')}-${String(jour).padStart(2, '0')}-${i}`,
+          point_vente_id: pv.id,
+          agent_id: agents[Math.floor(tirage[0] * agents.length)],
+          operateur_id: operateurs[Math.floor(tirage[1] * operateurs.length)],
+          type: tirage[2] < 0.55 ? 'depot' : 'retrait',
+          montant: MONTANTS_HISTORIQUE[Math.floor(tirage[3] * MONTANTS_HISTORIQUE.length)],
+          numero_client: `7${String(10_000_000 + Math.floor(tirage[4] * 9_999_999)).slice(1)}`,
+          statut: tirage[4] < 0.04 ? 'echec' : 'reussi',
+          fait_le: new Date(instant).toISOString(),
+        });
+      }
+    }
+  }
+  return lignes;
+}
+
+const COLONNES_HISTORIQUE = ['id_local', 'point_vente_id', 'agent_id', 'operateur_id', 'type', 'montant', 'numero_client', 'statut', 'fait_le'] as const;
+const TYPES_HISTORIQUE = ['text', 'uuid', 'uuid', 'uuid', 'text', 'bigint', 'text', 'text', 'timestamptz'];
+
+/** Insère l'historique d'un seul coup (une requête par colonne en tableau) : la graine reste rapide. */
+async function insererHistorique(e: Executeur, maintenant: Date): Promise<void> {
+  const lignes = historiqueDemo(maintenant);
+  const colonnes = COLONNES_HISTORIQUE.map((c) => lignes.map((l) => String(l[c])));
+  const tableaux = TYPES_HISTORIQUE.map((t, i) => `$${i + 1}::${t}[]`).join(', ');
+  await e.requete(
+    `insert into public.operations (${COLONNES_HISTORIQUE.join(', ')}, mode)
+     select *, 'manuel' from unnest(${tableaux})`,
+    colonnes,
+  );
+}
+
 /** Applique la graine si la base n'a encore aucune entreprise ; rend vrai si elle l'a fait. */
-export async function appliquerGraine(e: Executeur): Promise<boolean> {
+export async function appliquerGraine(e: Executeur, o: OptionsGraine = {}): Promise<boolean> {
   if ((await e.requete('select 1 from public.entreprises limit 1')).length) return false;
   const ent = ENTREPRISE_DEMO;
   await e.requete(
@@ -132,6 +219,14 @@ export async function appliquerGraine(e: Executeur): Promise<boolean> {
       [ent.id, b.operateur, b.type, b.min, b.max, b.fixe ?? null, b.pourMille ?? null],
     );
   }
+  for (const c of Object.values(COMPTES_DEMO)) {
+    await creerCompte(e, { ...c, pointVenteId: POINTS_VENTE_DEMO.centre.id, motDePasse: motDePasseDemo() });
+  }
+  if (o.historique) {
+    await insererHistorique(e, o.maintenant ?? new Date());
+    // L'historique a fait bouger les soldes : ceux du jour sont ceux de la démonstration.
+    await e.requete('delete from public.soldes');
+  }
   for (const [pv, s] of Object.entries(SOLDES_DEMO)) {
     await e.requete('insert into public.soldes (entreprise_id, point_vente_id, operateur_id, solde) values ($1, $2, null, $3)', [
       ent.id,
@@ -146,9 +241,6 @@ export async function appliquerGraine(e: Executeur): Promise<boolean> {
         solde,
       ]);
     }
-  }
-  for (const c of Object.values(COMPTES_DEMO)) {
-    await creerCompte(e, { ...c, pointVenteId: POINTS_VENTE_DEMO.centre.id, motDePasse: motDePasseDemo() });
   }
   return true;
 }

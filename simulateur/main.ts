@@ -4,6 +4,7 @@ import { PERMISSIONS, Telephone, type GenreMessage, type IssueInstallateur, type
 import { OPERATEURS_SIMULES, PAR_NOTIFICATION, type MotifEchec, type OperateurSimule } from './messages';
 import { SCENARIOS_USSD, type ScenarioUssd } from './operateurs';
 import { decoderEscPos } from './papier';
+import logo from '../assets/logo.png';
 import type { Permission } from '../src/platform/permissions';
 
 declare global {
@@ -278,6 +279,42 @@ rafraichisseurs.push(() =>
   alertesAppli.replaceChildren(...tel.notificationsAppli().reverse().map((a) => el('li', {}, el('time', { textContent: heure(a.date) }), `${a.titre} — ${a.texte}`))),
 );
 panneau.append(bloc('Fichiers partagés', partages), bloc("Notifications de l'appli", alertesAppli));
+
+// Fenêtre d'installation d'Android, par-dessus l'application (comme le vrai installateur de paquets).
+const cadre = document.querySelector('.cadre') as HTMLElement;
+const installateur = el('div', { className: 'android-installateur', hidden: true });
+installateur.setAttribute('role', 'dialog');
+installateur.setAttribute('aria-label', "Programme d'installation");
+cadre.append(installateur);
+const TEXTES_INSTALLATEUR = {
+  confirmer: 'Voulez-vous mettre à jour cette application ?',
+  installation: 'Installation…',
+  installee: 'Application installée.',
+  echec: 'Application non installée.',
+} as const;
+rafraichisseurs.push(() => {
+  const f = tel.fenetreInstallateur();
+  installateur.hidden = f === null;
+  if (!f) return installateur.replaceChildren();
+  // Posée sur l'écran de l'application, sous la barre d'état.
+  Object.assign(installateur.style, { top: `${appli.offsetTop}px`, left: `${appli.offsetLeft}px`, width: `${appli.offsetWidth}px`, height: `${appli.offsetHeight}px` });
+  const actions =
+    f.etape === 'confirmer'
+      ? [bouton('Annuler', () => tel.repondreInstallateur('annuler')), bouton('Mettre à jour', () => tel.repondreInstallateur('mettreAJour'))]
+      : f.etape === 'installation'
+        ? [el('progress', { className: 'android-progression' })]
+        : [bouton(f.etape === 'installee' ? 'Terminé' : 'OK', () => tel.repondreInstallateur('terminer'))];
+  installateur.replaceChildren(
+    el(
+      'div',
+      { className: 'android-carte' },
+      el('div', { className: 'android-appli' }, el('img', { src: logo, alt: '', width: 32, height: 32 }), el('strong', { textContent: 'Ma Tovela' })),
+      el('p', { textContent: TEXTES_INSTALLATEUR[f.etape] }),
+      el('div', { className: 'android-actions' }, ...actions),
+    ),
+  );
+});
+tel.ecouterRelance(() => appli.contentWindow?.location.reload());
 
 // --- Journal ---
 const journal = el('ul', { className: 'liste' });

@@ -168,6 +168,37 @@ describe('installateur simulé', () => {
     expect((await installer(t)).evenements).toEqual(attendus);
   });
 
+  it.each([
+    ['« Mettre à jour » : installée, build du paquet', 'INSTALLING', ['mettreAJour'], ['INSTALLING:', 'INSTALLATION_DONE:'], 'installee', '2'],
+    ['« Annuler » : annulée, fenêtre fermée', 'INSTALLING', ['annuler'], ['INSTALLING:', 'CANCELED:'], null, '1'],
+    ['installation qui échoue', 'INSTALLATION_ERROR', ['mettreAJour'], ['INSTALLING:', 'INSTALLATION_ERROR:'], 'echec', '1'],
+    ['acceptée d’office', 'INSTALLATION_DONE', [], ['INSTALLING:', 'INSTALLATION_DONE:'], 'installee', '2'],
+  ] as const)('fenêtre d’installation : %s', async (_nom, issue, reponses, attendus, etape, build) => {
+    const t = new Telephone(stockage, paquet(1000));
+    t.statutInstallateur(issue);
+    const { evenements } = await installer(t);
+    expect(t.fenetreInstallateur()?.etape ?? null).toBe(issue === 'INSTALLATION_DONE' ? 'installation' : 'confirmer');
+    for (const r of reponses) t.repondreInstallateur(r);
+    await vi.waitFor(() => expect(evenements.filter((e) => !e.startsWith('DOWNLOADING'))).toEqual(attendus));
+    expect(t.fenetreInstallateur()?.etape ?? null).toBe(etape);
+    expect(t.reglages().buildInstalle).toBe(build);
+  });
+
+  it('« Terminé » ferme la fenêtre et relance l’application ; la touche retour annule la confirmation', async () => {
+    const t = new Telephone(stockage, paquet(1000));
+    let relances = 0;
+    t.ecouterRelance(() => relances++);
+    const premier = await installer(t);
+    t.repondreInstallateur('mettreAJour');
+    await vi.waitFor(() => expect(t.fenetreInstallateur()?.etape).toBe('installee'));
+    t.repondreInstallateur('terminer');
+    expect([t.fenetreInstallateur(), relances, premier.evenements.at(-1)]).toEqual([null, 1, 'INSTALLATION_DONE:']);
+
+    const second = await installer(t);
+    expect(t.retour()).toBe(true);
+    expect([t.fenetreInstallateur(), second.evenements.at(-1), relances]).toEqual([null, 'CANCELED:', 1]);
+  });
+
   it('sans réseau, le téléchargement échoue ; un départ refusé lève', async () => {
     const t = new Telephone(stockage, paquet(1000));
     t.reseau(false);

@@ -24,6 +24,19 @@ export interface ReglagesImprimante {
   connexionApresExtinction?: 'ouverte' | 'fermee';
 }
 
+/**
+ * Fenêtre d'installation d'Android, dessinée par-dessus l'application une fois le paquet téléchargé :
+ * confirmation (« Annuler » / « Mettre à jour »), installation en cours, puis installée ou non installée.
+ */
+export interface FenetreInstallateur {
+  etape: 'confirmer' | 'installation' | 'installee' | 'echec';
+  /** Build du paquet, lu dans son nom de fichier (« ma-tovela-5.apk ») ; null s'il n'y en a pas. */
+  build: string | null;
+}
+
+/** Réponse de l'agent dans la fenêtre d'installation. */
+export type ReponseInstallateur = 'mettreAJour' | 'annuler' | 'terminer';
+
 /** Dernière issue choisie pour l'installateur : départ refusé, ou statut final après la progression. */
 export type IssueInstallateur = 'refusDepart' | 'erreurFlux' | Exclude<StatutInstallation, 'DOWNLOADING'>;
 
@@ -115,8 +128,15 @@ export interface TelephoneSimule {
   notificationsAppli(): { id: number; titre: string; texte: string; date: number }[];
   /** Publie un fichier de version sur l'hôte de mise à jour. */
   majDisponible(build: number, apk?: string): Promise<void>;
-  /** Issue du prochain téléchargement de paquet. */
+  /** Issue du prochain téléchargement de paquet (INSTALLATION_ERROR : la fenêtre d'installation échoue). */
   statutInstallateur(issue: IssueInstallateur): void;
+  /** Fenêtre d'installation d'Android affichée, ou null. */
+  fenetreInstallateur(): FenetreInstallateur | null;
+  /**
+   * Un appui dans la fenêtre d'installation : « Mettre à jour » ou « Annuler » à la confirmation,
+   * « Terminé » (terminer) une fois l'installation finie ; sans effet ailleurs.
+   */
+  repondreInstallateur(reponse: ReponseInstallateur): void;
   /** Numéro de build de l'application installée. */
   buildInstalle(build: string): void;
   journal(): EvenementJournal[];
@@ -160,9 +180,11 @@ const SIMS_DEFAUT: SimSimulee[] = [
   { id: 2, emplacement: '2', operateur: 'Moov Africa', solde: 300_000 },
 ];
 const PORTEFEUILLE_DEFAUT = 150_000;
+/** Temps que met Android à installer le paquet après « Mettre à jour ». */
+const DUREE_INSTALLATION_MS = 800;
 const APPAREILS_DEFAUT: AppareilAppaire[] = [
-  { nom: 'MTP-II', adresse: '66:22:B3:0C:5A:01' },
-  { nom: 'Écouteurs JBL', adresse: '0C:A6:94:11:7E:42' },
+  { nom: 'MTP-II', adresse: '66:22:B3:0C:5A:01', classe: 0x0680 },
+  { nom: 'Écouteurs JBL', adresse: '0C:A6:94:11:7E:42', classe: 0x0418 },
 ];
 
 interface EtatPersistant {
@@ -214,6 +236,9 @@ export class Telephone implements TelephoneSimule {
   private ecouteursCycle = new Set<() => void>();
   private ecouteursRetour = new Set<() => boolean>();
   private ecouteursChangement = new Set<() => void>();
+  private ecouteursRelance = new Set<() => void>();
+  // Fenêtre d'installation ouverte, avec de quoi répondre à l'application qui l'a demandée.
+  private installation: { fenetre: FenetreInstallateur; emettre: (s: StatutInstallation) => void; echoue: boolean } | null = null;
 
   constructor(
     private readonly stockage: StockageTelephone,
@@ -318,6 +343,11 @@ export class Telephone implements TelephoneSimule {
   }
 
   retour(): boolean {
+    // La fenêtre d'installation est au-dessus de l'application : c'est elle qui reçoit la touche.
+    if (this.installation) {
+      this.repondreInstallateur(this.installation.fenetre.etape === 'confirmer' ? 'annuler' : 'terminer');
+      return true;
+    }
     let traitee = false;
     for (const f of [...this.ecouteursRetour]) if (this.appelerSansPlanter(f) === true) traitee = true;
     this.noter(traitee ? 'Touche retour' : "Touche retour : l'application se fermerait");
@@ -425,6 +455,53 @@ export class Telephone implements TelephoneSimule {
     this.changer();
   }
 
+  fenetreInstallateur(): FenetreInstallateur | null {
+    return this.installation ? copie(this.installation.fenetre) : null;
+  }
+
+  repondreInstallateur(reponse: ReponseInstallateur): void {
+    const i = this.installation;
+    if (!i) return;
+    const { fenetre } = i;
+    if (fenetre.etape === 'confirmer' && reponse === 'annuler') {
+      this.installation = null;
+      this.noter('Installation annulée');
+      i.emettre('CANCELED');
+    } else if (fenetre.etape === 'confirmer' && reponse === 'mettreAJour') {
+      fenetre.etape = 'installation';
+      this.noter('Installation du paquet');
+      const minuterie = setTimeout(() => {
+        this.minuteries.delete(minuterie);
+        if (this.installation !== i) return;
+        if (i.echoue) {
+          fenetre.etape = 'echec';
+          this.noter('Application non installée');
+          i.emettre('INSTALLATION_ERROR');
+        } else {
+          fenetre.etape = 'installee';
+          if (fenetre.build !== null) this.build = fenetre.build;
+          this.noter(`Application installée (build ${this.build})`);
+          i.emettre('INSTALLATION_DONE');
+        }
+        this.changer();
+      }, DUREE_INSTALLATION_MS);
+      this.minuteries.add(minuterie);
+    } else if ((fenetre.etape === 'installee' || fenetre.etape === 'echec') && reponse === 'terminer') {
+      this.installation = null;
+      // Le paquet remplacé, l'application repart sur sa nouvelle version.
+      if (fenetre.etape === 'installee') for (const f of [...this.ecouteursRelance]) this.appelerSansPlanter(f);
+    } else {
+      return;
+    }
+    this.changer();
+  }
+
+  /** Pour la page : relancer l'application (après son remplacement par l'installateur). */
+  ecouterRelance(f: () => void): () => void {
+    this.ecouteursRelance.add(f);
+    return () => this.ecouteursRelance.delete(f);
+  }
+
   journal(): EvenementJournal[] {
     return copie(this.evenements);
   }
@@ -466,6 +543,7 @@ export class Telephone implements TelephoneSimule {
     this.partages = [];
     this.alertes = [];
     this.issueInstallateur = 'INSTALLING';
+    this.installation = null;
     this.build = '1';
     this.evenements = [];
     await this.transport('/maj/__version', { method: 'DELETE' }).catch(() => undefined);
@@ -646,9 +724,14 @@ export class Telephone implements TelephoneSimule {
         }
         if (issue === 'DOWNLOAD_ERROR') return emettre('DOWNLOAD_ERROR');
         if (issue === 'erreurFlux') throw new Error("Liaison avec l'installateur rompue");
-        if (issue !== 'INSTALLING' && issue !== 'INSTALLATION_DONE') return emettre(issue);
+        if (issue !== 'INSTALLING' && issue !== 'INSTALLATION_DONE' && issue !== 'INSTALLATION_ERROR') return emettre(issue);
+        // Comme Android : la fenêtre d'installation demande à l'agent de confirmer.
         emettre('INSTALLING');
-        if (issue === 'INSTALLATION_DONE') emettre('INSTALLATION_DONE');
+        const build = /-(\d+)\.apk$/.exec(nomFichier)?.[1] ?? null;
+        this.installation = { fenetre: { etape: 'confirmer', build }, emettre, echoue: issue === 'INSTALLATION_ERROR' };
+        this.changer();
+        // INSTALLATION_DONE : l'agent accepte aussitôt.
+        if (issue === 'INSTALLATION_DONE') this.repondreInstallateur('mettreAJour');
       } catch (e) {
         // Réseau perdu : le téléchargeur du téléphone rend DOWNLOAD_ERROR ; le reste passe par le flux d'erreur.
         if (e instanceof TypeError) emettre('DOWNLOAD_ERROR');

@@ -27,6 +27,8 @@ export interface OptionsPasserelle {
   jwtSecret?: string;
   /** applique la graine de démonstration si la base est vide */
   graine?: boolean;
+  /** avec la graine, 60 jours d'opérations passées (démonstration) */
+  historique?: boolean;
   /** origines CORS permises ; par défaut toute origine localhost/127.0.0.1 */
   origines?: string[];
   /** durée de vie d'un jeton d'accès, en secondes (3600 par défaut) */
@@ -56,15 +58,15 @@ export async function demarrerPasserelle(o: OptionsPasserelle = {}): Promise<Pas
 }
 
 /** Schéma auth, migrations en attente, graine éventuelle. */
-export async function preparerBase(base: Base, graine: boolean): Promise<void> {
+export async function preparerBase(base: Base, graine: boolean, historique = false): Promise<void> {
   await preparerAuth(base);
   await migrer(base);
-  if (graine) await base.transaction((e) => appliquerGraine(e));
+  if (graine) await base.transaction((e) => appliquerGraine(e, { historique }));
 }
 
 /** Démarre sur une base déjà ouverte (la passerelle la ferme avec elle). */
 export async function demarrerSurBase(base: Base, o: OptionsPasserelle = {}): Promise<Passerelle> {
-  await preparerBase(base, o.graine ?? false);
+  await preparerBase(base, o.graine ?? false, o.historique ?? false);
   const catalogue = await lireCatalogue(base);
   const jetons = new Jetons(secretJwt(o.jwtSecret, o.dossier));
   const cleAnon = await jetons.cleAnon();

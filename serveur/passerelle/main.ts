@@ -20,6 +20,7 @@ const p = await demarrerPasserelle({
   taillePool,
   jwtSecret: process.env.JWT_SECRET || undefined,
   graine: true,
+  historique: true,
 });
 console.log(`Passerelle : ${p.url}`);
 console.log(`Clé anonyme : ${p.cleAnon}`);

@@ -15,6 +15,9 @@ import {
   totauxDuJour,
 } from './accueil-regles.ts';
 
+/** Le texte avec des espaces ordinaires à la place des insécables de l'écran. */
+const ordinaire = (t: string | null) => t?.replace(/[\u00a0\u202f]/g, ' ') ?? t;
+
 const orange = new Operateur('op-o', 'orange', 'Orange Money', '#FF7900', true, true);
 const moov = new Operateur('op-m', 'moov', 'Moov Money', '#0055A4', true, true);
 
@@ -91,8 +94,10 @@ describe('bandeau et lignes', () => {
   });
 
   it('titre avec opérateur, ou sans nom quand il a disparu', () => {
-    expect(titreOperation(op({ montant: 125000 }), orange)).toBe('Dépôt Orange Money · 125 000 F');
-    expect(titreOperation(op({ type: 'retrait' }), null)).toBe('Retrait  · 1 000 F');
+    expect(ordinaire(titreOperation(op({ montant: 125000 }), orange))).toBe('Dépôt Orange Money · 125 000 F');
+    expect(ordinaire(titreOperation(op({ type: 'retrait' }), null))).toBe('Retrait  · 1 000 F');
+    // À l'écran le montant ne se coupe pas : ses espaces sont insécables.
+    expect(titreOperation(op({ montant: 125000 }), orange)).toMatch(/· 125\u202f000\u00a0F$/);
   });
 
   it.each([
@@ -108,10 +113,10 @@ describe('bandeau et lignes', () => {
   it('message d’enregistrement automatique', () => {
     expect(messageAuto([])).toBeNull();
     expect(
-      messageAuto([
+      ordinaire(messageAuto([
         op({ operateur: 'Orange Money', montant: 15000, nom_client: 'Awa Sawadogo' }),
         op({ type: 'retrait', operateur: 'Moov Money', montant: 2500, nom_client: '' }),
-      ]),
+      ])),
     ).toBe('Enregistré automatiquement :\nDépôt Orange Money 15 000 F · Awa Sawadogo\nRetrait Moov Money 2 500 F');
   });
 

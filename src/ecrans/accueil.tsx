@@ -8,6 +8,7 @@ import { Sms } from '../sms.ts';
 import { texteOuNull } from '../ticket.ts';
 import { appelant, imprimerRecu, imprimerRecuCloture, imprimerTicket, type EcranAppelant } from './impression.ts';
 import {
+  Ajuste,
   Bouton,
   CarteDialogue,
   Champ,
@@ -20,7 +21,7 @@ import {
   useMonte,
   type Fermer,
 } from './ui/index.ts';
-import { Compteur, couleur, Entree, fcfa, Logo, MARINE, message, ORANGE, Pastille, plateformeUi, Pression, succes, texteErreur, VERT } from './commun.tsx';
+import { Compteur, couleur, Entree, fcfa, Logo, MARINE, message, ORANGE, ORANGE_FONCE, Pastille, plateformeUi, Pression, succes, texteErreur, VERT } from './commun.tsx';
 import {
   compteDuRecu,
   dateCourte,
@@ -236,7 +237,9 @@ export function _Chiffre({ libelle, montant, couleur: teinte }: { libelle: strin
   return (
     <div className="accueil-chiffre">
       <span className="accueil-chiffre-libelle">{libelle}</span>
-      <Compteur valeur={montant} className="accueil-chiffre-montant" style={teinte ? { color: teinte } : undefined} />
+      <Ajuste>
+        <Compteur valeur={montant} className="accueil-chiffre-montant" style={teinte ? { color: teinte } : undefined} />
+      </Ajuste>
     </div>
   );
 }
@@ -257,7 +260,9 @@ export function _Solde({ nom, couleur: teinte, solde, seuil, sms, suivi, operate
         <Pastille couleur={teinte} />
         <span>{nom}</span>
       </div>
-      <Compteur valeur={solde} className="accueil-solde-montant" />
+      <Ajuste>
+        <Compteur valeur={solde} className="accueil-solde-montant" />
+      </Ajuste>
       {bas && <span className="accueil-alerte">Solde bas</span>}
       {suivi && ecart !== 0 ? (
         <span className="accueil-solde-sms">
@@ -307,9 +312,14 @@ async function menuLigne(ecran: EcranAppelant, operation: Ligne): Promise<void> 
   if (choix === 'reimprimer') {
     await imprimerTicket(ecran, operation, { duplicata: true });
   } else if (choix === 'annuler') {
+    // L'opération est nommée en tête : l'agent sait laquelle il annule. Le « ? » reste collé au mot.
+    const op = donnees.operateur(texteOuNull(operation, 'operateur_id'));
     const oui = await demanderConfirmation(
-      'Annuler cette opération ?',
-      "L'argent n'est pas rendu automatiquement : faites l'opération inverse chez l'opérateur si besoin.",
+      'Annuler cette opération\u00a0?',
+      <>
+        <strong>{titreOperation(operation, op)}</strong>
+        {`\n${sousTitreOperation(operation)}\n\nL'argent n'est pas rendu automatiquement : faites l'opération inverse chez l'opérateur si besoin.`}
+      </>,
     );
     if (!oui) return;
     try {
@@ -596,7 +606,7 @@ export function Accueil() {
               <div className="accueil-carte accueil-chiffres">
                 <_Chiffre libelle="Dépôts" montant={totaux.depots} />
                 <_Chiffre libelle="Retraits" montant={totaux.retraits} />
-                <_Chiffre libelle="Commission" montant={totaux.commission} couleur={ORANGE} />
+                <_Chiffre libelle="Commission" montant={totaux.commission} couleur={ORANGE_FONCE} />
               </div>
             </Entree>
             <Titre>Aujourd'hui ({ops.length})</Titre>

@@ -1,5 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { adressePageLegale, couleur, delaiEntree, sortieCubique, texteErreur } from './commun.tsx';
+import { adressePageLegale, couleur, delaiEntree, fcfa, sortieCubique, texteErreur } from './commun.tsx';
+import { fcfa as fcfaPapier } from '../montants.ts';
+
+describe('fcfa à l’écran', () => {
+  it.each([
+    [0, '0\u00a0F'],
+    [5000, '5\u202f000\u00a0F'],
+    [-1050000, '-1\u202f050\u202f000\u00a0F'],
+    [undefined, '0\u00a0F'],
+  ])('%s → insécables', (n, attendu) => {
+    expect(fcfa(n)).toBe(attendu);
+  });
+
+  it('le papier garde ses espaces ordinaires', () => {
+    expect(fcfaPapier(89000)).toBe('89 000 F');
+    expect(fcfa(89000).replace(/[\u00a0\u202f]/g, ' ')).toBe(fcfaPapier(89000));
+  });
+});
 
 describe('couleur', () => {
   it.each([

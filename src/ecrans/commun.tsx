@@ -5,7 +5,7 @@ import type { Partage } from '../platform/partage.ts';
 import type { Navigateur } from '../platform/navigateur.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { config } from '../config.ts';
-import { fcfa } from '../montants.ts';
+import { fcfa as fcfaPapier } from '../montants.ts';
 import { afficherMessage, ouvrirDialogue } from './ui/index.ts';
 import logoPng from '../../assets/logo.png';
 
@@ -17,8 +17,13 @@ export const plateformeUi: { navigateur: Navigateur | null; permissions: Permiss
   partage: null,
 };
 
-// Les écrans prennent ici le format des montants, avec le reste de ce qu'ils partagent.
-export { fcfa };
+/**
+ * Montant à l'écran : « 1 234 567 F » avec des espaces insécables (fines entre les groupes),
+ * pour qu'un montant ne soit jamais coupé en fin de ligne. Le ticket garde ses espaces ordinaires.
+ */
+export function fcfa(montant?: number | null): string {
+  return fcfaPapier(montant).replace(/ (?=\d)/g, '\u202f').replace(/ F$/, '\u00a0F');
+}
 
 /** Couleur opaque : `argb` (0xFFRRGGBB) et sa forme CSS. */
 export interface Couleur {
@@ -46,6 +51,9 @@ export const MARINE = '#1F2A6B';
 export const ORANGE = '#F26B2A';
 export const VERT = '#0F8A42';
 export const ROUGE = '#D32F2F';
+// Les mêmes, assombries, pour le petit texte sur fond clair (contraste de 5:1).
+export const ORANGE_FONCE = '#B5461B';
+export const VERT_FONCE = '#0B7A3A';
 
 /** Barre de message en bas de l'écran ; verte quand `ok`. */
 export function message(texte: string, ok = false): void {

@@ -3,7 +3,7 @@ import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { config } from '../config.ts';
 import { donnees } from '../donnees.ts';
 import { ErreurAuthentification, HorsConnexion } from '../platform/backend.ts';
-import { Entree, LiensLegaux, Logo, message, texteErreur } from './commun.tsx';
+import { Entree, LiensLegaux, Logo, message, ORANGE, texteErreur } from './commun.tsx';
 import { Bouton, useMonte } from './ui/index.ts';
 import './connexion.css';
 
@@ -145,7 +145,7 @@ export function Connexion() {
                 </button>
               </div>
             </div>
-            <Bouton teinte="var(--orange)" occupe={occupe} onClick={() => void seConnecter()}>
+            <Bouton teinte={ORANGE} occupe={occupe} onClick={() => void seConnecter()}>
               Se connecter
             </Bouton>
             {donnees.avisConnexion && (

@@ -5,7 +5,7 @@ import { donnees, type LigneOperation, type Operateur } from '../donnees.ts';
 import { Sms, type SmsTrouve } from '../sms.ts';
 import { Ussd, UssdErreur } from '../ussd.ts';
 import type { Permissions } from '../platform/permissions.ts';
-import { fcfa, MARINE, message, ORANGE, Pastille, plateformeUi, ROUGE, succes, texteErreur, VERT } from './commun.tsx';
+import { fcfa, MARINE, message, ORANGE, Pastille, plateformeUi, ROUGE, succes, texteErreur, VERT_FONCE } from './commun.tsx';
 import { imprimerTicket } from './impression.ts';
 import {
   Bouton,
@@ -591,7 +591,7 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
             ))}
           </RangeeJetons>
         </div>
-        <div data-role="mode" style={{ fontSize: 13, color: modele !== null ? VERT : 'var(--texte-doux)' }}>
+        <div data-role="mode" style={{ fontSize: 13, color: modele !== null ? VERT_FONCE : 'var(--texte-doux)' }}>
           {ligneMode(etat.type, modele, etat.operateur)}
         </div>
         <Champ

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import {
   _plage,
   dateLocale,
+  etiquettesVisibles,
   graphique,
   joursDe,
   libelleJour,
@@ -152,7 +153,8 @@ describe('totaux et phrase', () => {
       '1 dépôt pour 1 000 F et 0 retrait pour 0 F, soit 1 000 F au total. Commission estimée : 15 F.',
     ],
   ])('%s', (_nom, lignes, phrase) => {
-    expect(phraseResume(totaux(lignes))).toBe(phrase);
+    // Les espaces insécables de l'écran comptent ici comme des espaces.
+    expect(phraseResume(totaux(lignes)).replace(/[\u00a0\u202f]/g, ' ')).toBe(phrase);
   });
 
   it('totalise les tuiles sans les types inconnus ni les valeurs illisibles', () => {
@@ -270,5 +272,20 @@ describe('graphique', () => {
       ['2025-03-03', 0, 0],
     ]);
     expect(g?.max).toBe(3000);
+  });
+});
+
+describe('étiquettes du graphique', () => {
+  it.each([
+    // 7 jours : chaque colonne (42 px) porte la sienne.
+    ['7 jours sur 296 px', 7, 1, 296, [0, 1, 2, 3, 4, 5, 6]],
+    // 31 jours : une tous les 5 jours ; la dernière sortirait à droite, elle saute.
+    ['31 jours sur 296 px', 31, 5, 296, [0, 5, 10, 15, 20, 25]],
+    // Plus étroit : colonnes de 6,5 px, une toutes les 6 pour 36 px.
+    ['31 jours sur 200 px', 31, 5, 200, [0, 6, 12, 18, 24]],
+    ['62 jours sur 296 px', 62, 9, 296, [0, 9, 18, 27, 36, 45, 54]],
+    ['largeur inconnue : le pas seul', 31, 5, 0, [0, 5, 10, 15, 20, 25, 30]],
+  ])('%s', (_nom, colonnes, pas, largeur, attendu) => {
+    expect(etiquettesVisibles(colonnes, pas, largeur)).toEqual(attendu);
   });
 });

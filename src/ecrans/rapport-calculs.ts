@@ -210,3 +210,23 @@ export function graphique(lignes: readonly LigneRapport[], plage: Plage): Donnee
   for (const c of colonnes) max = Math.max(max, c.depots, c.retraits);
   return { colonnes, max, pas };
 }
+
+/** Largeur d'une étiquette « dd/MM » du graphique, marge comprise, en pixels. */
+export const LARGEUR_ETIQUETTE = 36;
+
+/**
+ * Colonnes qui gardent leur étiquette sur une largeur donnée (pixels) : celles du pas, puis une sur
+ * deux, trois… tant qu'elles se chevaucheraient, et aucune qui sortirait à droite du graphique.
+ * Les étiquettes s'éclaircissent au lieu de rétrécir. Sans largeur connue, celles du pas.
+ */
+export function etiquettesVisibles(colonnes: number, pas: number, largeur: number, largeurEtiquette = LARGEUR_ETIQUETTE): number[] {
+  const rangs: number[] = [];
+  if (largeur <= 0) {
+    for (let i = 0; i < colonnes; i += pas) rangs.push(i);
+    return rangs;
+  }
+  const colonne = largeur / colonnes;
+  const ecart = Math.max(pas, Math.ceil(largeurEtiquette / colonne));
+  for (let i = 0; i < colonnes && i * colonne + largeurEtiquette <= largeur + 0.5; i += ecart) rangs.push(i);
+  return rangs;
+}

@@ -1,13 +1,14 @@
 // Rapport d'activité : choix de la période et des points de vente, puis résumé, tuiles, tableaux et graphique.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { donnees } from '../donnees';
 import { Compteur, Entree, fcfa, MARINE, message, ORANGE, plateformeUi, texteErreur } from './commun';
 import { fichierCsv, fichierPdf } from './rapport-export';
-import { Bouton, choisirPlage, Ecran, Interrupteur, Jeton, RangeeJetons, Roue, TirerPourActualiser, useMonte } from './ui/index.ts';
+import { Ajuste, Bouton, choisirPlage, Ecran, Interrupteur, Jeton, RangeeJetons, Roue, TirerPourActualiser, useMonte } from './ui/index.ts';
 import {
   _auj,
   _plage,
   compte,
+  etiquettesVisibles,
   graphique,
   libelleJour,
   PERIODES,
@@ -21,6 +22,7 @@ import {
   type Plage,
 } from './rapport-calculs';
 import { phraseResume } from './rapport-resume';
+import { format } from 'date-fns';
 import './rapport.css';
 
 export const ERREUR_RAPPORT = 'Connexion nécessaire pour le rapport.';
@@ -262,35 +264,6 @@ function PartageRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport
   );
 }
 
-/** Réduit son contenu (sur une ligne) pour qu'il tienne dans la largeur disponible. */
-function Ajuste({ children, className }: { children: ReactNode; className?: string }) {
-  const boite = useRef<HTMLSpanElement>(null);
-  const contenu = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const b = boite.current;
-    const c = contenu.current;
-    if (!b || !c) return;
-    const ajuster = () => {
-      const dispo = b.clientWidth;
-      const besoin = c.scrollWidth;
-      c.style.transform = dispo > 0 && besoin > dispo ? `scale(${dispo / besoin})` : '';
-    };
-    ajuster();
-    // Le compteur change de largeur pendant qu'il défile, la tuile quand l'écran tourne.
-    const obs = new ResizeObserver(ajuster);
-    obs.observe(b);
-    obs.observe(c);
-    return () => obs.disconnect();
-  }, []);
-  return (
-    <span ref={boite} className={`rapport-ajuste${className ? ` ${className}` : ''}`}>
-      <span ref={contenu} className="rapport-ajuste-contenu">
-        {children}
-      </span>
-    </span>
-  );
-}
-
 /** Tuile de chiffre clé. */
 export function _Kpi({ libelle, valeur, sousLibelle, couleur }: { libelle: string; valeur: number; sousLibelle: string; couleur: string }) {
   return (
@@ -304,9 +277,9 @@ export function _Kpi({ libelle, valeur, sousLibelle, couleur }: { libelle: strin
   );
 }
 
-/** Un montant ne se coupe pas entre ses groupes de chiffres : trop long pour la cellule, il rapetisse. */
-function Montant({ n }: { n: number }) {
-  return <Ajuste>{fcfa(n)}</Ajuste>;
+/** Un montant, précédé de son compte, ne se coupe jamais : trop long pour la cellule, il rapetisse. */
+function Montant({ n, nombre }: { n: number; nombre?: number }) {
+  return <Ajuste>{nombre === undefined ? fcfa(n) : `${compte(nombre)} · ${fcfa(n)}`}</Ajuste>;
 }
 
 function _Tableau({ rang, titre, lignes, cle, parJour }: { rang: number; titre: string; lignes: readonly LigneRapport[]; cle: string; parJour: boolean }) {
@@ -317,10 +290,10 @@ function _Tableau({ rang, titre, lignes, cle, parJour }: { rang: number; titre: 
     <tr key={libelle} className={classe}>
       <th scope="row">{libelle}</th>
       <td className="rapport-depot">
-        {compte(v[0])} · <Montant n={v[1]} />
+        <Montant nombre={v[0]} n={v[1]} />
       </td>
       <td className="rapport-retrait">
-        {compte(v[2])} · <Montant n={v[3]} />
+        <Montant nombre={v[2]} n={v[3]} />
       </td>
       <td className="rapport-total">
         <Montant n={v[1] + v[3]} />
@@ -363,6 +336,19 @@ function _Leg({ couleur, libelle }: { couleur: string; libelle: string }) {
 export function _Graphique({ lignes, plage }: { lignes: readonly LigneRapport[]; plage: Plage }) {
   const g = graphique(lignes, plage);
   const barres = useRef<HTMLDivElement>(null);
+  const etiquettes = useRef<HTMLDivElement>(null);
+  const [largeur, setLargeur] = useState(0);
+  // La rangée des étiquettes n'existe qu'avec un graphique : l'observer dès qu'elle paraît.
+  const dessine = g !== null;
+  useLayoutEffect(() => {
+    const e = etiquettes.current;
+    if (!e) return;
+    // Le nombre d'étiquettes suit la largeur réelle du graphique.
+    const obs = new ResizeObserver(() => setLargeur(e.clientWidth));
+    obs.observe(e);
+    setLargeur(e.clientWidth);
+    return () => obs.disconnect();
+  }, [dessine]);
   useLayoutEffect(() => {
     // Une seule valeur t pour toutes les barres : la zone entière grandit depuis le bas.
     barres.current?.animate?.([{ transform: 'scaleY(0)' }, { transform: 'scaleY(1)' }], {
@@ -383,12 +369,15 @@ export function _Graphique({ lignes, plage }: { lignes: readonly LigneRapport[];
           </div>
         ))}
       </div>
-      <div className="rapport-etiquettes">
-        {g.colonnes.map((c) => (
-          <div key={c.cle} className="rapport-etiquette">
-            {c.etiquette !== null && <Ajuste>{c.etiquette}</Ajuste>}
-          </div>
-        ))}
+      <div ref={etiquettes} className="rapport-etiquettes">
+        {etiquettesVisibles(g.colonnes.length, g.pas, largeur).map((i) => {
+          const c = g.colonnes[i];
+          return (
+            <span key={c.cle} className="rapport-etiquette" data-colonne={i} style={{ left: `${(100 * i) / g.colonnes.length}%` }}>
+              {c.etiquette ?? format(c.jour, 'dd/MM')}
+            </span>
+          );
+        })}
       </div>
       <div className="rapport-legende">
         <_Leg couleur={MARINE} libelle="Dépôts" />

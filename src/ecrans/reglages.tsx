@@ -5,9 +5,13 @@ import { config } from '../config.ts';
 import { donnees, type Operateur } from '../donnees.ts';
 import { MiseAJour, type EcranVerifiant } from '../maj.tsx';
 import type { SimTelephone } from '../platform/canal.ts';
+import type { AppareilAppaire } from '../platform/imprimante.ts';
+import { appareilsProposes, type GenreAppareil } from './appareils.ts';
 import { Imprimante, Ticket } from '../ticket.ts';
 import { Ussd } from '../ussd.ts';
-import { fcfa, LiensLegaux, message, Pastille, plateformeUi, ROUGE, texteErreur } from './commun.tsx';
+// Le ticket d'essai garde le format du papier (espaces ordinaires), pas celui de l'écran.
+import { fcfa } from '../montants.ts';
+import { LiensLegaux, message, Pastille, plateformeUi, ROUGE, texteErreur } from './commun.tsx';
 import { Bouton, CarteDialogue, Champ, Ecran, Interrupteur, ListeDeroulante, naviguer, ouvrirDialogue, ouvrirFeuille, useMonte, type Fermer } from './ui/index.ts';
 import './reglages.css';
 
@@ -25,6 +29,7 @@ const Icone = {
   synchro: 'M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.994 5.994 0 0 0 0 14a6 6 0 0 0 6 6h13a5 5 0 0 0 .35-9.96zM17 13l-5 5-5-5h3V9h4v4h3z',
   sortie: 'M10.09 15.59 11.5 17l5-5-5-5-1.41 1.41L12.67 11H3v2h9.67l-2.58 2.59zM19 3H5a2 2 0 0 0-2 2v4h2V5h14v14H5v-4H3v4a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2z',
   chevron: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
+  bluetooth: 'M17.71 7.71 12 2h-1v7.59L6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 11 14.41V22h1l5.71-5.71-4.3-4.29 4.3-4.29zM13 5.83l1.88 1.88L13 9.59V5.83zm1.88 10.46L13 18.17v-3.76l1.88 1.88z',
 };
 
 function Svg({ d, couleur }: { d: string; couleur?: string }) {
@@ -84,12 +89,29 @@ export async function _essai(ecran: EcranVerifiant): Promise<void> {
   }
 }
 
-function ListeAppareils({ appareils, choisir }: { appareils: readonly { nom: string; adresse: string }[]; choisir: Fermer<number> }) {
+const MARQUE: Record<GenreAppareil, string> = {
+  imprimante: '',
+  inconnu: ' · type inconnu',
+  autre: ' · pas une imprimante',
+};
+
+/** Rend le rang de l'appareil choisi dans la liste du téléphone. */
+function ListeAppareils({ appareils, choisir }: { appareils: readonly AppareilAppaire[]; choisir: Fermer<number> }) {
+  const proposes = appareilsProposes(appareils);
+  const autres = proposes.findIndex((p) => p.genre !== 'imprimante');
   return (
     <div className="reglages-appareils">
       <div className="reglages-appareils-tete">Imprimantes appairées</div>
-      {appareils.map((a, i) => (
-        <Rangee key={`${i}-${a.adresse}`} icone={<Svg d={Icone.imprimante} />} titre={a.nom} sousTitre={a.adresse} surAppui={() => choisir(i)} />
+      {proposes.map((p, i) => (
+        <div key={`${p.rang}-${p.appareil.adresse}`}>
+          {i === autres && <div className="reglages-appareils-tete reglages-appareils-autres">Autres appareils Bluetooth</div>}
+          <Rangee
+            icone={<Svg d={p.genre === 'imprimante' ? Icone.imprimante : Icone.bluetooth} couleur={p.genre === 'imprimante' ? undefined : 'var(--texte-doux)'} />}
+            titre={p.appareil.nom}
+            sousTitre={`${p.appareil.adresse}${MARQUE[p.genre]}`}
+            surAppui={() => choisir(p.rang)}
+          />
+        </div>
       ))}
     </div>
   );

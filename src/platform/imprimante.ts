@@ -3,6 +3,11 @@
 export interface AppareilAppaire {
   nom: string;
   adresse: string;
+  /**
+   * Classe de l'appareil Bluetooth (« Class of Device », getBluetoothClass().getDeviceClass() sur
+   * Android) : 0x0680 pour une imprimante, 0x0404 ou 0x0418 pour un casque. Absente si inconnue.
+   */
+  classe?: number;
 }
 
 export interface ComposantImprimante {

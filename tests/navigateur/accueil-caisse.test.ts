@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TelephoneOuvert } from './outils';
 import { accueilDe, barre, carte, passerelle } from './accueil-modele';
+import { ordinaire } from './outils';
 
 let t: TelephoneOuvert | null = null;
 afterEach(async () => {
@@ -28,8 +29,8 @@ describe('caisse', () => {
     await app.getByLabel('Montant (F)').fill('5 000');
     await app.getByLabel('Motif').fill('  ');
     await app.getByRole('button', { name: 'Enregistrer' }).click();
-    await expect.poll(() => app.locator('.commun-succes-texte').innerText()).toBe('Sortie\n5 000 F');
-    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('495 000 F');
+    await expect.poll(() => app.locator('.commun-succes-texte').innerText().then(ordinaire)).toBe('Sortie\n5 000 F');
+    await expect.poll(() => carte(app, 'Espèces').innerText().then(ordinaire)).toContain('495 000 F');
     await expect.poll(async () => (await passerelle(t!).sql('select montant, motif, genre, operateur_id from public.mouvements')).length, { timeout: 10000 }).toBe(1);
     const [m] = await passerelle(t).sql('select montant, motif, genre, operateur_id from public.mouvements');
     expect([Number(m.montant), m.motif, m.genre, m.operateur_id]).toEqual([-5000, 'Mouvement', 'correction', null]);
@@ -49,7 +50,7 @@ describe('caisse', () => {
     const de = app.getByLabel('De', { exact: true });
     const vers = app.getByLabel('Vers', { exact: true });
     // Le solde sous « Vers » suit le compte choisi.
-    await expect.poll(() => app.locator('.accueil-solde-compte').allInnerTexts()).toEqual(['Solde : 500 000 F', 'Solde : 300 000 F']);
+    await expect.poll(() => app.locator('.accueil-solde-compte').allInnerTexts().then((l) => l.map(ordinaire))).toEqual(['Solde : 500 000 F', 'Solde : 300 000 F']);
     await vers.selectOption({ label: 'Espèces (caisse)' });
     await app.getByLabel('Montant (F)').fill('25.000');
     await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
@@ -59,7 +60,7 @@ describe('caisse', () => {
     await barre(app, 'Indiquez le montant.').waitFor();
 
     await vers.selectOption({ label: 'Puce Moov Money' });
-    await expect.poll(() => app.locator('.accueil-solde-compte').nth(1).innerText()).toBe('Solde : 200 000 F');
+    await expect.poll(() => app.locator('.accueil-solde-compte').nth(1).innerText().then(ordinaire)).toBe('Solde : 200 000 F');
     await app.getByLabel('Montant (F)').fill('25 000');
     await app.getByLabel('Note (facultatif)').fill('Achat de crédit');
     await t.telephone.reseau(false);
@@ -72,8 +73,8 @@ describe('caisse', () => {
     await t.telephone.reseau(true);
     await de.selectOption({ label: 'Espèces (caisse)' });
     await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
-    await expect.poll(() => app.locator('.commun-succes-texte').innerText(), { timeout: 10000 }).toMatch(/^Rééquilibrage n° \d+\n25 000 F$/);
-    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('475 000 F');
+    await expect.poll(() => app.locator('.commun-succes-texte').innerText().then(ordinaire), { timeout: 10000 }).toMatch(/^Rééquilibrage n° \d+\n25 000 F$/);
+    await expect.poll(() => carte(app, 'Espèces').innerText().then(ordinaire)).toContain('475 000 F');
     await expect.poll(() => t!.telephone.derniersTextesImprimes(), { timeout: 10000 }).toContain('REEQUILIBRAGE');
     const papier = await t.telephone.derniersTextesImprimes();
     expect(papier).toMatch(/No 0000\d\d/);

@@ -14,11 +14,13 @@ export interface OptionsAccueil {
   marquerAnimations?: boolean;
   /** Préparation faite avant la connexion (données du jour…). */
   avant?: (p: PasserelleEssai) => Promise<void>;
+  /** Graine de la démonstration, avec ses 60 jours d'historique. */
+  historique?: boolean;
 }
 
 /** Ouvre le téléphone et connecte le patron ou l'agent ; rend quand l'accueil est affiché. */
 export async function accueilDe(qui: 'patron' | 'agent', o: OptionsAccueil = {}): Promise<TelephoneOuvert> {
-  const t = await ouvrirTelephone({ largeur: 1100, hauteur: 1000 });
+  const t = await ouvrirTelephone({ largeur: 1100, hauteur: 1000, historique: o.historique });
   try {
     const p = passerelle(t);
     await o.avant?.(p);

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TelephoneOuvert } from './outils';
 import { accueilDe, ajouterOperations, barre, carte, lignes, OPERATEURS_DEMO, passerelle, POINTS_VENTE_DEMO, tirer } from './accueil-modele';
+import { ordinaire } from './outils';
 
 let t: TelephoneOuvert | null = null;
 afterEach(async () => {
@@ -14,14 +15,14 @@ describe('accueil', () => {
   it("l'agent n'a ni choix du point de vente ni actions de caisse, mais garde la roue dentée", async () => {
     t = await accueilDe('agent');
     const app = t.app;
-    await expect.poll(() => app.locator('.accueil-qui').innerText()).toBe('Ouaga Centre · Issa Kaboré');
+    await expect.poll(() => app.locator('.accueil-qui').innerText().then(ordinaire)).toBe('Ouaga Centre · Issa Kaboré');
     expect(await app.getByRole('button', { name: 'Réglages' }).isVisible()).toBe(true);
     expect(await app.getByLabel('Point de vente').count()).toBe(0);
     for (const nom of ['Approvisionnement', 'Rééquilibrer', 'Rapport']) expect(await app.getByRole('button', { name: nom }).count()).toBe(0);
     // Cartes : les opérateurs actifs dans l'ordre, puis la caisse ; sans SMS de solde.
-    expect(await app.locator('.accueil-solde-nom').allInnerTexts()).toEqual(['Orange Money', 'Moov Money', 'Wave', 'Espèces']);
-    expect(await carte(app, 'Orange Money').innerText()).toContain('Aucun SMS de solde trouvé');
-    expect(await carte(app, 'Espèces').innerText()).not.toContain('Aucun SMS');
+    expect(await app.locator('.accueil-solde-nom').allInnerTexts().then((l) => l.map(ordinaire))).toEqual(['Orange Money', 'Moov Money', 'Wave', 'Espèces']);
+    expect(await carte(app, 'Orange Money').innerText().then(ordinaire)).toContain('Aucun SMS de solde trouvé');
+    expect(await carte(app, 'Espèces').innerText().then(ordinaire)).not.toContain('Aucun SMS');
     expect(await app.getByRole('heading', { name: "Aujourd'hui (0)" }).isVisible()).toBe(true);
     expect(await app.getByText("Aucune opération aujourd'hui.").isVisible()).toBe(true);
     await t.capture('accueil-agent');
@@ -34,13 +35,13 @@ describe('accueil', () => {
     await choix.waitFor();
     for (const nom of ['Approvisionnement', 'Rééquilibrer', 'Rapport']) expect(await app.getByRole('button', { name: nom }).isVisible()).toBe(true);
     await choix.selectOption({ label: 'Ouaga Pissy' });
-    await expect.poll(() => app.locator('.accueil-qui').innerText()).toBe('Ouaga Pissy · Awa Ouédraogo');
-    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('300 000 F');
+    await expect.poll(() => app.locator('.accueil-qui').innerText().then(ordinaire)).toBe('Ouaga Pissy · Awa Ouédraogo');
+    await expect.poll(() => carte(app, 'Espèces').innerText().then(ordinaire)).toContain('300 000 F');
     await passerelle(t).sql('update public.points_vente set actif = false where id = $1', [POINTS_VENTE_DEMO.pissy.id]);
     await tirer(t);
     await expect.poll(() => choix.count()).toBe(0);
     // Le point choisi a disparu : l'accueil retombe sur celui du profil.
-    await expect.poll(() => app.locator('.accueil-qui').innerText()).toBe('Ouaga Centre · Awa Ouédraogo');
+    await expect.poll(() => app.locator('.accueil-qui').innerText().then(ordinaire)).toBe('Ouaga Centre · Awa Ouédraogo');
   });
 
   it('les chiffres ignorent annulées et échecs, le titre les compte ; la 13e ligne entre sans effet', async () => {
@@ -59,15 +60,15 @@ describe('accueil', () => {
     const app = t.app;
     await app.getByRole('heading', { name: "Aujourd'hui (15)" }).waitFor();
     const chiffres = app.locator('.accueil-chiffre');
-    await expect.poll(() => chiffres.allInnerTexts()).toEqual(['Dépôts\n66 500 F', 'Retraits\n20 000 F', expect.stringMatching(/^Commission\n/)]);
+    await expect.poll(() => chiffres.allInnerTexts().then((l) => l.map(ordinaire))).toEqual(['Dépôts\n66 500 F', 'Retraits\n20 000 F', expect.stringMatching(/^Commission\n/)]);
     // Barème de démonstration : 25 F par dépôt ≤ 5000 (×5), 5 ‰ au-delà (255 F), retrait 100 F, Wave 0.
-    expect(await chiffres.nth(2).innerText()).toBe('Commission\n480 F');
+    expect(await chiffres.nth(2).innerText().then(ordinaire)).toBe('Commission\n480 F');
     const annulee = lignes(app).filter({ hasText: '90 000 F' });
-    expect(await annulee.innerText()).toContain('annulé');
+    expect(await annulee.innerText().then(ordinaire)).toContain('annulé');
     expect(await annulee.locator('.accueil-barre').count()).toBe(1);
     expect(await annulee.evaluate((e) => e.tagName)).toBe('DIV');
     const echec = lignes(app).filter({ hasText: '40 000 F' });
-    expect(await echec.innerText()).toContain('échec');
+    expect(await echec.innerText().then(ordinaire)).toContain('échec');
     expect(await echec.evaluate((e) => e.tagName)).toBe('DIV');
     // Les douze premières lignes entrent avec l'effet, pas les suivantes.
     const animees = await lignes(app).evaluateAll((ls) => ls.map((l) => l.parentElement?.dataset.anime === '1'));
@@ -79,15 +80,15 @@ describe('accueil', () => {
     t = await accueilDe('agent');
     const app = t.app;
     const orange = carte(app, 'Orange Money');
-    await expect.poll(() => orange.innerText()).toContain('300 000 F');
+    await expect.poll(() => orange.innerText().then(ordinaire)).toContain('300 000 F');
     // SIM 1 : Orange, 40 000 F annoncés, sous le seuil de 50 000 F du point de vente.
     const sims = await t.telephone.listeSims();
     await t.telephone.sims(sims.map((s) => (s.id === 1 ? { ...s, solde: 40000 } : s)));
     await t.telephone.recevoirSmsOperateur('solde', 1);
     await tirer(t);
-    await expect.poll(() => orange.innerText(), { timeout: 15000 }).toMatch(/40 000 F\nSolde bas\nSMS du \d\d\/\d\d \d\d:\d\d/);
+    await expect.poll(() => orange.innerText().then(ordinaire), { timeout: 15000 }).toMatch(/40 000 F\nSolde bas\nSMS du \d\d\/\d\d \d\d:\d\d/);
     // Les autres cartes gardent leur solde calculé.
-    expect(await carte(app, 'Moov Money').innerText()).toContain('Aucun SMS de solde trouvé');
+    expect(await carte(app, 'Moov Money').innerText().then(ordinaire)).toContain('Aucun SMS de solde trouvé');
     await t.capture('accueil-solde-sms');
   });
 
@@ -104,11 +105,11 @@ describe('accueil', () => {
     await app.getByRole('menuitem', { name: /Annuler l'opération/ }).click();
     await app.getByRole('heading', { name: 'Annuler cette opération ?' }).waitFor();
     await app.getByRole('button', { name: 'Oui' }).click();
-    await expect.poll(() => depot.innerText()).toContain('annulé');
+    await expect.poll(() => depot.innerText().then(ordinaire)).toContain('annulé');
     expect(await depot.locator('.accueil-barre').count()).toBe(1);
     const [ligne] = await passerelle(t).sql('select statut from public.operations where id_local = $1', [ids[0]]);
     expect(ligne.statut).toBe('annule');
-    await expect.poll(() => app.locator('.accueil-chiffre').first().innerText()).toBe('Dépôts\n0 F');
+    await expect.poll(() => app.locator('.accueil-chiffre').first().innerText().then(ordinaire)).toBe('Dépôts\n0 F');
 
     // Annulée ailleurs entre-temps : le serveur refuse, la ligne reste telle quelle à l'écran.
     await passerelle(t).sql(`update public.operations set statut = 'annule' where id_local = $1`, [ids[1]]);
@@ -116,12 +117,12 @@ describe('accueil', () => {
     await retrait.click();
     await app.getByRole('menuitem', { name: /Annuler l'opération/ }).click();
     await app.getByRole('button', { name: 'Non' }).click();
-    expect(await retrait.innerText()).not.toContain('annulé');
+    expect(await retrait.innerText().then(ordinaire)).not.toContain('annulé');
     await retrait.click();
     await app.getByRole('menuitem', { name: /Annuler l'opération/ }).click();
     await app.getByRole('button', { name: 'Oui' }).click();
     await barre(app, 'Annulation impossible : ').waitFor();
-    expect(await barre(app, 'Annulation impossible : ').innerText()).toContain('Annulation impossible : Opération déjà annulée.');
+    expect(await barre(app, 'Annulation impossible : ').innerText().then(ordinaire)).toContain('Annulation impossible : Opération déjà annulée.');
   });
 
   it('hors ligne avec des envois en attente : « Hors ligne », puis la file se vide au retour du réseau', async () => {
@@ -132,10 +133,10 @@ describe('accueil', () => {
     await app.getByRole('button', { name: 'Approvisionnement' }).click();
     await app.getByLabel('Montant (F)').fill('50 000');
     await app.getByRole('button', { name: 'Enregistrer' }).click();
-    await expect.poll(() => app.locator('.commun-succes-texte').innerText()).toBe('Approvisionnement\n50 000 F');
+    await expect.poll(() => app.locator('.commun-succes-texte').innerText().then(ordinaire)).toBe('Approvisionnement\n50 000 F');
     // La caisse bouge tout de suite ; la pastille dit « Hors ligne », pas le nombre d'envois.
-    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('550 000 F');
-    expect(await app.locator('.accueil-pastille').innerText()).toBe('Hors ligne');
+    await expect.poll(() => carte(app, 'Espèces').innerText().then(ordinaire)).toContain('550 000 F');
+    expect(await app.locator('.accueil-pastille').innerText().then(ordinaire)).toBe('Hors ligne');
     expect(await t.page.evaluate(() => Object.keys(localStorage).filter((c) => c.startsWith('tovela.preferences.attente.')).length)).toBe(1);
     await t.telephone.reseau(true);
     await expect.poll(() => app.locator('.accueil-pastille').count(), { timeout: 15000 }).toBe(0);
@@ -153,17 +154,17 @@ describe('accueil', () => {
     await t.telephone.recevoirSmsOperateur('promo', 1);
     await t.telephone.premierPlan();
     await t.page.waitForTimeout(1500);
-    expect(await bulle.textContent()).toBe('');
+    expect(await bulle.textContent().then(ordinaire)).toBe('');
     await t.telephone.recevoirSmsOperateur('transfert', 1, { numero: '70998877', montant: 12000 });
     await t.telephone.premierPlan();
-    await expect.poll(() => bulle.innerText(), { timeout: 15000 }).toMatch(/^Enregistré automatiquement :\n(Dépôt|Retrait) Orange Money 12 000 F/);
+    await expect.poll(() => bulle.innerText().then(ordinaire), { timeout: 15000 }).toMatch(/^Enregistré automatiquement :\n(Dépôt|Retrait) Orange Money 12 000 F/);
     expect(await bulle.evaluate((e) => e.classList.contains('ui-message-ok'))).toBe(true);
     const ligne = lignes(app).filter({ hasText: '12 000 F' });
-    await expect.poll(() => ligne.innerText()).toContain('à envoyer');
-    expect(await app.locator('.accueil-pastille').innerText()).toBe('Hors ligne');
+    await expect.poll(() => ligne.innerText().then(ordinaire)).toContain('à envoyer');
+    expect(await app.locator('.accueil-pastille').innerText().then(ordinaire)).toBe('Hors ligne');
     await t.telephone.reseau(true);
     await expect.poll(() => app.locator('.accueil-pastille').count(), { timeout: 15000 }).toBe(0);
-    await expect.poll(() => ligne.innerText()).not.toContain('à envoyer');
+    await expect.poll(() => ligne.innerText().then(ordinaire)).not.toContain('à envoyer');
     expect(await lignes(app).count()).toBe(1);
   });
 });

@@ -13,6 +13,7 @@ import { accueilDe, barre, carte, COMPTES_DEMO, lignes, OPERATEURS_DEMO, passere
 import { motDePasseDemo } from '../../serveur/graine';
 import { PIN, boutonValider, dialogue, fcfa, garderPin, lireEtat, ouvrirOperation, remplir, sonde } from './operation-outils';
 import type { TelephoneOuvert } from './outils';
+import { ordinaire } from './outils';
 
 const orange = { id: OPERATEURS_DEMO.orange.id, code: OPERATEURS_DEMO.orange.code, nom: OPERATEURS_DEMO.orange.nom };
 const CLIENT_RETRAIT = '70445566';
@@ -64,7 +65,7 @@ async function retirer(tel: TelephoneOuvert, montant: number, reference: string)
   await dialogue(app, /^Retrait .+ : /).waitFor();
   const m = messageRecu({ operateur: orange, numero: CLIENT_RETRAIT, montant, reference, solde: 400_000 });
   await tel.telephone.recevoirSms(m.expediteur, m.texte);
-  await sonde(() => avisSucces(app).textContent(), 20_000).toBe(`Confirmée par SMS\n${fcfa(montant)}`);
+  await sonde(() => avisSucces(app).textContent().then(ordinaire), 20_000).toBe(`Confirmée par SMS\n${fcfa(montant)}`);
   await sonde(() => app.locator('.ui-ecran-pousse').count()).toBe(0);
 }
 
@@ -75,18 +76,18 @@ describe('une journée au point de vente', () => {
     const tel = t;
     const { app, page, telephone } = tel;
     const p = passerelle(tel);
-    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('500 000 F');
+    await expect.poll(() => carte(app, 'Espèces').innerText().then(ordinaire)).toContain('500 000 F');
 
     let n = await nombreTickets(tel);
     await app.getByRole('button', { name: 'Approvisionnement' }).click();
     await app.getByLabel('Montant (F)').fill('100 000');
     await app.getByRole('button', { name: 'Enregistrer' }).click();
-    await sonde(() => avisSucces(app).innerText()).toBe('Approvisionnement\n100 000 F');
+    await sonde(() => avisSucces(app).innerText().then(ordinaire)).toBe('Approvisionnement\n100 000 F');
     const recuAppro = await dernierTicket(tel, n);
     expect(recuAppro).toMatch(/APPROVISIONNEMENT/);
     expect(recuAppro).toMatch(/MONTANT\s+100 000 F/);
     expect(recuAppro).toMatch(/Fait par\s+Awa Ouedraogo/);
-    await sonde(() => carte(app, 'Espèces').innerText()).toContain('600 000 F');
+    await sonde(() => carte(app, 'Espèces').innerText().then(ordinaire)).toContain('600 000 F');
 
     n = await nombreTickets(tel);
     await app.getByRole('button', { name: 'Rééquilibrer' }).click();
@@ -95,21 +96,21 @@ describe('une journée au point de vente', () => {
     await app.getByLabel('Vers', { exact: true }).selectOption({ label: 'Puce Orange Money' });
     await app.getByLabel('Montant (F)').fill('50 000');
     await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
-    await sonde(() => avisSucces(app).innerText()).toMatch(/^Rééquilibrage n° \d+\n50 000 F$/);
+    await sonde(() => avisSucces(app).innerText().then(ordinaire)).toMatch(/^Rééquilibrage n° \d+\n50 000 F$/);
     const recuReeq = await dernierTicket(tel, n);
     expect(recuReeq).toMatch(/REEQUILIBRAGE/);
     expect(recuReeq).toMatch(/De\s+Especes \(caisse\)/);
     expect(recuReeq).toMatch(/Vers\s+Puce Orange Money/);
     expect(recuReeq).toMatch(/MONTANT\s+50 000 F/);
-    await sonde(() => carte(app, 'Espèces').innerText()).toContain('550 000 F');
-    await sonde(() => carte(app, 'Orange Money').innerText()).toContain('350 000 F');
+    await sonde(() => carte(app, 'Espèces').innerText().then(ordinaire)).toContain('550 000 F');
+    await sonde(() => carte(app, 'Orange Money').innerText().then(ordinaire)).toContain('350 000 F');
     await sonde(async () => (await p.sql(`select 1 from public.mouvements where genre = 'approvisionnement' and montant = 100000`)).length).toBe(1);
     expect(await p.sql('select montant::float8 as montant from public.reequilibrages')).toEqual([{ montant: 50_000 }]);
     await seDeconnecter(app);
 
     // ——— La journée : l'agent, connecté avec l'indicatif ———
     await seConnecter(app, '+226 70 00 00 02');
-    expect(await app.locator('.accueil-qui').innerText()).toContain(COMPTES_DEMO.agent.nom);
+    expect(await app.locator('.accueil-qui').innerText().then(ordinaire)).toContain(COMPTES_DEMO.agent.nom);
     await telephone.pin(PIN);
     await garderPin(app, orange.id);
     // Horloge simulée dès ici : les attentes de 25 à 40 s du SMS passent d'un coup.
@@ -119,7 +120,7 @@ describe('une journée au point de vente', () => {
     n = await nombreTickets(tel);
     await telephone.scenarioUssd('succes', { delaiSms: 2000 });
     await deposer(app, '70 11 22 33', 12_500);
-    await sonde(() => avisSucces(app).textContent(), 20_000).toBe('Confirmée par SMS\n12 500 F');
+    await sonde(() => avisSucces(app).textContent().then(ordinaire), 20_000).toBe('Confirmée par SMS\n12 500 F');
     const ticketClient = await dernierTicket(tel, n);
     expect(ticketClient).toMatch(/12 500 F/);
     expect(ticketClient).toContain('2233');
@@ -133,7 +134,7 @@ describe('une journée au point de vente', () => {
     // Réponse indécise, aucun SMS : l'agent confirme à la main.
     await telephone.scenarioUssd('indecis', { envoyerSms: false });
     await deposer(app, '70 22 33 44', 3000);
-    await sonde(() => boutonValider(app).textContent()).toBe('Vérification du SMS…');
+    await sonde(() => boutonValider(app).textContent().then(ordinaire)).toBe('Vérification du SMS…');
     await page.clock.fastForward(41_000);
     const indecis = dialogue(app, 'Aucune confirmation reçue');
     await indecis.waitFor();
@@ -144,9 +145,9 @@ describe('une journée au point de vente', () => {
     await telephone.scenarioUssd('echec', { envoyerSms: false });
     n = await nombreTickets(tel);
     await deposer(app, '70 33 44 55', 20_000);
-    await sonde(() => boutonValider(app).textContent()).toBe('Vérification du SMS…');
+    await sonde(() => boutonValider(app).textContent().then(ordinaire)).toBe('Vérification du SMS…');
     await page.clock.fastForward(41_000);
-    await sonde(() => avisSucces(app).textContent()).toBe('Échec enregistré');
+    await sonde(() => avisSucces(app).textContent().then(ordinaire)).toBe('Échec enregistré');
     await page.clock.fastForward(2000);
     await sonde(() => app.locator('.ui-ecran-pousse').count()).toBe(0);
     expect(await nombreTickets(tel)).toBe(n);
@@ -158,20 +159,20 @@ describe('une journée au point de vente', () => {
     await telephone.reseau(false);
     await app.locator('.accueil-pastille', { hasText: 'Hors ligne' }).waitFor();
     await retirer(tel, 6000, 'RT250101.0002.D00002');
-    await sonde(() => lignes(app).filter({ hasText: '6 000 F' }).innerText()).toContain('à envoyer');
+    await sonde(() => lignes(app).filter({ hasText: '6 000 F' }).innerText().then(ordinaire)).toContain('à envoyer');
     expect(await p.sql('select 1 from public.operations where montant = 6000')).toEqual([]);
 
     // Un dépôt fait dans l'application de l'opérateur, lu dans son SMS au retour au premier plan.
     await telephone.recevoirMessageOperateur({ operateur: 'orange', genre: 'depot', numero: '70998877', montant: 15_000 });
     await telephone.premierPlan();
-    await sonde(() => barre(app, 'Enregistré automatiquement').innerText()).toMatch(/^Enregistré automatiquement :\nDépôt Orange Money 15 000 F/);
+    await sonde(() => barre(app, 'Enregistré automatiquement').innerText().then(ordinaire)).toMatch(/^Enregistré automatiquement :\nDépôt Orange Money 15 000 F/);
 
     // Le SMS de solde de la SIM Orange remplace le solde calculé de sa carte.
     const sims = await telephone.listeSims();
     await telephone.sims(sims.map((s) => (s.id === 1 ? { ...s, solde: 123_456 } : s)));
     await telephone.recevoirSmsOperateur('solde', 1);
     await tirer(tel);
-    await sonde(() => carte(app, 'Orange Money').innerText()).toMatch(/123 456 F[\s\S]*SMS du \d\d\/\d\d \d\d:\d\d/);
+    await sonde(() => carte(app, 'Orange Money').innerText().then(ordinaire)).toMatch(/123 456 F[\s\S]*SMS du \d\d\/\d\d \d\d:\d\d/);
 
     // Retour du réseau : la file se vide.
     const enFile = await lireEtat<number>(app, 'donnees.attente.length');
@@ -185,7 +186,7 @@ describe('une journée au point de vente', () => {
     await aAnnuler.click();
     await app.getByRole('menuitem', { name: /Annuler l'opération/ }).click();
     await app.getByRole('button', { name: 'Oui' }).click();
-    await sonde(() => aAnnuler.innerText()).toContain('annulé');
+    await sonde(() => aAnnuler.innerText().then(ordinaire)).toContain('annulé');
 
     // Chaque opération du téléphone est au backend une fois et une seule, avec son statut.
     const locales = await lireEtat<{ id_local: string; montant: number; statut: string }[]>(
@@ -205,13 +206,13 @@ describe('une journée au point de vente', () => {
     expect(new Set(backend.map((l) => l.id_local)).size).toBe(backend.length);
     expect(locales.map((l) => l.id_local).sort()).toEqual(backend.map((l) => String(l.id_local)).sort());
     // Et l'accueil de l'agent compte les réussies seulement (les chiffres montent en s'animant).
-    await sonde(() => app.locator('.accueil-chiffre').allInnerTexts()).toEqual(['Dépôts\n30 500 F', 'Retraits\n6 000 F', 'Commission\n192 F']);
+    await sonde(() => app.locator('.accueil-chiffre').allInnerTexts().then((l) => l.map(ordinaire))).toEqual(['Dépôts\n30 500 F', 'Retraits\n6 000 F', 'Commission\n192 F']);
     // Caisse : 550 000 F le matin, + 30 500 F déposés, − 6 000 F retirés.
-    expect(await carte(app, 'Espèces').innerText()).toContain('574 500 F');
+    expect(await carte(app, 'Espèces').innerText().then(ordinaire)).toContain('574 500 F');
     if (process.env.CAPTURES_README) {
       // Image propre : message du bas passé, liste remontée en haut.
       await page.clock.fastForward(10_000);
-      await sonde(() => app.locator('.ui-message').innerText()).toBe('');
+      await sonde(() => app.locator('.ui-message').innerText().then(ordinaire)).toBe('');
       await app.locator('.accueil-corps').evaluate((e) => e.scrollTo(0, 0));
       await page.waitForTimeout(600);
       await page.locator('.telephone').screenshot({ path: `${DOSSIER_CAPTURES}accueil.png` });
@@ -223,7 +224,8 @@ describe('une journée au point de vente', () => {
     await app.getByRole('button', { name: 'Rapport' }).click();
     await app.getByRole('heading', { name: 'Rapport' }).waitFor();
     await app.getByRole('group', { name: 'Période' }).getByRole('button', { name: "Aujourd'hui", exact: true }).click();
-    const tuiles = () => app.locator('.rapport-kpi').evaluateAll((ks) => ks.map((k) => [...k.children].map((c) => (c as HTMLElement).innerText.trim())));
+    const tuiles = async () =>
+      (await app.locator('.rapport-kpi').evaluateAll((ks) => ks.map((k) => [...k.children].map((c) => (c as HTMLElement).innerText.trim())))).map((l) => l.map(ordinaire));
     const [sommes] = await p.sql(
       `select count(*) filter (where type = 'depot')::int as dn, coalesce(sum(montant) filter (where type = 'depot'), 0)::float8 as dm,
               count(*) filter (where type = 'retrait')::int as rn, coalesce(sum(montant) filter (where type = 'retrait'), 0)::float8 as rm

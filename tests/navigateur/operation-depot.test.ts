@@ -1,6 +1,7 @@
 // Dépôts sur le téléphone simulé, contre la passerelle : USSD automatique, ses issues, la saisie manuelle.
 import { afterEach, describe, expect, it } from 'vitest';
 import { messageDepot, messageEchec } from '../../simulateur/messages';
+import { ordinaire } from './outils';
 import {
   PIN,
   accueil,
@@ -71,10 +72,10 @@ describe('dépôt automatique', () => {
     await choisirImprimante(a.app);
     const avant = await lireEtat<[number, number]>(a.app, `[donnees.soldes.get(${JSON.stringify(op.id)}) ?? 0, donnees.soldes.get(null) ?? 0]`);
     await remplir(a.app, { numero: NUMERO, montant: '12500' });
-    await sonde(() => boutonValider(a.app).textContent()).toBe('Valider 12 500 F');
+    await sonde(() => boutonValider(a.app).textContent().then(ordinaire)).toBe('Valider 12 500 F');
     await boutonValider(a.app).click();
 
-    await sonde(() => a.app.locator('.commun-succes-texte').textContent(), 20_000).toBe('Confirmée par SMS\n12 500 F');
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent().then(ordinaire), 20_000).toBe('Confirmée par SMS\n12 500 F');
     await sonde(() => a.app.locator('.ui-ecran-pousse').count()).toBe(0);
 
     // Le code secret a été tapé dans l'écran qui le demande, sans dialogue.
@@ -106,7 +107,7 @@ describe('dépôt automatique', () => {
 
     const pin = dialogue(a.app, 'Code secret');
     await pin.waitFor();
-    expect(await pin.textContent()).toContain('Dépôt ' + op.nom);
+    expect(await pin.textContent().then(ordinaire)).toContain('Dépôt ' + op.nom);
     const champ = a.app.getByLabel('Code secret du compte agent');
     await champ.pressSequentially(PIN.slice(0, 3));
     await pin.getByRole('button', { name: 'Envoyer' }).click();
@@ -135,7 +136,7 @@ describe('dépôt automatique', () => {
 
     const d = dialogue(a.app, 'Aucune confirmation reçue');
     await d.waitFor({ timeout: 20_000 });
-    expect(await d.textContent()).toContain("Ni la fenêtre USSD ni un SMS n'ont confirmé l'opération.");
+    expect(await d.textContent().then(ordinaire)).toContain("Ni la fenêtre USSD ni un SMS n'ont confirmé l'opération.");
     // La réponse n'a pas de référence : le champ reprend celle du SMS.
     expect(await d.getByLabel('Référence (facultatif)').inputValue()).toBe('PP250101.0001.B77777');
     await d.getByRole('button', { name: 'Faite quand même' }).click();
@@ -150,7 +151,7 @@ describe('dépôt automatique', () => {
     await a.telephone.scenarioUssd('indecis', { envoyerSms: false });
     await remplir(a.app, { numero: NUMERO, montant: '3000' });
     await boutonValider(a.app).click();
-    await sonde(() => boutonValider(a.app).textContent()).toBe('Vérification du SMS…');
+    await sonde(() => boutonValider(a.app).textContent().then(ordinaire)).toBe('Vérification du SMS…');
     await a.page.clock.fastForward(41_000);
 
     const d = dialogue(a.app, 'Aucune confirmation reçue');
@@ -176,10 +177,10 @@ describe('dépôt automatique', () => {
     const alerte = dialogue(a.app, 'Solde insuffisant ?');
     await alerte.waitFor();
     await alerte.getByRole('button', { name: 'Oui' }).click();
-    await sonde(() => boutonValider(a.app).textContent()).toBe('Vérification du SMS…');
+    await sonde(() => boutonValider(a.app).textContent().then(ordinaire)).toBe('Vérification du SMS…');
     await a.page.clock.fastForward(41_000);
 
-    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Échec enregistré');
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent().then(ordinaire)).toBe('Échec enregistré');
     await a.page.clock.fastForward(2000);
     await accueil(a.app).waitFor();
     const [ligne] = await lignesBackend(a, 1);
@@ -192,7 +193,7 @@ describe('dépôt automatique', () => {
     await a.telephone.scenarioUssd('erreurSession');
     await remplir(a.app, { numero: NUMERO, montant: '4000' });
     await boutonValider(a.app).click();
-    await sonde(() => boutonValider(a.app).textContent()).toBe('Vérification du SMS…');
+    await sonde(() => boutonValider(a.app).textContent().then(ordinaire)).toBe('Vérification du SMS…');
     await a.app.getByRole('button', { name: 'Retour' }).click();
     await accueil(a.app).waitFor();
     await recevoirDepot(a, op, 4000, 'ZZ250101.0002.C12345');
@@ -208,7 +209,7 @@ describe('dépôt automatique', () => {
     await a.telephone.scenarioUssd('succes', { envoyerSms: false });
     await remplir(a.app, { numero: NUMERO, montant: '4500' });
     await boutonValider(a.app).click();
-    await sonde(() => boutonValider(a.app).textContent()).toBe('Vérification du SMS…');
+    await sonde(() => boutonValider(a.app).textContent().then(ordinaire)).toBe('Vérification du SMS…');
     await a.app.getByRole('button', { name: 'Retour' }).click();
     await a.page.clock.fastForward(26_000);
     await sonde(() => lireEtat<boolean>(a.app, 'donnees.operationEnCours')).toBe(false);
@@ -223,12 +224,12 @@ describe('dépôt automatique', () => {
     await a.telephone.scenarioUssd('erreurSession');
     await remplir(a.app, { numero: NUMERO, montant: '6000' });
     await boutonValider(a.app).click();
-    await sonde(() => boutonValider(a.app).textContent()).toBe('Vérification du SMS…');
+    await sonde(() => boutonValider(a.app).textContent().then(ordinaire)).toBe('Vérification du SMS…');
     await a.page.clock.fastForward(41_000);
 
     const d = dialogue(a.app, 'USSD non abouti');
     await d.waitFor();
-    expect(await d.textContent()).toContain('Vous pouvez composer le code et suivre les menus vous-même, puis confirmer.');
+    expect(await d.textContent().then(ordinaire)).toContain('Vous pouvez composer le code et suivre les menus vous-même, puis confirmer.');
     await d.getByRole('button', { name: 'Composer' }).click();
 
     const manuel = dialogue(a.app, "Confirmer l'opération");
@@ -237,12 +238,12 @@ describe('dépôt automatique', () => {
     expect(composes).toHaveLength(1);
     expect(composes[0].code).not.toContain(PIN);
     expect(composes[0].code).not.toContain('{');
-    expect(await manuel.textContent()).toContain(`Faites l'opération dans ${op.nom}, puis confirmez.`);
+    expect(await manuel.textContent().then(ordinaire)).toContain(`Faites l'opération dans ${op.nom}, puis confirmez.`);
     await manuel.getByLabel('Référence de la transaction (facultatif)').fill(' REF-MAIN-42 ');
     await manuel.getByRole('button', { name: 'Opération faite' }).click();
     await a.page.clock.fastForward(26_000);
 
-    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Opération enregistrée\n6 000 F');
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent().then(ordinaire)).toBe('Opération enregistrée\n6 000 F');
     const [ligne] = await lignesBackend(a, 1);
     expect(ligne).toMatchObject({ statut: 'reussi', mode: 'ussd', confirme_sms: false, reference: 'REF-MAIN-42', sms: null });
     expect(String(ligne.reponse_ussd)).toMatch(/interrompue/);
@@ -260,7 +261,7 @@ describe('dépôt automatique', () => {
 
     const d = dialogue(a.app, 'Une seule fois : activer le mode automatique');
     await d.waitFor();
-    expect(await d.textContent()).toContain('« Ma Tovela (USSD automatique) »');
+    expect(await d.textContent().then(ordinaire)).toContain('« Ma Tovela (USSD automatique) »');
     await d.getByRole('button', { name: 'Ouvrir Accessibilité' }).click();
     await sonde(() => a.telephone.ouvertures()).toContain('reglages:accessibilite');
     expect(await a.telephone.sessions()).toHaveLength(ou === 'verification' ? 0 : 1);
@@ -276,7 +277,7 @@ describe('dépôt automatique', () => {
     await a.telephone.permissions({ appels: false });
     await remplir(a.app, { numero: NUMERO, montant: '2000' });
     await boutonValider(a.app).click();
-    await sonde(() => barre(a.app).textContent()).toBe('Autorisez les appels pour Ma Tovela (Paramètres du téléphone).');
+    await sonde(() => barre(a.app).textContent().then(ordinaire)).toBe('Autorisez les appels pour Ma Tovela (Paramètres du téléphone).');
     expect(await a.telephone.sessions()).toHaveLength(0);
     expect(await lignesLocales(a.app)).toHaveLength(0);
   });
@@ -289,13 +290,13 @@ describe('dépôt sans modèle USSD', () => {
     const op = await operateurManuel(a.app);
     await ouvrirOperation(a.app, 'depot');
     await a.app.locator('.ui-jeton', { hasText: op.nom }).click();
-    await sonde(() => a.app.locator('[data-role="mode"]').textContent()).toMatch(/saisie manuelle\.$|^Saisie manuelle\.$/i);
+    await sonde(() => a.app.locator('[data-role="mode"]').textContent().then(ordinaire)).toMatch(/saisie manuelle\.$|^Saisie manuelle\.$/i);
     await remplir(a.app, { numero: NUMERO, montant: '1500' });
     const manuel = await validerVersManuel(a.app);
-    expect(await manuel.textContent()).toContain(`Dépôt ${op.nom}\n1 500 F · client ${NUMERO_CHIFFRES}`);
+    expect(await manuel.textContent().then(ordinaire)).toContain(`Dépôt ${op.nom}\n1 500 F · client ${NUMERO_CHIFFRES}`);
     await manuel.getByRole('button', { name: 'Échec' }).click();
 
-    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Échec enregistré');
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent().then(ordinaire)).toBe('Échec enregistré');
     const [ligne] = await lignesBackend(a, 1);
     expect(ligne).toMatchObject({ statut: 'echec', mode: 'manuel', confirme_sms: false, reponse_ussd: null });
     expect(await a.telephone.sessions()).toHaveLength(0);

@@ -2,6 +2,7 @@
 import { afterEach, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { agentConnecte, barre, boutonValider, dialogue, fcfa, lireEtat, operateurs, ouvrirOperation, remplir, sonde, type Agent } from './operation-outils';
+import { ordinaire } from './outils';
 
 let t: Agent | null = null;
 afterEach(async () => {
@@ -11,7 +12,8 @@ afterEach(async () => {
 
 const MARINE = 'rgb(31, 42, 107)';
 const ORANGE = 'rgb(242, 107, 42)';
-const VERT = 'rgb(15, 138, 66)';
+// Le vert des petits textes, assombri pour le contraste (#0B7A3A).
+const VERT = 'rgb(11, 122, 58)';
 
 function apparence(app: Frame) {
   return app.evaluate(() => {
@@ -33,7 +35,7 @@ function apparence(app: Frame) {
 
 async function valider(app: Frame, attendu: string): Promise<void> {
   await boutonValider(app).click();
-  await sonde(() => barre(app).textContent()).toBe(attendu);
+  await sonde(() => barre(app).textContent().then(ordinaire)).toBe(attendu);
 }
 
 it('contrôles, alerte de solde, changement de type et autoremplissage', async () => {
@@ -54,7 +56,7 @@ it('contrôles, alerte de solde, changement de type et autoremplissage', async (
     mode: 'Automatique : Ma Tovela compose le code, remplit les menus et lit la réponse.',
     couleurMode: VERT,
   });
-  expect(await app.locator('.ui-interrupteur').textContent()).toContain('Aucune imprimante choisie');
+  expect(await app.locator('.ui-interrupteur').textContent().then(ordinaire)).toContain('Aucune imprimante choisie');
 
   // Chaque contrôle, dans l'ordre ; les espaces entre paires ne comptent pas.
   await valider(app, 'Numéro du client incomplet (8 chiffres).');
@@ -65,16 +67,16 @@ it('contrôles, alerte de solde, changement de type et autoremplissage', async (
   expect(await app.getByLabel('Nom du client (rempli automatiquement)').inputValue()).toBe('Awa Ouédraogo');
   expect(await app.getByLabel('N° de la pièce').inputValue()).toBe('B1234567');
   expect(await app.getByLabel("Pièce d'identité").evaluate((s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent)).toBe('Passeport');
-  expect(await boutonValider(app).textContent()).toBe('Valider');
+  expect(await boutonValider(app).textContent().then(ordinaire)).toBe('Valider');
   await valider(app, 'Indiquez le montant.');
 
   // Solde de la puce sous le montant : alerte, « Non » laisse le formulaire.
   await remplir(app, { montant: String(puce + 1) });
-  expect(await boutonValider(app).textContent()).toBe(`Valider ${fcfa(puce + 1)}`);
+  expect(await boutonValider(app).textContent().then(ordinaire)).toBe(`Valider ${fcfa(puce + 1)}`);
   await boutonValider(app).click();
   const alerte = dialogue(app, 'Solde insuffisant ?');
   await alerte.waitFor();
-  expect(await alerte.textContent()).toContain(`La puce ${op.nom} affiche ${fcfa(puce)}. Continuer quand même ?`);
+  expect(await alerte.textContent().then(ordinaire)).toContain(`La puce ${op.nom} affiche ${fcfa(puce)}. Continuer quand même ?`);
   await alerte.getByRole('button', { name: 'Non' }).click();
   await sonde(() => alerte.count()).toBe(0);
   expect(await a.telephone.sessions()).toHaveLength(0);
@@ -104,7 +106,7 @@ it('contrôles, alerte de solde, changement de type et autoremplissage', async (
   await remplir(app, { numero: '', montant: String(caisse + 1) });
   await boutonValider(app).click();
   await alerte.waitFor();
-  expect(await alerte.textContent()).toContain(`La caisse affiche ${fcfa(caisse)}. Continuer quand même ?`);
+  expect(await alerte.textContent().then(ordinaire)).toContain(`La caisse affiche ${fcfa(caisse)}. Continuer quand même ?`);
   await alerte.getByRole('button', { name: 'Oui' }).click();
   // Numéro vide accepté : on attend le transfert du client.
   const attente = dialogue(app, `Retrait ${op.nom} : ${fcfa(caisse + 1)}`);

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { messageRecu } from '../../simulateur/messages';
+import { ordinaire } from './outils';
 import {
   agentConnecte,
   barre,
@@ -60,7 +61,7 @@ describe('retrait confirmé par SMS', () => {
     await remplir(a.app, { numero: CLIENT, montant: '8000' });
     await boutonValider(a.app).click();
 
-    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Confirmée par SMS\n8 000 F');
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent().then(ordinaire)).toBe('Confirmée par SMS\n8 000 F');
     const [ligne] = await lignesBackend(a, 1);
     expect(ligne).toMatchObject({ type: 'retrait', statut: 'reussi', mode: 'sms', confirme_sms: true, sms: texte, numero_client: CLIENT, reference: 'RT250101.0001.D00001' });
     await sonde(() => a.app.locator('.ui-ecran-pousse').count()).toBe(0);
@@ -70,7 +71,7 @@ describe('retrait confirmé par SMS', () => {
     await boutonValider(a.app).click();
     const d = attente(a.app);
     await d.waitFor();
-    expect(await d.textContent()).toContain('En attente du transfert du 70 44 55 66 sur votre numéro…');
+    expect(await d.textContent().then(ordinaire)).toContain('En attente du transfert du 70 44 55 66 sur votre numéro…');
     await d.getByRole('button', { name: 'Annuler' }).click();
     await sonde(() => boutonValider(a.app).isEnabled()).toBe(true);
     expect(await lignesLocales(a.app)).toHaveLength(1);
@@ -99,14 +100,14 @@ describe('retrait confirmé par SMS', () => {
     await boutonValider(a.app).click();
     const d = attente(a.app);
     await d.waitFor();
-    expect(await d.getByRole('heading').textContent()).toBe(`Retrait ${op.nom} : 5 000 F`);
-    expect(await d.textContent()).toContain('En attente du transfert du client sur votre numéro…');
+    expect(await d.getByRole('heading').textContent().then(ordinaire)).toBe(`Retrait ${op.nom} : 5 000 F`);
+    expect(await d.textContent().then(ordinaire)).toContain('En attente du transfert du client sur votre numéro…');
     // Un transfert de l'ancien montant arrivé trop tôt (plus de 10 s avant) ne compte pas.
     await transfert(a, op, 7000, { date: Date.now() - 60_000, reference: 'VIEUX0000001' });
     await changerDerriere(a.app, 'Montant (F CFA)', '7000');
     const texte = await transfert(a, op, 7000, { nom: 'Salif Traore' });
 
-    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Confirmée par SMS\n7 000 F');
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent().then(ordinaire)).toBe('Confirmée par SMS\n7 000 F');
     const [ligne] = await lignesBackend(a, 1);
     expect(ligne).toMatchObject({ montant: 7000, mode: 'sms', numero_client: CLIENT, sms: texte });
     expect(ligne.nom_client).toBeTruthy();
@@ -126,16 +127,16 @@ describe('retrait confirmé par SMS', () => {
       await d.waitFor();
       await d.getByRole('button', { name: 'Valider sans SMS' }).click();
     } else {
-      await sonde(() => barre(a.app).textContent()).toBe('Autorisez la lecture des SMS pour valider les retraits automatiquement.');
+      await sonde(() => barre(a.app).textContent().then(ordinaire)).toBe('Autorisez la lecture des SMS pour valider les retraits automatiquement.');
     }
     const manuel = dialogue(a.app, "Confirmer l'opération");
     await manuel.waitFor();
-    expect(await manuel.textContent()).toContain(`client ${CLIENT}`);
+    expect(await manuel.textContent().then(ordinaire)).toContain(`client ${CLIENT}`);
     await manuel.getByRole('button', { name: 'Opération faite' }).click();
     // Sans permission, aucune attente de SMS : l'avis vient tout de suite.
     if (voie === 'bouton') await a.page.clock.fastForward(26_000);
 
-    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Opération enregistrée\n3 000 F');
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent().then(ordinaire)).toBe('Opération enregistrée\n3 000 F');
     const [ligne] = await lignesBackend(a, 1);
     expect(ligne).toMatchObject({ type: 'retrait', statut: 'reussi', mode: 'manuel', confirme_sms: false, sms: null });
   });
@@ -150,7 +151,7 @@ describe('retrait confirmé par SMS', () => {
     expect(await d.count()).toBe(1);
     await a.page.clock.fastForward(301_000);
 
-    await sonde(() => barre(a.app).textContent()).toBe('Aucun SMS reçu pour 5 000 F : retrait non enregistré.');
+    await sonde(() => barre(a.app).textContent().then(ordinaire)).toBe('Aucun SMS reçu pour 5 000 F : retrait non enregistré.');
     expect(await d.count()).toBe(0);
     expect(await lignesLocales(a.app)).toHaveLength(0);
     expect(await boutonValider(a.app).isEnabled()).toBe(true);

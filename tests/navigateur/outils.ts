@@ -14,6 +14,15 @@ import { lancerChromium } from '../outils/chromium';
 
 const RACINE = fileURLToPath(new URL('../..', import.meta.url));
 
+/**
+ * Texte lu à l'écran, ses espaces insécables (ceux des montants) changés en espaces ordinaires :
+ * les parcours lisent les mots et les chiffres ; que les montants ne se coupent pas, le
+ * vérificateur de mise en page le contrôle.
+ */
+export function ordinaire<T extends string | null>(texte: T): T {
+  return (texte === null ? texte : texte.replace(/[\u00a0\u202f]/g, ' ')) as T;
+}
+
 /** Passerelle de test (voir tests/outils/passerelle.ts). */
 export interface PasserelleEssai {
   url: string;
@@ -42,6 +51,8 @@ export interface TelephoneOuvert {
 export interface OptionsTelephone {
   /** Faux : pas de backend (le téléphone seul). */
   passerelle?: boolean;
+  /** Graine avec ses 60 jours d'opérations passées (celle de la démonstration). */
+  historique?: boolean;
   /** Taille de la fenêtre (défaut 1280×900). */
   largeur?: number;
   hauteur?: number;
@@ -66,10 +77,10 @@ let vite: Promise<{ serveur: ViteDevServer; url: string }> | null = null;
 let portPasserelle: number | null = null;
 const secret = randomBytes(32).toString('hex');
 
-async function demarrerPasserelle(): Promise<PasserelleEssai> {
+async function demarrerPasserelle(historique: boolean): Promise<PasserelleEssai> {
   const { passerelleDEssai } = await import('../outils/passerelle');
   portPasserelle ??= await portLibre();
-  return passerelleDEssai({ port: portPasserelle, jwtSecret: secret });
+  return passerelleDEssai({ port: portPasserelle, jwtSecret: secret, historique });
 }
 
 async function lancerVite(passerelle: PasserelleEssai | null): Promise<{ serveur: ViteDevServer; url: string }> {
@@ -117,7 +128,7 @@ function telephoneDistant(page: Page): TelephoneDistant {
 
 /** Ouvre la page du téléphone simulé, l'application chargée dans son cadre. */
 export async function ouvrirTelephone(options: OptionsTelephone = {}): Promise<TelephoneOuvert> {
-  const passerelle = options.passerelle === false ? null : await demarrerPasserelle();
+  const passerelle = options.passerelle === false ? null : await demarrerPasserelle(options.historique ?? false);
   try {
     vite ??= lancerVite(passerelle);
     navigateur ??= lancerChromium(['--disable-background-networking', '--disable-component-update', '--disable-sync']);

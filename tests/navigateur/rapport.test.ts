@@ -80,7 +80,9 @@ async function ouvrir(options: { points?: number; courant?: boolean; bloque?: bo
 }
 
 const appels = () => page.evaluate(() => rapportBanc.appels);
-const resume = () => vue.locator('.rapport-resume').innerText();
+/** Les espaces insécables des montants comptent ici comme des espaces : ces tests lisent les chiffres. */
+const ordinaire = (t: string) => t.replace(/[\u00a0\u202f]/g, ' ');
+const resume = async () => ordinaire(await vue.locator('.rapport-resume').innerText());
 const chargement = () => vue.getByRole('progressbar', { name: 'Chargement du rapport' });
 const puce = (nom: string) => vue.getByRole('group', { name: 'Période' }).getByRole('button', { name: nom, exact: true });
 
@@ -93,11 +95,13 @@ async function attendreAppels(n: number): Promise<Appel[]> {
 async function tableau(titre: string): Promise<string[][] | null> {
   const section = vue.getByRole('region', { name: titre });
   if ((await section.count()) === 0) return null;
-  return section.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => (c as HTMLElement).innerText.trim())));
+  const cellules = await section.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => (c as HTMLElement).innerText.trim())));
+  return cellules.map((l) => l.map(ordinaire));
 }
 
 async function tuiles(): Promise<string[][]> {
-  return vue.locator('.rapport-kpi').evaluateAll((ks) => ks.map((k) => [...k.children].map((c) => (c as HTMLElement).innerText.trim())));
+  const t = await vue.locator('.rapport-kpi').evaluateAll((ks) => ks.map((k) => [...k.children].map((c) => (c as HTMLElement).innerText.trim())));
+  return t.map((l) => l.map(ordinaire));
 }
 
 async function colonnes(): Promise<{ jour: string; depots: string; retraits: string }[]> {
@@ -110,7 +114,13 @@ async function colonnes(): Promise<{ jour: string; depots: string; retraits: str
   );
 }
 
-const etiquettes = () => vue.locator('.rapport-etiquette').evaluateAll((es) => es.map((e) => (e as HTMLElement).innerText.trim()));
+/** Étiquette sous chaque colonne du graphique ("" sous celles qui n'en ont pas). */
+const etiquettes = () =>
+  vue.locator('.rapport-graphique').evaluate((g) => {
+    const textes = [...g.querySelectorAll('.rapport-colonne-jour')].map(() => '');
+    for (const e of g.querySelectorAll<HTMLElement>('.rapport-etiquette')) textes[Number(e.dataset.colonne)] = e.innerText.trim();
+    return textes;
+  });
 
 /** Tire la colonne vers le bas à la souris et la lâche au-delà du seuil. */
 async function tirer(souris: Page = page): Promise<void> {

@@ -282,6 +282,10 @@ describe('réglages', () => {
     await fenetre.getByRole('button', { name: 'Réessayer' }).click();
     await fenetre.getByText('Appuyez sur « Mettre à jour » dans la fenêtre Android.').waitFor();
     expect(await fenetre.getByText(/Autorisez Ma Tovela/).count()).toBe(0);
+    // La fenêtre d'installation d'Android, au-dessus de l'application, se ferme par la touche retour.
+    await app.page().getByText('Voulez-vous mettre à jour cette application ?').waitFor();
+    expect(await telephone.retour()).toBe(true);
+    await fenetre.getByText('Téléchargement interrompu (CANCELED). Vérifiez la connexion et réessayez.').waitFor();
     await fenetre.getByRole('button', { name: 'Plus tard' }).click();
     await sonde(() => fenetre.count()).toBe(0);
   });

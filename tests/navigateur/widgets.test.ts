@@ -4,7 +4,7 @@ import type { ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
-import { servirBanc } from './outils';
+import { servirBanc, ordinaire } from './outils';
 import { lancerChromium } from '../outils/chromium';
 
 const racineBanc = fileURLToPath(new URL('./widgets/', import.meta.url));
@@ -104,7 +104,7 @@ describe('dialogue', () => {
     page.evaluate(() => banc.dialogue(false)).catch(() => undefined);
     await expect.poll(() => page.getByRole('dialog').count()).toBe(2);
     const barre = page.getByRole('status');
-    await expect(barre.textContent()).resolves.toBe('Au moins 4 chiffres.');
+    await expect(barre.textContent().then(ordinaire)).resolves.toBe('Au moins 4 chiffres.');
     // Sous le fond grisé, le gris de la barre serait assombri : on lit un pixel de sa marge.
     const boite = await barre.boundingBox();
     if (!boite) throw new Error('barre invisible');
@@ -269,12 +269,12 @@ describe('tirer pour actualiser', () => {
 describe('vues animées', () => {
   it('Compteur : montre le nombre tout de suite, puis défile en francs entiers jusqu’au nouveau', async () => {
     const compteur = page.getByTestId('compteur');
-    await expect(compteur.textContent()).resolves.toBe('1 000 F');
+    await expect(compteur.textContent().then(ordinaire)).resolves.toBe('1 000 F');
     await page.evaluate(() => banc.montant(2500));
     const vus = new Set<string>();
     await expect
       .poll(async () => {
-        const t = (await compteur.textContent()) ?? '';
+        const t = (await compteur.textContent().then(ordinaire)) ?? '';
         vus.add(t);
         return t;
       }, { interval: 30 })
@@ -299,6 +299,6 @@ describe('vues animées', () => {
     await expect.poll(echelle).toBeCloseTo(0.95);
     await page.mouse.up();
     await expect.poll(echelle).toBeCloseTo(1);
-    await expect(cible.textContent()).resolves.toBe('Appuis : 1');
+    await expect(cible.textContent().then(ordinaire)).resolves.toBe('Appuis : 1');
   });
 });

@@ -9,25 +9,30 @@ import { courrielDe, creerCompte } from '../../serveur/passerelle/comptes.ts';
 import { demarrerPasserelle, demarrerSurBase, preparerBase, type OptionsPasserelle, type Passerelle } from '../../serveur/passerelle/index.ts';
 import { COMPTES_DEMO, OPERATEURS_DEMO, POINTS_VENTE_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
 
-let instantane: Promise<Blob> | undefined;
+const instantanes = new Map<boolean, Promise<Blob>>();
 
-// Base migrée et ensemencée, vidée en mémoire : chaque passerelle d'essai repart d'une copie.
-function instantaneGraine(): Promise<Blob> {
-  instantane ??= (async () => {
-    const db = new PGlite();
-    const base = basePGlite(db);
-    await preparerBase(base, true);
-    const copie = await db.dumpDataDir('none');
-    await db.close();
-    return copie;
-  })();
-  return instantane;
+// Base migrée et ensemencée (avec ou sans l'historique), vidée en mémoire : chaque passerelle
+// d'essai repart d'une copie.
+function instantaneGraine(historique: boolean): Promise<Blob> {
+  let copie = instantanes.get(historique);
+  if (!copie) {
+    copie = (async () => {
+      const db = new PGlite();
+      const base = basePGlite(db);
+      await preparerBase(base, true, historique);
+      const donnees = await db.dumpDataDir('none');
+      await db.close();
+      return donnees;
+    })();
+    instantanes.set(historique, copie);
+  }
+  return copie;
 }
 
-/** Passerelle neuve : PGlite en mémoire avec la graine, port libre. */
+/** Passerelle neuve : PGlite en mémoire avec la graine (et l'historique s'il est demandé), port libre. */
 export async function passerelleDEssai(o: Partial<OptionsPasserelle> = {}): Promise<Passerelle> {
   if (o.databaseUrl || o.dossier) return demarrerPasserelle({ port: 0, graine: true, ...o });
-  const base = await ouvrirPGlite(undefined, await instantaneGraine());
+  const base = await ouvrirPGlite(undefined, await instantaneGraine(o.historique ?? false));
   return demarrerSurBase(base, { port: 0, graine: true, ...o });
 }
 

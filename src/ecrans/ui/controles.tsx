@@ -1,5 +1,12 @@
 // Contrôles de formulaire sur des éléments natifs : bouton, champ, liste déroulante, interrupteur, jetons, segments.
 import { useId, type ButtonHTMLAttributes, type CSSProperties, type InputHTMLAttributes, type ReactNode } from 'react';
+import { fondSousTexteBlanc, rapportContraste, SEUIL_PETIT_TEXTE, texteSurClair } from './contraste.ts';
+
+/** Vrai quand un texte blanc sur `teinte` ne se lit qu'en grand et gras (entre 3:1 et 4,5:1). */
+function libelleGrandSur(teinte: string): boolean {
+  const r = rapportContraste(teinte, '#ffffff');
+  return r < SEUIL_PETIT_TEXTE && r >= 3;
+}
 
 export interface BoutonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** "plein" : rempli, toute la largeur (par défaut) ; "contour" : bordé ; "texte" : sans fond (actions de dialogue). */
@@ -12,11 +19,19 @@ export interface BoutonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 
 /** Bouton de 48 px de haut au moins. */
 export function Bouton({ variante = 'plein', teinte, occupe = false, className, style, disabled, children, type, ...reste }: BoutonProps) {
-  const couleurs = teinte === undefined ? undefined : variante === 'plein' ? { background: teinte } : { color: teinte, borderColor: teinte };
+  // Bouton plein : la couleur de marque reste, son libellé passe en grand et gras s'il le faut (3:1),
+  // et seule une teinte trop claire même pour cela est assombrie. Texte coloré : assombri (4,5:1).
+  const grand = variante === 'plein' && teinte !== undefined && libelleGrandSur(teinte);
+  const couleurs =
+    teinte === undefined
+      ? undefined
+      : variante === 'plein'
+        ? { background: grand ? teinte : fondSousTexteBlanc(teinte) }
+        : { color: texteSurClair(teinte), borderColor: texteSurClair(teinte) };
   return (
     <button
       type={type ?? 'button'}
-      className={`ui-bouton ui-bouton-${variante}${className ? ` ${className}` : ''}`}
+      className={`ui-bouton ui-bouton-${variante}${grand ? ' ui-bouton-grand' : ''}${className ? ` ${className}` : ''}`}
       style={{ ...couleurs, ...style }}
       disabled={disabled || occupe}
       aria-busy={occupe || undefined}
@@ -144,7 +159,7 @@ export function Jeton({ children, choisi = false, surAppui, teinte }: JetonProps
       type="button"
       className={`ui-jeton${choisi ? ' ui-jeton-choisi' : ''}`}
       aria-pressed={choisi}
-      style={choisi && teinte ? { background: teinte, borderColor: teinte } : undefined}
+      style={choisi && teinte ? { background: fondSousTexteBlanc(teinte), borderColor: fondSousTexteBlanc(teinte) } : undefined}
       onClick={surAppui}
     >
       {children}
@@ -174,7 +189,7 @@ export interface SegmentsProps<V extends string> {
 export function Segments<V extends string>({ options, valeur, surChoix, teinte, libelle }: SegmentsProps<V>) {
   const nom = useId();
   return (
-    <div className="ui-segments" role="radiogroup" aria-label={libelle} style={teinte ? ({ '--ui-teinte': teinte } as CSSProperties) : undefined}>
+    <div className="ui-segments" role="radiogroup" aria-label={libelle} style={teinte ? ({ '--ui-teinte': texteSurClair(teinte) } as CSSProperties) : undefined}>
       {options.map((o) => (
         <label key={o.valeur} className={`ui-segment${o.valeur === valeur ? ' ui-segment-choisi' : ''}`}>
           <input type="radio" name={nom} value={o.valeur} checked={o.valeur === valeur} onChange={() => surChoix(o.valeur)} />

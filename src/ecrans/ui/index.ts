@@ -15,3 +15,4 @@ export { TirerPourActualiser, SEUIL_TIREE } from './actualiser.tsx';
 export { choisirPlage } from './plage.tsx';
 export type { Plage, OptionsPlage } from './plage.tsx';
 export { useMonte } from './monte.ts';
+export { Ajuste } from './ajuste.tsx';
