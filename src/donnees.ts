@@ -111,6 +111,7 @@ export class Donnees {
   operationsJour: Ligne[] = [];
   soldesSms = new Map<string, SoldeSms>();
   private instantane: Instantane = INSTANTANE_VIDE;
+  private readonly parReference = new Map<string, Ligne>();
 
   // Connexion et synchronisation.
   enLigne = true;
@@ -343,6 +344,15 @@ export class Donnees {
     );
     this.soldes = r.soldes;
     this.operationsJour = r.operationsJour;
+    this.parReference.clear();
+    for (const o of this.operationsJour) this._indexer(o);
+  }
+
+  // Index des opérations du jour par référence d'opérateur : retrouver la même opération coûte
+  // une lecture, quelle que soit la longueur de la liste.
+  private _indexer(o: Ligne): void {
+    const cle = cleReference(texteOuNull(o.operateur_id) ?? '', texteOuNull(o.reference));
+    if (cle != null && !this.parReference.has(cle)) this.parReference.set(cle, o);
   }
 
   // Une seule ligne posée par-dessus ce qu'on montre : le coût ne dépend pas de la longueur de la file.
@@ -350,7 +360,10 @@ export class Donnees {
     if (!aAjouter(this.instantane, e, texteOuNull(this.pointVente?.id))) return;
     for (const [compte, v] of variations(e.table, e.ligne)) this.soldes.set(compte, (this.soldes.get(compte) ?? 0) + v);
     const l = ligneDuJour(e, debutDuJour(this.horloge.maintenant()));
-    if (l) this.operationsJour = [l, ...this.operationsJour];
+    if (!l) return;
+    // En place : recopier toute la liste à chaque opération coûterait d'autant plus que la file est longue.
+    this.operationsJour.unshift(l);
+    this._indexer(l);
   }
 
   /** Fait de ce point de vente le courant (choix retenu dans `pv`), puis recharge. */
@@ -579,8 +592,8 @@ export class Donnees {
     const id = cleSms == null ? undefined : this.smsAuto.get(cleSms);
     const parSms = id === undefined ? undefined : this.operationsJour.find((o) => o.id_local === id);
     if (parSms) return parSms;
-    if (reference == null) return null;
-    return this.operationsJour.find((o) => o.operateur_id === operateurId && o.reference === reference) ?? null;
+    const cle = cleReference(operateurId, reference);
+    return cle == null ? null : (this.parReference.get(cle) ?? null);
   }
 
   // Un enregistrement automatique déjà lancé a pu prendre, pendant l'opération de l'écran, le SMS
@@ -636,7 +649,10 @@ export class Donnees {
         const { commission: _c, _attente: _a, ...ligne } = completee;
         await this.file.remplacer(entree, { ligne });
       }
-      this.operationsJour = this.operationsJour.map((o) => (o === existante ? completee : o));
+      const i = this.operationsJour.indexOf(existante);
+      if (i >= 0) this.operationsJour[i] = completee;
+      const cle = cleReference(texteOuNull(completee.operateur_id) ?? '', texteOuNull(completee.reference));
+      if (cle != null && this.parReference.get(cle) === existante) this.parReference.set(cle, completee);
       this.notifyListeners();
     }
     return completee as LigneOperation;
