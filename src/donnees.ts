@@ -24,7 +24,7 @@ import { aMoi, livrer, prete, type IssueLivraison } from './donnees/livraison.ts
 import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variations, type DocumentCache, type Instantane } from './donnees/instantane.ts';
 import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
 import { borner, lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
-import { lireSession, type EtatSession } from './donnees/session.ts';
+import { DELAI_LENT_MS, lireSession, type EtatSession } from './donnees/session.ts';
 import { fusionnerSoldeServeur, retenirSiPlusRecent, signalerSolde, type SoldeSms } from './donnees/soldes-sms.ts';
 import { Operateur } from './donnees/operateur.ts';
 import type { AdaptateursDonnees, ChangementReglages, Enregistrement, LigneMouvement, LigneOperation, NouvelleOperation } from './donnees/types.ts';
@@ -228,7 +228,8 @@ export class Donnees {
     this.smsAuto = r.smsAuto;
     // Sans session, le cache d'un ancien utilisateur ne doit pas s'afficher. Un cache abîmé est oublié.
     const cache = jsonOu<Ligne | null>(await p.lireTexte('cache'), null, (v) => (estLigne(v) ? v : null));
-    if (cache != null && (await this.aUneSession())) this._lireCache(cache);
+    // Le premier écran n'attend pas un rafraîchissement lent : une session rangée suffit à montrer le cache.
+    if (cache != null && (await lireSession(this.sb, undefined, DELAI_LENT_MS)) !== 'absente') this._lireCache(cache);
     this.avis = this._avisFile();
     this.connectivite.ecouter((types) => this._surConnectivite(types));
     this.horloge.chaque(PERIODE_SYNCHRO_MS, () => void this.synchroniser());
@@ -255,7 +256,7 @@ export class Donnees {
   private async _session(): Promise<EtatSession> {
     let lente = false;
     const s = await lireSession(this.sb, () => {
-      if (this.avis != null) return;
+      if (this.avis != null || !this.profil) return;
       lente = true;
       this.avis = AVIS_CONNEXION_LENTE;
       this.notifyListeners();
