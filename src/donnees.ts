@@ -501,6 +501,12 @@ export class Donnees {
     }
   }
 
+  /** Relance tout de suite les lignes mises de côté, puis synchronise (bouton des réglages). */
+  async synchroniserTout(): Promise<void> {
+    for (const e of this.misesDeCote) await this.file.remplacer(e, { reessaiApres: undefined });
+    await this.synchroniser();
+  }
+
   private _livrable(): boolean {
     const moi = texteOuNull(this.profil?.id);
     const maintenant = this.horloge.maintenant().getTime();
