@@ -71,9 +71,10 @@ async function benchEnregistrer(): Promise<void> {
   d.ecouter(() => notifie++);
   const durees: number[] = [];
   for (let i = 0; i < 400; i++) {
-    d.operationsJour = jour;
+    d.operationsJour = [...jour];
     const t0 = performance.now();
-    await d.enregistrer(NOUVELLE);
+    // Chaque opération a sa référence : la même référence serait la même opération.
+    await d.enregistrer({ ...NOUVELLE, reference: `REF${i}` });
     durees.push(performance.now() - t0);
   }
   const m = mediane(durees.slice(50));
@@ -97,7 +98,7 @@ async function benchSynchroniser(): Promise<void> {
     for (let tour = 0; tour < 2; tour++) {
       // File remplie hors ligne, comme une journée sans réseau.
       coupe = true;
-      for (let i = 0; i < N; i++) await d.enregistrer({ ...NOUVELLE, operateurId: OPERATEURS_DEMO.orange.id, montant: 1000 + i });
+      for (let i = 0; i < N; i++) await d.enregistrer({ ...NOUVELLE, operateurId: OPERATEURS_DEMO.orange.id, montant: 1000 + i, reference: `REF-${tour}-${i}` });
       while (d.synchroEnCours) await new Promise((r) => setTimeout(r, 5));
       coupe = false;
       const lignes = d.attente.map((e) => ({ ...e.ligne, id_local: `brut-${tour}-${String(e.ligne.id_local)}` }));

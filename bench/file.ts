@@ -23,7 +23,7 @@ const TAILLES = [0, 1000, 5000];
 const TOURS = 3;
 // L'horloge de la page est grossière (0,1 ms) : on chronomètre des lots.
 const LOTS = 6;
-const LOT = 10;
+const LOT = 50;
 const OBJECTIF_ENREGISTRER = 2;
 const OBJECTIF_LIVRAISON = 1.5;
 
@@ -45,15 +45,17 @@ async function benchEnregistrerNavigateur(): Promise<void> {
     await page.waitForFunction(() => 'bancFile' in window);
     const cdp = await page.context().newCDPSession(page);
     const durees = new Map<number, number[]>(TAILLES.map((n) => [n, []]));
-    for (let tour = 0; tour < TOURS; tour++) {
-      for (const n of TAILLES) {
+    // Un tour d'échauffement non compté, puis les tailles dans un ordre qui tourne d'un tour à l'autre.
+    for (let tour = -1; tour < TOURS; tour++) {
+      const ordre = TAILLES.map((_, i) => TAILLES[(i + Math.max(tour, 0)) % TAILLES.length]);
+      for (const n of ordre) {
         const tenue = await page.evaluate((x) => (window as unknown as { bancFile: Banc }).bancFile.preparer(x), n);
         if (tenue !== n) throw new Error(`file de ${tenue} lignes au lieu de ${n}`);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTI });
         const ms = await page.evaluate(([l, k]) => (window as unknown as { bancFile: Banc }).bancFile.mesurer(l, k), [LOTS, LOT]);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         // Le premier lot de chaque tour chauffe le code : il ne compte pas.
-        durees.get(n)!.push(...ms.slice(1));
+        if (tour >= 0) durees.get(n)!.push(...ms.slice(1));
       }
     }
     const vide = mediane(durees.get(0)!);

@@ -17,7 +17,7 @@ interface Banc {
   battre(): void;
 }
 
-type Session = boolean | 'hors-ligne' | 'panne';
+type Session = boolean | 'hors-ligne' | 'panne' | 'lente';
 
 /** La file telle que rangée, une entrée par clé, dans l'ordre des clés. */
 function fileRangee(prefs: PreferencesMemoire): unknown[] {
@@ -47,6 +47,8 @@ function banc(options: { session?: Session; prefs?: PreferencesMemoire } = {}): 
   // Seule la session est demandée au backend par ces opérations locales.
   const getSession = async () => {
     if (options.session === 'panne') throw new Error('coffre illisible');
+    // Rafraîchissement qui ne répond pas (réseau lent) : la réponse n'arrive jamais pendant l'essai.
+    if (options.session === 'lente') await new Promise(() => {});
     return { data: { session }, error };
   };
   const sb = { auth: { getSession } } as unknown as ClientBackend;
@@ -187,6 +189,7 @@ describe('init', () => {
     ['hors-ligne', 'u1'],
     [false, null],
     ['panne', null],
+    ['lente', 'u1'],
   ])('cache rangé, session %s : profil %s', async (session, profil) => {
     const prefs = new PreferencesMemoire();
     prefs.valeurs.set('cache', JSON.stringify(DOC));

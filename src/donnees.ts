@@ -10,7 +10,6 @@ import {
   erreurAuth,
   estHorsConnexion,
   HorsConnexion,
-  PanneServeur,
   RefusBackend,
 } from './platform/backend.ts';
 import type { Coffre } from './platform/coffre.ts';
@@ -27,106 +26,18 @@ import { alertesDesComptes, soldeFiable, variationsDuJour, type SoldeFiable } fr
 import { debutDuJour, lireDocument, lireProfil } from './donnees/chargement.ts';
 import { cleReference, memeOperation, type Indices } from './donnees/doublons.ts';
 import { FileAttente, type EntreeRangee } from './donnees/file.ts';
+import { aMoi, livrer, prete, type IssueLivraison } from './donnees/livraison.ts';
 import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variations, type DocumentCache, type Instantane } from './donnees/instantane.ts';
 import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
 import { borner, lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
-import { lireSession, type EtatSession } from './donnees/session.ts';
+import { DELAI_LENT_MS, lireSession, type EtatSession } from './donnees/session.ts';
 import { fusionnerSoldeServeur, retenirSiPlusRecent, signalerSolde, type SoldeSms } from './donnees/soldes-sms.ts';
+import { Operateur } from './donnees/operateur.ts';
+import type { AdaptateursDonnees, ChangementReglages, Enregistrement, LigneMouvement, LigneOperation, NouvelleOperation } from './donnees/types.ts';
 
-export { debutDuJour, estLigne, type DocumentCache, type Ligne, type Piece, type SoldeSms };
+export { debutDuJour, estLigne, Operateur, type DocumentCache, type Ligne, type Piece, type SoldeSms };
 export type { EntreeAttente } from './donnees/file.ts';
-
-export type TypeOperation = 'depot' | 'retrait';
-export type StatutOperation = 'reussi' | 'echec';
-export type ModeOperation = 'ussd' | 'manuel' | 'sms';
-
-/** Ligne de la table `operations`, colonnes dans l'ordre d'écriture. */
-export type LigneOperation = {
-  id_local: string;
-  point_vente_id: string;
-  agent_id: string | null;
-  operateur_id: string;
-  type: TypeOperation;
-  montant: number;
-  numero_client: string;
-  nom_client: string | null;
-  reference: string | null;
-  statut: StatutOperation;
-  mode: ModeOperation;
-  reponse_ussd: string | null;
-  ticket: boolean;
-  confirme_sms: boolean;
-  type_piece: string | null;
-  numero_piece: string | null;
-  sms: string | null;
-  solde_operateur: number | null;
-  /** Instant UTC, ISO 8601 avec millisecondes et Z. */
-  fait_le: string;
-};
-
-/** Ligne de la table `mouvements`, colonnes dans l'ordre d'écriture. */
-export type LigneMouvement = {
-  id_local: string;
-  point_vente_id: string;
-  operateur_id: string | null;
-  /** Francs, signé : positif pour une entrée, négatif pour une sortie. */
-  montant: number;
-  motif: string;
-  agent_id: string | null;
-  genre: 'approvisionnement' | 'correction';
-  fait_le: string;
-};
-
-/** Ce que l'appelant donne à `enregistrer`. Les textes vides deviennent null. */
-export interface NouvelleOperation {
-  confirmeSms: boolean;
-  mode: ModeOperation;
-  /** Francs entiers. */
-  montant: number;
-  nomClient?: string | null;
-  numeroClient: string;
-  numeroPiece?: string | null;
-  operateurId: string;
-  reference?: string | null;
-  sms?: string | null;
-  soldeOperateur?: number | null;
-  statut: StatutOperation;
-  type: TypeOperation;
-  typePiece?: string | null;
-  reponseUssd?: string | null;
-  ticket?: boolean;
-  /** Clé du SMS qui confirme l'opération : marqué utilisé une fois l'opération rangée. */
-  cleSms?: string | null;
-}
-
-/** Résultat de `enregistrerUneFois` : la ligne, et si elle existait déjà (alors complétée). */
-export interface Enregistrement {
-  ligne: LigneOperation;
-  deja: boolean;
-}
-
-/** Réglages locaux modifiables ensemble ; seuls ceux donnés changent. */
-export interface ChangementReglages {
-  /** Toujours donné avec `imprimanteNom` ; null oublie l'imprimante. */
-  imprimanteAdresse?: string | null;
-  imprimanteNom?: string | null;
-  /** La table complète opérateur → SIM (-1 : SIM par défaut du téléphone). */
-  sims?: Record<string, number>;
-  ticket?: boolean;
-}
-
-/** Composants extérieurs reçus par `Donnees`. */
-export interface AdaptateursDonnees {
-  sb: ClientBackend;
-  preferences: Preferences;
-  coffre: Coffre;
-  connectivite: Connectivite;
-  horloge: Horloge;
-  /** Fabrique d'identifiants (UUID v4) ; les tests la fixent. */
-  nouvelId?: () => string;
-  /** Notifications des alertes de fonds ; sans lui, les alertes restent à l'écran seulement. */
-  alerte?: AlerteTelephone;
-}
+export type * from './donnees/types.ts';
 
 export const AVIS_HORS_CONNEXION = 'Hors connexion : données de la dernière synchronisation.';
 export const AVIS_CONNEXION_LENTE = 'Connexion lente : le serveur tarde à répondre…';
@@ -141,10 +52,6 @@ const LIMITE_SOLDES_SMS = 3000;
 // Enregistrement automatique : on relit dix minutes avant la marque, au plus 200 messages.
 const RECUL_AUTO_MS = 600_000;
 const LIMITE_AUTO = 200;
-// Ligne en panne au serveur (5xx) : essais rapprochés, puis mise de côté et nouvel essai plus tard.
-const ESSAIS_AVANT_MISE_DE_COTE = 3;
-const PAUSE_PANNE_MS = 500;
-const REESSAI_MIS_DE_COTE_MS = 600_000;
 // Une autre page a pu ranger des lignes dans le même stockage : relues au plus souvent ainsi.
 const RELECTURE_FILE_MS = 30_000;
 // Tours de livraison et de rechargement d'une même synchronisation, au plus.
@@ -184,47 +91,8 @@ function livrable<T extends string | null | undefined>(v: T): T {
   return propre.slice(0, code >= 0xd800 && code <= 0xdbff ? LONGUEUR_MAX_TEXTE - 1 : LONGUEUR_MAX_TEXTE) as T;
 }
 
-// Jeton refusé ou absent : la ligne n'est pas en cause, on la garde pour la prochaine session.
-function refusDeSession(e: RefusBackend): boolean {
-  return /^PGRST30\d$/.test(e.code);
-}
-
-// Règles d'accès : la ligne n'est pas fausse, elle n'est pas à la personne connectée.
-function refusDAcces(e: RefusBackend): boolean {
-  return e.code === '42501';
-}
-
-// Ligne datée dans le futur par un téléphone en avance : elle deviendra recevable, on la garde.
-function refusDeDate(e: RefusBackend): boolean {
-  return e.code === '22008';
-}
-
 function pluriel(n: number, un: string, plusieurs: string): string {
   return `${n} ${n > 1 ? plusieurs : un}`;
-}
-
-/** Un opérateur, tiré d'une ligne `operateurs`. */
-export class Operateur {
-  constructor(
-    readonly id: string,
-    readonly code: string,
-    readonly nom: string,
-    /** "#RRGGBB". */
-    readonly couleur: string,
-    readonly automatique: boolean,
-    readonly actif: boolean,
-  ) {}
-
-  static depuisLigne(l: Ligne): Operateur {
-    return new Operateur(
-      texteOuNull(l.id) ?? '',
-      texteOuNull(l.code) ?? '',
-      texteOuNull(l.nom) ?? '',
-      texteOuNull(l.couleur) ?? '',
-      l.automatique === true,
-      l.actif === true,
-    );
-  }
 }
 
 export class Donnees {
@@ -262,6 +130,7 @@ export class Donnees {
   /** Alertes déjà notifiées aujourd'hui (« jour|compte|niveau ») : une notification par alerte. */
   private readonly alertesNotifiees = new Set<string>();
   private variationsMemo: { version: number; valeur: Map<string | null, Variation[]> } | null = null;
+  private readonly parReference = new Map<string, Ligne>();
 
   // Connexion et synchronisation.
   enLigne = true;
@@ -379,7 +248,8 @@ export class Donnees {
     this.smsAuto = r.smsAuto;
     // Sans session, le cache d'un ancien utilisateur ne doit pas s'afficher. Un cache abîmé est oublié.
     const cache = jsonOu<Ligne | null>(await p.lireTexte('cache'), null, (v) => (estLigne(v) ? v : null));
-    if (cache != null && (await this.aUneSession())) this._lireCache(cache);
+    // Le premier écran n'attend pas un rafraîchissement lent : une session rangée suffit à montrer le cache.
+    if (cache != null && (await lireSession(this.sb, undefined, DELAI_LENT_MS)) !== 'absente') this._lireCache(cache);
     this.avis = this._avisFile();
     this.connectivite.ecouter((types) => this._surConnectivite(types));
     this.horloge.chaque(PERIODE_SYNCHRO_MS, () => void this.synchroniser());
@@ -406,7 +276,7 @@ export class Donnees {
   private async _session(): Promise<EtatSession> {
     let lente = false;
     const s = await lireSession(this.sb, () => {
-      if (this.avis != null) return;
+      if (this.avis != null || !this.profil) return;
       lente = true;
       this.avis = AVIS_CONNEXION_LENTE;
       this.notifyListeners();
@@ -498,6 +368,8 @@ export class Donnees {
     );
     this.soldes = r.soldes;
     this.operationsJour = r.operationsJour;
+    this.parReference.clear();
+    for (const o of this.operationsJour) this._indexer(o);
     this.reequilibragesJour = [...this.instantane.reequilibragesJour];
     this.cloturesJour = r.cloturesJour;
   }
@@ -523,12 +395,22 @@ export class Donnees {
     return pv != null && pv === this.pointVenteDesSims;
   }
 
+  // Index des opérations du jour par référence d'opérateur : retrouver la même opération coûte
+  // une lecture, quelle que soit la longueur de la liste.
+  private _indexer(o: Ligne): void {
+    const cle = cleReference(texteOuNull(o.operateur_id) ?? '', texteOuNull(o.reference));
+    if (cle != null && !this.parReference.has(cle)) this.parReference.set(cle, o);
+  }
+
   // Une seule ligne posée par-dessus ce qu'on montre : le coût ne dépend pas de la longueur de la file.
   private _poser(e: EntreeRangee): void {
     if (!aAjouter(this.instantane, e, texteOuNull(this.pointVente?.id))) return;
     for (const [compte, v] of variations(e.table, e.ligne)) this.soldes.set(compte, (this.soldes.get(compte) ?? 0) + v);
     const l = ligneDuJour(e, debutDuJour(this.horloge.maintenant()));
-    if (l) this.operationsJour = [l, ...this.operationsJour];
+    if (!l) return;
+    // En place : recopier toute la liste à chaque opération coûterait d'autant plus que la file est longue.
+    this.operationsJour.unshift(l);
+    this._indexer(l);
   }
 
   /** Fait de ce point de vente le courant (choix retenu dans `pv`), puis recharge. */
@@ -580,7 +462,7 @@ export class Donnees {
   /** Lignes en file d'une autre personne que celle connectée : elles attendent sa connexion. */
   get autresAgents(): EntreeRangee[] {
     const moi = texteOuNull(this.profil?.id);
-    return this.file.attente.filter((e) => !this._aMoi(e, moi));
+    return this.file.attente.filter((e) => !aMoi(e, moi));
   }
 
   /** Ce que la file attend, en une phrase (réglages) ; « Tout est envoyé » quand elle est vide. */
@@ -602,11 +484,6 @@ export class Donnees {
     return n === 1
       ? "1 opération attend d'être envoyée : elle partira à la connexion de l'agent qui l'a faite."
       : `${n} opérations attendent d'être envoyées : elles partiront à la connexion de l'agent qui les a faites.`;
-  }
-
-  private _aMoi(e: EntreeRangee, moi: string | null): boolean {
-    const agent = texteOuNull(e.ligne.agent_id);
-    return agent == null || agent === moi;
   }
 
   // Ce que l'accueil doit dire de la file tant que cela dure (lignes de côté, illisibles).
@@ -670,68 +547,33 @@ export class Donnees {
     }
   }
 
-  // La prochaine ligne à envoyer : à la personne connectée, et pas mise de côté (ou son heure est venue).
-  private _prete(e: EntreeRangee, moi: string | null, maintenant: number): boolean {
-    return this._aMoi(e, moi) && (e.reessaiApres == null || e.reessaiApres <= maintenant);
+  /** Relance tout de suite les lignes mises de côté, puis synchronise (bouton des réglages). */
+  async synchroniserTout(): Promise<void> {
+    for (const e of this.misesDeCote) await this.file.remplacer(e, { reessaiApres: undefined });
+    await this.synchroniser();
   }
 
   private _livrable(): boolean {
     const moi = texteOuNull(this.profil?.id);
     const maintenant = this.horloge.maintenant().getTime();
-    return this.file.attente.some((e) => this._prete(e, moi, maintenant));
+    return this.file.attente.some((e) => prete(e, moi, maintenant));
   }
 
-  private async _livrer(): Promise<'vide' | 'reseau' | 'session'> {
-    const moi = texteOuNull(this.profil?.id);
-    const maintenant = this.horloge.maintenant().getTime();
-    // Parcours en place : une ligne livrée ou jetée quitte la file, les autres font avancer le curseur ;
-    // les lignes ajoutées pendant la boucle arrivent en fin de file et partent avec elle.
-    let i = 0;
-    while (i < this.file.attente.length) {
-      const entree = this.file.attente[i];
-      if (!this._prete(entree, moi, maintenant)) {
-        i++;
-        continue;
-      }
-      try {
-        donneesOuEchec<unknown>(await this.sb.from(entree.table).upsert(entree.ligne, { onConflict: 'id_local' }));
-        await this.file.marquerLivree(entree);
-      } catch (e) {
-        if (e instanceof PanneServeur) {
-          if (!(await this._noterPanne(entree, e))) i++;
-          continue;
-        }
-        if (!(e instanceof RefusBackend)) return 'reseau';
-        // Refus dû à la session (jeton refusé, session perdue) : la ligne n'y est pour rien.
-        if (refusDeSession(e) || !(await this.aUneSession())) return 'session';
-        if (refusDAcces(e) || refusDeDate(e)) {
-          // Jamais jetée pour un refus d'accès ni pour l'heure du téléphone : gardée de côté avec le message du serveur.
-          await this.file.remplacer(entree, { erreur: e.message, reessaiApres: this.horloge.maintenant().getTime() + REESSAI_MIS_DE_COTE_MS });
-          if (refusDeDate(e)) this.avis = e.message;
-          i++;
-        } else {
-          this.avis = PREFIXE_REFUS + e.message;
-          await this.file.jeter(entree);
-          this._recomposer();
-        }
-      }
-    }
-    return 'vide';
-  }
-
-  // Panne du serveur sur une ligne : quelques essais rapprochés, puis la ligne est mise de côté
-  // (gardée, montrée avec le message du serveur) pour que la suite de la file parte. Vrai quand
-  // la ligne est à réessayer tout de suite, faux quand elle est mise de côté.
-  private async _noterPanne(entree: EntreeRangee, e: PanneServeur): Promise<boolean> {
-    const echecs = (entree.echecs ?? 0) + 1;
-    if (echecs >= ESSAIS_AVANT_MISE_DE_COTE) {
-      await this.file.remplacer(entree, { echecs, erreur: e.message, reessaiApres: this.horloge.maintenant().getTime() + REESSAI_MIS_DE_COTE_MS });
-      this.avis = this._avisFile();
-      return false;
-    }
-    await this.file.remplacer(entree, { echecs, erreur: e.message });
-    await this.horloge.dormir(PAUSE_PANNE_MS * 2 ** (echecs - 1));
-    return true;
+  private _livrer(): Promise<IssueLivraison> {
+    return livrer({
+      sb: this.sb,
+      file: this.file,
+      horloge: this.horloge,
+      moi: texteOuNull(this.profil?.id),
+      aUneSession: () => this.aUneSession(),
+      surRefus: (message) => {
+        this.avis = PREFIXE_REFUS + message;
+        this._recomposer();
+      },
+      surMiseDeCote: () => {
+        this.avis = this._avisFile();
+      },
+    });
   }
 
   // Écriture d'abord : la ligne est rangée avant que rien d'autre ne change.
@@ -803,8 +645,8 @@ export class Donnees {
     const id = cleSms == null ? undefined : this.smsAuto.get(cleSms);
     const parSms = id === undefined ? undefined : this.operationsJour.find((o) => o.id_local === id);
     if (parSms) return parSms;
-    if (reference == null) return null;
-    return this.operationsJour.find((o) => o.operateur_id === operateurId && o.reference === reference) ?? null;
+    const cle = cleReference(operateurId, reference);
+    return cle == null ? null : (this.parReference.get(cle) ?? null);
   }
 
   // Un enregistrement automatique déjà lancé a pu prendre, pendant l'opération de l'écran, le SMS
@@ -860,7 +702,10 @@ export class Donnees {
         const { commission: _c, _attente: _a, ...ligne } = completee;
         await this.file.remplacer(entree, { ligne });
       }
-      this.operationsJour = this.operationsJour.map((o) => (o === existante ? completee : o));
+      const i = this.operationsJour.indexOf(existante);
+      if (i >= 0) this.operationsJour[i] = completee;
+      const cle = cleReference(texteOuNull(completee.operateur_id) ?? '', texteOuNull(completee.reference));
+      if (cle != null && this.parReference.get(cle) === existante) this.parReference.set(cle, completee);
       this.notifyListeners();
     }
     return completee as LigneOperation;

@@ -10,12 +10,16 @@ export const DELAI_LENT_MS = 1500;
 /** Au-delà, on renonce : le réseau ne répond pas. */
 export const DELAI_MAX_MS = 20_000;
 
-export async function lireSession(sb: ClientBackend, surLenteur: () => void = () => {}): Promise<EtatSession> {
+/**
+ * La session du client. `surLenteur` est appelé quand la réponse tarde ; passé `attenteMax` (ms),
+ * on rend « hors-ligne » : une session est rangée, mais sa lecture n'a pas abouti à temps.
+ */
+export async function lireSession(sb: ClientBackend, surLenteur: () => void = () => {}, attenteMax = DELAI_MAX_MS): Promise<EtatSession> {
   let lente: ReturnType<typeof setTimeout> | undefined;
   let abandon: ReturnType<typeof setTimeout> | undefined;
   const delai = new Promise<'hors-ligne'>((r) => {
     lente = setTimeout(surLenteur, DELAI_LENT_MS);
-    abandon = setTimeout(() => r('hors-ligne'), DELAI_MAX_MS);
+    abandon = setTimeout(() => r('hors-ligne'), attenteMax);
   });
   const lecture = sb.auth.getSession().then(
     ({ data, error }): EtatSession => {

@@ -360,7 +360,7 @@ export function Reglages() {
             icone={<Svg d={Icone.synchro} />}
             titre="Synchroniser maintenant"
             sousTitre={d.resumeAttente}
-            surAppui={() => void changer(() => d.synchroniser())}
+            surAppui={() => void changer(() => d.synchroniserTout())}
           />
           <Rangee icone={<Svg d={Icone.sortie} couleur={ROUGE} />} titre="Se déconnecter" surAppui={() => void seDeconnecter()} />
         </section>

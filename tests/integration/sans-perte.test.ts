@@ -191,6 +191,10 @@ const SITUATIONS: { situation: string; essai: () => Promise<void> }[] = [
       expect(t.d.avis).toContain('la base redémarre');
       expect(t.d.operationsJour.find((o) => o.id_local === saines[0])?._attente).toBeUndefined();
       expect(t.d.operationsJour.find((o) => o.id_local === malade)?._attente).toBe(true);
+      // Le serveur remis, « Synchroniser maintenant » la relance sans attendre son heure.
+      m.regle = null;
+      await t.d.synchroniserTout();
+      expect([await auServeur([malade, ...saines]), t.d.attente.length, t.d.avis]).toEqual([saines.concat(malade), 0, null]);
     },
   },
   {
