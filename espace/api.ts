@@ -251,6 +251,13 @@ export class ApiEspace {
     return ((await executer(q)) ?? []) as Ligne[];
   }
 
+  /** Clôtures de journée de la plage, les plus récentes d'abord. */
+  async clotures(debut: string, fin: string, pointVente: string | null): Promise<Ligne[]> {
+    let q = this.sb.from('clotures').select('*').gte('jour', debut).lte('jour', fin);
+    if (pointVente) q = q.eq('point_vente_id', pointVente);
+    return ((await executer(q.order('fait_le', { ascending: false }))) ?? []) as Ligne[];
+  }
+
   /** Opérations de la plage, les plus récentes d'abord, lues par pages (l'export d'un mois entier). */
   async operations(debut: string, fin: string, pointVente: string | null, statut?: 'annule'): Promise<Ligne[]> {
     const PAGE = 1000;

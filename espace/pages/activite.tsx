@@ -24,6 +24,7 @@ export function Activite() {
   const [pv, setPv] = useState('');
   const [lignes, setLignes] = useState<Ligne[] | null>(null);
   const [annulees, setAnnulees] = useState<Ligne[]>([]);
+  const [clotures, setClotures] = useState<Ligne[]>([]);
   const [erreur, setErreur] = useState<string | null>(null);
   const [exporte, setExporte] = useState(false);
   const plage = _plage(periode, new Date(), libre);
@@ -33,17 +34,19 @@ export function Activite() {
   useEffect(() => {
     let courant = true;
     setLignes(null);
-    Promise.all([api.rapport(debut, fin, pv || null), api.operations(debut, fin, pv || null, 'annule')]).then(
-      ([r, a]) => {
+    Promise.all([api.rapport(debut, fin, pv || null), api.operations(debut, fin, pv || null, 'annule'), api.clotures(debut, fin, pv || null)]).then(
+      ([r, a, c]) => {
         if (!courant) return;
         setLignes(r);
         setAnnulees(a);
+        setClotures(c);
         setErreur(null);
       },
       (e: unknown) => {
         if (!courant) return;
         setLignes([]);
         setAnnulees([]);
+        setClotures([]);
         setErreur(messageEchec(e));
       },
     );
@@ -164,6 +167,43 @@ export function Activite() {
           </div>
         )}
       </section>
+      <section className="espace-carte" aria-label="Clôtures de journée">
+        <h3>Clôtures de journée</h3>
+        {clotures.length === 0 ? (
+          <p className="espace-doux">Aucune clôture sur cette période.</p>
+        ) : (
+          <div className="espace-defile">
+            <table className="espace-table">
+              <thead>
+                <tr>
+                  <th>Close le</th>
+                  <th>Point de vente</th>
+                  <th>Agent</th>
+                  <th>Écart de caisse</th>
+                  <th>Écart total</th>
+                </tr>
+              </thead>
+              <tbody>
+                {clotures.map((c) => (
+                  <tr key={texte(c.id)}>
+                    <td>{heure(c.fait_le)}</td>
+                    <td>{nomPv(c.point_vente_id)}</td>
+                    <td>{texte(c.agent_nom)}</td>
+                    <td className="espace-nombre">{ecart(Number(c.ecart_caisse))}</td>
+                    <td className="espace-nombre">{ecart(Number(c.ecart_total))}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        )}
+      </section>
     </>
   );
+}
+
+/** Un écart de clôture : « −1 000 F » pour un manque, « +500 F » pour un excédent. */
+function ecart(n: number): string {
+  if (!Number.isFinite(n) || n === 0) return '0 F';
+  return n < 0 ? `−${fcfa(-n)}` : `+${fcfa(n)}`;
 }

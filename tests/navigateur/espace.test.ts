@@ -144,4 +144,18 @@ describe("espace du patron", () => {
       expect(await espace.evaluate(() => document.documentElement.scrollWidth), rubrique).toBeLessThanOrEqual(360);
     }
   });
+
+  it('l’activité montre les clôtures de journée et leur écart', async () => {
+    t = await ouvrirTelephone();
+    await t.passerelle!.sql(
+      `insert into public.clotures (id_local, point_vente_id, agent_id, fait_le, comptes)
+       select 'cl-espace', point_vente_id, id, now() - interval '1 minute', $2::jsonb from profils where id = $1`,
+      [COMPTES_DEMO.agent.id, JSON.stringify([{ operateur_id: null, attendu: 500000, compte: 499000 }])],
+    );
+    const espace = await ouvrirEspace(t);
+    await connecter(espace, COMPTES_DEMO.patron.telephone);
+    await espace.getByRole('button', { name: 'Activité' }).click();
+    const clotures = espace.getByRole('region', { name: 'Clôtures de journée' });
+    await sonde(async () => (await clotures.innerText()).replace(/[\u00a0\u202f]/g, ' ')).toMatch(/Ouaga Centre\s+Issa Kaboré\s+−1 000 F\s+−1 000 F/);
+  });
 });
