@@ -16,7 +16,7 @@ import type { Coffre } from './platform/coffre.ts';
 import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts';
 import type { Horloge } from './platform/horloge.ts';
 import type { Preferences } from './platform/preferences.ts';
-import { fcfa } from './montants.ts';
+import { fcfaEcran as fcfa } from './montants.ts';
 import { Sms, type AnnonceSolde, type Classement, type MessageSms } from './sms.ts';
 import type { Alerte } from './alertes.ts';
 import { coupuresParValeur, type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from './cloture.ts';

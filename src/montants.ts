@@ -13,3 +13,8 @@ export function fcfa(montant?: number | null): string {
   const n = montant !== undefined && montant !== null && Number.isFinite(montant) ? arrondir(montant) : 0;
   return `${formatFr.format(n).replace(/[\u202f\u00a0]/g, ' ')} F`;
 }
+
+/** Le même montant pour l'écran : il ne se coupe jamais (espaces fines insécables, insécable avant « F »). */
+export function fcfaEcran(montant?: number | null): string {
+  return fcfa(montant).replace(/ (?=\d)/g, '\u202f').replace(/ F$/, '\u00a0F');
+}

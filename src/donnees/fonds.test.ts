@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fcfa } from '../montants.ts';
+import { fcfaEcran as fcfa } from '../montants.ts';
 import type { AnnonceSolde } from '../sms.ts';
 import { alertesDesComptes, soldeFiable, variationsDuJour } from './fonds.ts';
 

@@ -4,7 +4,7 @@
 // carte, l'alerte de solde bas et la clôture.
 import { alerteDe, type Alerte, type Flux } from '../alertes.ts';
 import { suivre, type SoldeSuivi, type Variation } from '../rapprochement.ts';
-import { fcfa } from '../montants.ts';
+import { fcfaEcran as fcfa } from '../montants.ts';
 import type { AnnonceSolde } from '../sms.ts';
 import { nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
 

@@ -5,7 +5,7 @@ import type { Partage } from '../platform/partage.ts';
 import type { Navigateur } from '../platform/navigateur.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { config } from '../config.ts';
-import { fcfa as fcfaPapier } from '../montants.ts';
+import { fcfaEcran } from '../montants.ts';
 import { afficherMessage, ouvrirDialogue } from './ui/index.ts';
 import logoPng from '../../assets/logo.png';
 
@@ -22,7 +22,7 @@ export const plateformeUi: { navigateur: Navigateur | null; permissions: Permiss
  * pour qu'un montant ne soit jamais coupé en fin de ligne. Le ticket garde ses espaces ordinaires.
  */
 export function fcfa(montant?: number | null): string {
-  return fcfaPapier(montant).replace(/ (?=\d)/g, '\u202f').replace(/ F$/, '\u00a0F');
+  return fcfaEcran(montant);
 }
 
 /** Couleur opaque : `argb` (0xFFRRGGBB) et sa forme CSS. */

@@ -56,8 +56,9 @@ export function EcranRapprochement({ nom, suivi, rapprochement: r, surEnregistre
     }
   };
   return (
-    <Ecran titre={`Rapprochement ${nom}`}>
+    <Ecran titre="Rapprochement">
       <div className="cloture-colonne">
+        <p className="rapprochement-sim">SIM {nom}</p>
         {suivi ? (
           <section className="cloture-carte" aria-label="Depuis le dernier SMS">
             <h2>Depuis le SMS de {heure(suivi.annonce.date)}</h2>

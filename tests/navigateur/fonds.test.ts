@@ -32,7 +32,7 @@ describe('soldes auxquels se fier', () => {
     await tirer(t);
     await expect.poll(() => orange.innerText(), { timeout: 15000 }).toMatch(/324 850 F\nSMS du /);
     await orange.click();
-    await app.getByRole('heading', { name: 'Rapprochement Orange Money' }).waitFor();
+    await app.getByRole('heading', { name: 'Rapprochement' }).waitFor();
     const entre = app.getByRole('region', { name: 'Entre les deux derniers SMS' });
     await expect.poll(() => entre.innerText()).toMatch(/Attendu à \d\d:\d\d\s+325 000 F/);
     expect(await entre.getByRole('status').innerText()).toBe('Écart : −150 F');

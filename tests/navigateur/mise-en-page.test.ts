@@ -140,6 +140,25 @@ describe('mise en page à 360 × 800', () => {
     await verifier('succès');
   });
 
+  it('alerte de fonds, rapprochement d’une SIM, clôture de la journée', async () => {
+    t = await accueilDe('agent', { avant: (p) => ajouterOperations(p, DU_JOUR).then(() => undefined) });
+    await cadre360(t.page);
+    await t.telephone.recevoirSms('OrangeMoney', 'Votre solde Orange Money est de 300 000 FCFA.');
+    await t.telephone.recevoirSms('OrangeMoney', 'Votre solde Orange Money est de 12 850 FCFA.');
+    await t.telephone.premierPlan();
+    await t.app.locator('.accueil-alerte-fonds').first().waitFor();
+    await verifier('accueil avec alerte de fonds');
+    await t.app.locator('.accueil-solde[data-compte="Orange Money"]').click();
+    await t.app.getByRole('heading', { name: 'Rapprochement' }).waitFor();
+    await t.app.getByRole('region', { name: 'Entre les deux derniers SMS' }).waitFor();
+    await verifier('rapprochement');
+    await t.telephone.retour();
+    await t.app.getByRole('button', { name: 'Clôturer la journée' }).click();
+    await t.app.getByRole('heading', { name: 'Clôture de la journée' }).waitFor();
+    await t.app.getByLabel('Billet de 10000').fill('12');
+    await verifier('clôture');
+  });
+
   it('rapport : chaque période, le calendrier', async () => {
     t = await accueilDe('patron', { historique: true });
     await cadre360(t.page);
