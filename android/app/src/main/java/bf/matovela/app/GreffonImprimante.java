@@ -1,6 +1,7 @@
 package bf.matovela.app;
 
 import android.bluetooth.BluetoothAdapter;
+import android.bluetooth.BluetoothClass;
 import android.bluetooth.BluetoothDevice;
 import android.bluetooth.BluetoothSocket;
 import bf.matovela.app.coeur.LienImprimante;
@@ -91,13 +92,18 @@ public class GreffonImprimante extends Plugin {
         try {
             BluetoothAdapter adaptateur = BluetoothAdapter.getDefaultAdapter();
             Set<BluetoothDevice> appaires = adaptateur == null ? null : adaptateur.getBondedDevices();
-            if (appaires != null) for (BluetoothDevice d : appaires) l.add(new LienImprimante.Appareil(d.getName(), d.getAddress()));
+            if (appaires != null) for (BluetoothDevice d : appaires) l.add(new LienImprimante.Appareil(d.getName(), d.getAddress(), classeDe(d)));
         } catch (SecurityException e) {
             l.clear(); // permission Bluetooth refusée : liste vide
         }
         JSObject r = new JSObject();
         r.put("appareils", JsonCapacitor.versJs(LienImprimante.cartes(l)));
         call.resolve(r);
+    }
+
+    private static Integer classeDe(BluetoothDevice d) {
+        BluetoothClass c = d.getBluetoothClass();
+        return c == null ? null : c.getDeviceClass();
     }
 
     @Override

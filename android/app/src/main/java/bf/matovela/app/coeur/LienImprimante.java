@@ -25,7 +25,12 @@ public final class LienImprimante {
         Prise ouvrir(String adresse) throws IOException;
     }
 
-    public record Appareil(String nom, String adresse) {}
+    /** Un appareil appairé ; `classe` est sa classe Bluetooth (0x0680 : imprimante), null si inconnue. */
+    public record Appareil(String nom, String adresse, Integer classe) {
+        public Appareil(String nom, String adresse) {
+            this(nom, adresse, null);
+        }
+    }
 
     private final Connecteur connecteur;
     private Prise prise;
@@ -74,7 +79,7 @@ public final class LienImprimante {
         prise = null;
     }
 
-    /** Appareils appairés dans un ordre stable (nom puis adresse), en cartes {nom, adresse}. */
+    /** Appareils appairés dans un ordre stable (nom puis adresse), en cartes {nom, adresse, classe?}. */
     public static List<Map<String, Object>> cartes(List<Appareil> appareils) {
         List<Appareil> l = new ArrayList<>();
         for (Appareil a : appareils) if (a != null && a.adresse() != null) l.add(a);
@@ -84,6 +89,8 @@ public final class LienImprimante {
             Map<String, Object> m = new LinkedHashMap<>();
             m.put("nom", a.nom() == null || a.nom().isBlank() ? a.adresse() : a.nom());
             m.put("adresse", a.adresse());
+            // L'appli range les imprimantes d'abord et marque les autres (casques…).
+            if (a.classe() != null) m.put("classe", a.classe());
             r.add(m);
         }
         return r;

@@ -94,10 +94,10 @@ public class LienImprimanteTest {
         List<LienImprimante.Appareil> l = new ArrayList<>(List.of(
                 new LienImprimante.Appareil("MTP-II", "66:22:B3:0C:5A:01"),
                 new LienImprimante.Appareil(null, "00:11:22:33:44:55"),
-                new LienImprimante.Appareil("Écouteurs JBL", "0C:A6:94:11:7E:42"),
+                new LienImprimante.Appareil("Écouteurs JBL", "0C:A6:94:11:7E:42", 0x0418),
                 new LienImprimante.Appareil("MTP-II", "11:22:B3:0C:5A:01")));
         String attendu = "[{nom=00:11:22:33:44:55, adresse=00:11:22:33:44:55}, {nom=MTP-II, adresse=11:22:B3:0C:5A:01}, "
-                + "{nom=MTP-II, adresse=66:22:B3:0C:5A:01}, {nom=Écouteurs JBL, adresse=0C:A6:94:11:7E:42}]";
+                + "{nom=MTP-II, adresse=66:22:B3:0C:5A:01}, {nom=Écouteurs JBL, adresse=0C:A6:94:11:7E:42, classe=1048}]";
         assertEquals(attendu, LienImprimante.cartes(l).toString());
     }
 
