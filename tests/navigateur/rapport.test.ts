@@ -423,6 +423,8 @@ describe('parcours du patron sur les données de démonstration', () => {
     await t.app.getByRole('button', { name: 'Rapport' }).click();
     await t.app.getByRole('heading', { name: 'Rapport' }).waitFor();
     await chargement().waitFor({ state: 'detached' });
+    // L'écran du rapport arrive en glissant : on attend qu'il soit posé avant de toucher ses commandes.
+    await t.app.locator('.ui-ecran-pousse').evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
 
     const sept = await bornes(p, 'sept');
     expect(await tuiles()).toEqual(await tuilesAttendues(p, sept, centre.id));

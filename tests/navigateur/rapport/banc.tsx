@@ -31,6 +31,10 @@ const rapportBanc = {
         if (rapportBanc.echec) throw new Error('Failed to fetch');
         return rapportBanc.lignes.map((l) => ({ ...l }));
       },
+      // Aucune clôture sur ce banc : l'écran du rapport s'en passe.
+      async cloturesPeriode(): Promise<Ligne[]> {
+        return [];
+      },
     };
     installerDonnees(faux as unknown as Donnees);
     racine = createRoot(document.getElementById('racine')!);
