@@ -237,6 +237,11 @@ function contientMontant(texte: string, montant: number): boolean {
   return false;
 }
 
+/** Le message vient d'un autre opérateur que celui-ci : il ne confirme jamais l'opération. */
+function dUnAutre(m: MessageSms, code: string, nom: string, autres: readonly OperateurSms[]): boolean {
+  return !Sms.deLOperateur(m, code, nom) && autres.some((o) => o.code !== code && Sms.deLOperateur(m, o.code, o.nom));
+}
+
 function trouve(m: MessageSms, texte: string, echec: boolean, numero: string | null): SmsTrouve {
   return Object.freeze({
     texte,
@@ -351,7 +356,8 @@ export class Sms {
 
   /**
    * Confirmation d'un dépôt parmi `liste` : même montant, et le bon opérateur et/ou le numéro
-   * du client (2 points chacun). À score égal, le premier de la liste l'emporte.
+   * du client (2 points chacun). À score égal, le premier de la liste l'emporte. Un message d'un
+   * des `autres` opérateurs n'est jamais pris, même s'il porte le numéro et le montant.
    */
   static trouver(
     liste: readonly MessageSms[],
@@ -360,6 +366,7 @@ export class Sms {
     montant: number,
     nomOperateur: string,
     numero: string,
+    autres: readonly OperateurSms[] = [],
   ): SmsTrouve | null {
     const fin = queue(numero);
     let meilleur: MessageSms | null = null;
@@ -368,6 +375,7 @@ export class Sms {
       if (utilises.has(Sms.cle(m))) continue;
       const texte = texteDe(m.texte);
       if (RECU.test(texte) || !contientMontant(texte, montant)) continue;
+      if (dUnAutre(m, code, nomOperateur, autres)) continue;
       let s = Sms.deLOperateur(m, code, nomOperateur) ? 2 : 0;
       if (fin !== '' && texte.replace(NON_CHIFFRE, '').includes(fin)) s += 2;
       if (s >= 2 && s > score) {
@@ -415,11 +423,12 @@ export class Sms {
     montant: number,
     nomOperateur: string,
     numero: string,
+    autres: readonly OperateurSms[] = [],
   ): Promise<SmsTrouve | null> {
     const limite = Sms.horloge.maintenant().getTime() + dureeMs;
     for (;;) {
       const liste = await Sms.lire(depuis, 50);
-      const r = Sms.trouver(liste, code, utilises, montant, nomOperateur, numero);
+      const r = Sms.trouver(liste, code, utilises, montant, nomOperateur, numero, autres);
       if (r !== null || Sms.horloge.maintenant().getTime() > limite) return r;
       await Sms.horloge.dormir(3000);
     }
