@@ -97,8 +97,10 @@ describe('courrielDe', () => {
     ['00226 70123456', '70123456'],
     ['70-12-34-56', '70123456'],
     ['70123456', '70123456'],
-    // Un numéro local qui commence par 226 perd ces chiffres : la règle ne sait pas les distinguer.
-    ['22612345', '12345'],
+    ['70.12.34.56', '70123456'],
+    // Huit chiffres qui commencent par 226 : un numéro national, l'indicatif n'est pas ôté.
+    ['22612345', '22612345'],
+    ['0022622612345', '22612345'],
   ])('%s', (numero, local) => {
     expect(courrielDe(numero, 'comptes.test')).toBe(`${local}@comptes.test`);
   });

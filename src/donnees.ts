@@ -14,6 +14,7 @@ import type { Coffre } from './platform/coffre.ts';
 import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts';
 import type { Horloge } from './platform/horloge.ts';
 import type { Preferences } from './platform/preferences.ts';
+import { numeroComplet } from './saisies.ts';
 import { Sms } from './sms.ts';
 
 /** Ligne du backend : nom de colonne → valeur JSON, gardée entière. */
@@ -96,6 +97,14 @@ export interface NouvelleOperation {
   typePiece?: string | null;
   reponseUssd?: string | null;
   ticket?: boolean;
+}
+
+/** Opération en cours vue de l'accueil. `montant` en francs ; `numero` : 8 chiffres ou "". */
+export interface OperationEnVol {
+  type: TypeOperation;
+  operateurId: string;
+  montant: number;
+  numero: string;
 }
 
 /** Réglages locaux modifiables ensemble ; seuls ceux donnés changent. */
@@ -207,9 +216,12 @@ export function dateLocale(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
 }
 
-/** Adresse de connexion d'un numéro tapé : chiffres seuls, sans l'indicatif 226 ni 00226. */
+/**
+ * Adresse de connexion d'un numéro tapé : ses 8 chiffres, lus par la règle de tous les champs
+ * numéro (+226, 00226, espaces, tirets, points) ; un numéro fautif garde ses chiffres sans indicatif.
+ */
 export function courrielDe(numero: string, domaine: string = config.domaineCourriel): string {
-  return `${chiffres(numero).replace(/^(00)?226/, '')}@${domaine}`;
+  return `${numeroComplet(numero) ?? chiffres(numero).replace(/^(00)?226/, '')}@${domaine}`;
 }
 
 /** Texte complet d'un refus ou d'une erreur d'authentification, montré tel quel. */
@@ -236,6 +248,8 @@ export class Operateur {
     readonly couleur: string,
     readonly automatique: boolean,
     readonly actif: boolean,
+    /** Débuts des numéros nationaux de ses clients (« 70 »…), réglés par le patron. */
+    readonly prefixes: readonly string[] = [],
   ) {}
 
   static depuisLigne(l: Ligne): Operateur {
@@ -246,6 +260,7 @@ export class Operateur {
       texteOuNull(l.couleur) ?? '',
       l.automatique === true,
       l.actif === true,
+      Array.isArray(l.prefixes) ? l.prefixes.filter((p): p is string => typeof p === 'string') : [],
     );
   }
 }
@@ -260,6 +275,7 @@ export type DocumentCache = {
   comptes?: Ligne[];
   soldes?: Ligne[];
   operationsJour?: Ligne[];
+  mouvementsJour?: Ligne[];
 };
 
 export class Donnees {
@@ -280,6 +296,8 @@ export class Donnees {
   /** Solde par opérateur ; la clé null est la caisse (espèces). */
   soldes = new Map<string | null, number>();
   operationsJour: Ligne[] = [];
+  /** Mouvements de caisse du jour, le plus récent d'abord ; ceux de la file portent `_attente`. */
+  mouvementsJour: Ligne[] = [];
   soldesSms = new Map<string, SoldeSms>();
 
   // Connexion et synchronisation.
@@ -305,6 +323,8 @@ export class Donnees {
 
   // Drapeaux de marche.
   operationEnCours = false;
+  /** Opération partie du téléphone et pas encore finie (USSD, attente du SMS), montrée sur l'accueil. */
+  enVol: OperationEnVol | null = null;
   autoEnCours = false;
   prefs: Preferences | null = null;
 
@@ -478,7 +498,7 @@ export class Donnees {
       if (pointVente) {
         const id = texteOuNull(pointVente.id) ?? '';
         const debut = debutDuJour(this.horloge.maintenant());
-        const [comptes, soldes, operationsJour] = await Promise.all([
+        const [comptes, soldes, operationsJour, mouvementsJour] = await Promise.all([
           this.sb
             .from('comptes')
             .select('*')
@@ -496,10 +516,18 @@ export class Donnees {
             .gte('fait_le', debut)
             .order('fait_le', desc)
             .then((r) => lignes(donneesOuEchec<unknown>(r))),
+          this.sb
+            .from('mouvements')
+            .select('*')
+            .eq('point_vente_id', id)
+            .gte('fait_le', debut)
+            .order('fait_le', desc)
+            .then((r) => lignes(donneesOuEchec<unknown>(r))),
         ]);
         doc.comptes = comptes;
         doc.soldes = soldes;
         doc.operationsJour = operationsJour;
+        doc.mouvementsJour = mouvementsJour;
       }
       if (deconnexions !== this.deconnexions) {
         this.notifyListeners();
@@ -536,6 +564,14 @@ export class Donnees {
     }
     this.soldes = soldes;
     this.operationsJour = lignes(doc.operationsJour);
+    // Un mouvement encore en file reste visible après un chargement qui ne le connaît pas encore.
+    const charges = lignes(doc.mouvementsJour);
+    const connus = new Set(charges.map((l) => l.id_local));
+    const enFile = this.attente
+      .filter((e) => e.table === 'mouvements' && !connus.has(e.ligne.id_local) && e.ligne.point_vente_id === this.pointVente?.id)
+      .map((e) => ({ ...e.ligne, _attente: true }))
+      .reverse();
+    this.mouvementsJour = [...enFile, ...charges];
   }
 
   // Un solde SMS ne remplace celui qu'on tient que s'il est strictement plus récent.
@@ -746,10 +782,28 @@ export class Donnees {
     };
     this.attente.push({ table: 'mouvements', ligne: { ...ligne } });
     this._ajouterSolde(operateurId, montant);
+    this.mouvementsJour = [{ ...ligne, _attente: true }, ...this.mouvementsJour];
     await this._garderAttente();
     this.notifyListeners();
     await this.synchroniser();
     return ligne;
+  }
+
+  /** Annule un mouvement sur le backend (patron ou gérant, sous 24 h ; réseau nécessaire), puis recharge. */
+  async annulerMouvement(ligne: Ligne): Promise<void> {
+    const touchees = lignes(
+      donneesOuEchec<unknown>(
+        await this.sb.from('mouvements').update({ statut: 'annule' }).eq('id_local', texteOuNull(ligne.id_local) ?? '').select(),
+      ),
+    );
+    if (touchees.length === 0) throw new Error("Ce mouvement n'a pas pu être annulé sur le serveur.");
+    await this.charger();
+  }
+
+  /** Note l'opération en cours (ou sa fin, avec null) pour l'accueil. */
+  marquerEnVol(op: OperationEnVol | null): void {
+    this.enVol = op;
+    this.notifyListeners();
   }
 
   /** Déplace de l'argent entre deux comptes du point de vente (réseau nécessaire). */

@@ -237,11 +237,6 @@ function contientMontant(texte: string, montant: number): boolean {
   return false;
 }
 
-/** Le message vient d'un autre opérateur que celui-ci : il ne confirme jamais l'opération. */
-function dUnAutre(m: MessageSms, code: string, nom: string, autres: readonly OperateurSms[]): boolean {
-  return !Sms.deLOperateur(m, code, nom) && autres.some((o) => o.code !== code && Sms.deLOperateur(m, o.code, o.nom));
-}
-
 function trouve(m: MessageSms, texte: string, echec: boolean, numero: string | null): SmsTrouve {
   return Object.freeze({
     texte,
@@ -328,6 +323,11 @@ export class Sms {
     return cles.some((cle) => expediteur.includes(cle) || corps.includes(cle));
   }
 
+  /** Le message (ou la réponse USSD) vient d'un des `autres` opérateurs, pas de celui-ci : il ne confirme rien. */
+  static dUnAutreOperateur(message: MessageSms, code: string, nom: string, autres: readonly OperateurSms[]): boolean {
+    return !Sms.deLOperateur(message, code, nom) && autres.some((o) => o.code !== code && Sms.deLOperateur(message, o.code, o.nom));
+  }
+
   /** Clé du message : `date` décimale, "|", expéditeur (absent écrit « null »). */
   static cle(message: MessageSms): string {
     return `${message.date ?? null}|${message.expediteur ?? null}`;
@@ -375,7 +375,7 @@ export class Sms {
       if (utilises.has(Sms.cle(m))) continue;
       const texte = texteDe(m.texte);
       if (RECU.test(texte) || !contientMontant(texte, montant)) continue;
-      if (dUnAutre(m, code, nomOperateur, autres)) continue;
+      if (Sms.dUnAutreOperateur(m, code, nomOperateur, autres)) continue;
       let s = Sms.deLOperateur(m, code, nomOperateur) ? 2 : 0;
       if (fin !== '' && texte.replace(NON_CHIFFRE, '').includes(fin)) s += 2;
       if (s >= 2 && s > score) {

@@ -1,5 +1,5 @@
 // Contrôles de formulaire sur des éléments natifs : bouton, champ, liste déroulante, interrupteur, jetons, segments.
-import { useId, type ButtonHTMLAttributes, type CSSProperties, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useId, type ButtonHTMLAttributes, type CSSProperties, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
 
 export interface BoutonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** "plein" : rempli, toute la largeur (par défaut) ; "contour" : bordé ; "texte" : sans fond (actions de dialogue). */
@@ -37,6 +37,8 @@ export interface ChampProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 
   aide?: ReactNode;
   /** Élément à droite dans le champ (unité, bouton). */
   suffixe?: ReactNode;
+  /** Accès à la saisie (pour y mettre le focus). */
+  ref?: Ref<HTMLInputElement>;
 }
 
 /** Champ de saisie rempli de blanc et bordé, libellé au-dessus. */
