@@ -298,6 +298,7 @@ describe('_dejaEnregistree', () => {
     { operateur_id: 'om', type: 'depot', montant: 5000, numero_client: '22670123456', fait_le: fait, statut: 'annule' },
     { operateur_id: 'om', type: 'retrait', montant: 2000, numero_client: '', fait_le: 'pas une date' },
     { operateur_id: 'mv', type: 'retrait', montant: 1000, numero_client: '', fait_le: fait },
+    { operateur_id: 'tc', type: 'depot', montant: 3000, numero_client: '70123456', fait_le: fait, statut: 'echec' },
   ];
   const plus = (s: number) => new Date(Date.parse(fait) + s * 1000);
   it.each([
@@ -310,6 +311,7 @@ describe('_dejaEnregistree', () => {
     ['autre type', 'om', 'retrait', 5000, null, plus(0), false],
     ['numéro vide dans la liste', 'mv', 'retrait', 1000, '70123456', plus(60), true],
     ['fait_le illisible', 'om', 'retrait', 2000, null, plus(0), false],
+    ['un échec enregistré ne cache pas l’opération faite', 'tc', 'depot', 3000, '70123456', plus(0), false],
   ])('%s', (_cas, op, type, montant, numero, moment, attendu) => {
     expect(d._dejaEnregistree(op, type, montant, numero, moment)).toBe(attendu);
   });

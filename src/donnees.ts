@@ -753,9 +753,13 @@ export class Donnees {
     await this.preferences.ecrireTexte('pieces', JSON.stringify(Object.fromEntries(this.pieces)));
   }
 
-  /** Vrai quand la liste du jour tient déjà une opération semblable à ±15 minutes. */
+  /**
+   * Vrai quand la liste du jour tient déjà une opération semblable à ±15 minutes. Un échec
+   * enregistré ne compte pas : le SMS qui annonce l'argent parti prouve qu'elle s'est faite.
+   */
   _dejaEnregistree(operateurId: string, type: string, montant: number, numero: string | null, moment: Date): boolean {
     return this.operationsJour.some((op) => {
+      if (op.statut === 'echec') return false;
       if (op.operateur_id !== operateurId || op.type !== type || nombreOuNull(op.montant) !== montant) return false;
       const sien = texteOuNull(op.numero_client);
       const numerosOk = numero == null || !sien || sien.endsWith(numero) || numero.endsWith(sien);
