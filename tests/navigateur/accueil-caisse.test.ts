@@ -21,8 +21,12 @@ describe('caisse', () => {
     const app = t.app;
     await app.getByRole('button', { name: 'Approvisionnement' }).click();
     await app.getByRole('heading', { name: 'Approvisionnement ou sortie' }).waitFor();
-    // Montant vide : le bouton ne fait rien et le dialogue reste.
+    // Montant vide, ou en francs non entiers : le dialogue le dit et reste.
     await app.getByRole('button', { name: 'Enregistrer' }).click();
+    await barre(app, 'Indiquez le montant.').waitFor();
+    await app.getByLabel('Montant (F)').fill('12a000');
+    await app.getByRole('button', { name: 'Enregistrer' }).click();
+    await barre(app, 'Montant : chiffres seulement (par exemple 12500).').waitFor();
     expect(await app.getByRole('heading', { name: 'Approvisionnement ou sortie' }).isVisible()).toBe(true);
     await app.getByText('Sortie −').click();
     await app.getByLabel('Montant (F)').fill('5 000');
@@ -53,8 +57,11 @@ describe('caisse', () => {
     await vers.selectOption({ label: 'Espèces (caisse)' });
     await app.getByLabel('Montant (F)').fill('25.000');
     await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
+    await barre(app, 'Montant en francs entiers : ni virgule ni point (par exemple 1500).').waitFor();
+    await app.getByLabel('Montant (F)').fill('25 000');
+    await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
     await barre(app, 'Choisissez deux comptes différents.').waitFor();
-    await app.getByLabel('Montant (F)').fill('abc');
+    await app.getByLabel('Montant (F)').fill('');
     await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
     await barre(app, 'Indiquez le montant.').waitFor();
 
