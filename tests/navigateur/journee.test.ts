@@ -140,14 +140,14 @@ describe('une journée au point de vente', () => {
     await indecis.getByRole('button', { name: 'Faite quand même' }).click();
     await sonde(() => app.locator('.ui-ecran-pousse').count()).toBe(0);
 
-    // Échec de l'opérateur : enregistré comme tel, sans ticket.
+    // Refus de l'opérateur : enregistré comme échec sans attendre, sans ticket ; l'agent revient à l'accueil.
     await telephone.scenarioUssd('echec', { envoyerSms: false });
     n = await nombreTickets(tel);
     await deposer(app, '70 33 44 55', 20_000);
-    await sonde(() => boutonValider(app).textContent()).toBe('Vérification du SMS…');
-    await page.clock.fastForward(41_000);
-    await sonde(() => avisSucces(app).textContent()).toBe('Échec enregistré');
+    await sonde(() => avisSucces(app).textContent()).toMatch(/^Échec enregistré\n« Echec : votre solde est insuffisant/);
     await page.clock.fastForward(2000);
+    await app.locator('[data-role="refus"]').waitFor();
+    await app.getByRole('button', { name: 'Retour' }).click();
     await sonde(() => app.locator('.ui-ecran-pousse').count()).toBe(0);
     expect(await nombreTickets(tel)).toBe(n);
 
