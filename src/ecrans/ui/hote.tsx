@@ -29,7 +29,7 @@ export function useEcran(): ContexteEcranValeur | null {
 }
 
 /** En deçà, un appui hors d'une fenêtre qui vient de s'ouvrir est la fin d'un double toucher (ms). */
-const DELAI_DOUBLE_TOUCHER = 500;
+const DELAI_DOUBLE_TOUCHER = 250;
 
 function FenetreModale({ fenetre }: { fenetre: Fenetre }) {
   const ref = useRef<HTMLDialogElement>(null);
