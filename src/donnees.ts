@@ -323,6 +323,11 @@ export class Donnees {
 
   // Drapeaux de marche.
   operationEnCours = false;
+  /**
+   * Écrans d'opération ouverts. L'enregistrement automatique attend qu'ils se ferment : le SMS
+   * d'un client arrivé pendant la saisie revient à l'écran qui l'attend, avec son avis.
+   */
+  ecransOperation = 0;
   /** Opération partie du téléphone et pas encore finie (USSD, attente du SMS), montrée sur l'accueil. */
   enVol: OperationEnVol | null = null;
   autoEnCours = false;
@@ -976,7 +981,7 @@ export class Donnees {
    * opérateurs actifs. Rend les lignes enregistrées, chacune avec `operateur` (nom de l'opérateur).
    */
   async enregistrerAuto(): Promise<(LigneOperation & { operateur: string })[]> {
-    if (!this.autoActif || this.operationEnCours || this.autoEnCours || !this.pointVente || !this.profil) return [];
+    if (!this.autoActif || this.operationEnCours || this.ecransOperation > 0 || this.autoEnCours || !this.pointVente || !this.profil) return [];
     this.autoEnCours = true;
     try {
       const liste = await Sms.lireTout(new Date(this.autoVu.getTime() - RECUL_AUTO_MS), LIMITE_AUTO);

@@ -92,6 +92,8 @@ export class EtatOperation {
   occupe = false;
   libelleAttente: string | null = null;
   debut: Date;
+  /** Ouverture de l'écran : un retrait prend aussi le SMS du client arrivé pendant la saisie. */
+  readonly ouverture: Date;
   nomUssd: string | null = null;
   /** L'agent a touché un opérateur : le préfixe du numéro ne le change plus. */
   operateurTouche = false;
@@ -112,6 +114,7 @@ export class EtatOperation {
     this.operateur = donnees.actifs[0] ?? null;
     this.ticket = donnees.ticketActif ? donnees.ticketParDefaut : false;
     this.debut = Sms.horloge.maintenant();
+    this.ouverture = this.debut;
   }
 
   /** Les 8 chiffres du numéro tapé, "" quand il est vide ou fautif. */
@@ -193,7 +196,8 @@ export class EtatOperation {
     donnees.operationEnCours = true;
     donnees.marquerEnVol({ type: this.type, operateurId: op.id, montant: this.montant, numero: this.numero });
     this.redessiner();
-    this.debut = new Date(Sms.horloge.maintenant().getTime() - 10_000);
+    const dixSecondesAvant = Sms.horloge.maintenant().getTime() - 10_000;
+    this.debut = new Date(this.type === 'retrait' ? Math.min(this.ouverture.getTime(), dixSecondesAvant) : dixSecondesAvant);
     // Un nom lu lors d'une tentative précédente ne doit pas suivre un autre client.
     this.nomUssd = null;
     try {
@@ -648,8 +652,10 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
   etat.fermer = () => ecran?.fermer();
   useEffect(() => {
     etat.monte = true;
+    donnees.ecransOperation++;
     return () => {
       etat.monte = false;
+      donnees.ecransOperation--;
     };
   }, [etat]);
   const champMontant = useRef<HTMLInputElement>(null);

@@ -32,6 +32,8 @@ async function retraitPret(horloge = false): Promise<{ a: Agent; op: OperateurVu
   if (horloge) await a.page.clock.install();
   const [op] = await operateurs(a.app);
   await ouvrirOperation(a.app, 'retrait');
+  // Choisi par l'agent : le préfixe du numéro du client (70, Moov) ne le change plus.
+  await a.app.locator('.ui-jeton', { hasText: op.nom }).click();
   return { a, op };
 }
 
@@ -75,6 +77,27 @@ describe('retrait confirmé par SMS', () => {
     await sonde(() => boutonValider(a.app).isEnabled()).toBe(true);
     expect(await lignesLocales(a.app)).toHaveLength(1);
     expect(await lireEtat<boolean>(a.app, 'donnees.operationEnCours')).toBe(false);
+  });
+
+  it('SMS du client arrivé pendant la saisie : gardé pour l’écran (pas d’enregistrement automatique), confirmé à la validation', async () => {
+    const { a, op } = await retraitPret(true);
+    await remplir(a.app, { numero: CLIENT });
+    const texte = await transfert(a, op, 9000);
+    // L'agent tape encore : le passage automatique (retour au premier plan, minuterie) ne le prend pas.
+    await a.telephone.premierPlan();
+    await a.page.clock.fastForward(25_000);
+    expect(await lireEtat<number>(a.app, 'donnees.operationsJour.length')).toBe(0);
+    await remplir(a.app, { montant: '9000' });
+    await boutonValider(a.app).click();
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Confirmée par SMS\n9 000 F');
+    await a.page.clock.fastForward(2000);
+    await sonde(() => a.app.locator('.ui-ecran-pousse').count()).toBe(0);
+    // Revenu à l'accueil, le passage automatique ne double pas ce retrait.
+    await a.telephone.premierPlan();
+    await a.page.clock.fastForward(25_000);
+    const lignes = await lignesBackend(a, 1);
+    expect(lignes[0]).toMatchObject({ montant: 9000, mode: 'sms', sms: texte });
+    expect(await lignesLocales(a.app)).toHaveLength(1);
   });
 
   it('sans numéro tapé, montant changé pendant l’attente : le SMS arrivé donne le numéro et le client est retenu', async () => {
