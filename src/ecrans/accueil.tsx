@@ -10,6 +10,7 @@ import {
   CarteDialogue,
   Champ,
   demanderConfirmation,
+  effacerErreur,
   ListeDeroulante,
   naviguer,
   ouvrirFeuille,
@@ -196,6 +197,7 @@ function DialogueReequilibrage({ fermer, ecran }: { fermer: Fermer<void>; ecran:
     const m = lu.montant;
     if (m < 1) return message('Indiquez le montant.');
     if (de === vers) return message('Choisissez deux comptes différents.');
+    effacerErreur();
     if (!(await accepterSolde(de, -m)) || !ouvert.current) return;
     setOccupe(true);
     let numero: number | null;
@@ -251,6 +253,7 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
     const m = lu.montant;
     if (m < 1) return message('Indiquez le montant.');
     const signe = sens === 'sortie' ? -1 : 1;
+    effacerErreur();
     enCours.current = true;
     const oui = await accepterSolde(compte, m * signe);
     if (!oui || !ouvert.current) {

@@ -5,7 +5,7 @@ import type { Navigateur } from '../platform/navigateur.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { config } from '../config.ts';
 import { fcfa } from '../montants.ts';
-import { afficherMessage, effacerErreur, ouvrirDialogue } from './ui/index.ts';
+import { afficherMessage, ouvrirDialogue } from './ui/index.ts';
 import logoPng from '../../assets/logo.png';
 
 /** Services de la plateforme dont les vues ont besoin ; main.tsx les pose au démarrage. */
@@ -75,8 +75,6 @@ function DisqueSucces({ ok, texte }: { ok: boolean; texte: string }) {
  * Se termine quand le dialogue est fermé et que 1,5 s sont passées, le plus tard des deux.
  */
 export async function succes(texte: string, ok = true): Promise<void> {
-  // Une erreur d'avant (« Indiquez le montant. ») ne reste pas par-dessus la réussite.
-  if (ok) effacerErreur();
   const minuterie = new Promise<void>((r) => setTimeout(r, DUREE_SUCCES));
   let fermerCe: ((v?: undefined) => void) | undefined;
   const fermeture = ouvrirDialogue<undefined>(

@@ -5,7 +5,7 @@ import { donnees } from '../donnees.ts';
 import { ErreurAuthentification, HorsConnexion } from '../platform/backend.ts';
 import { lireNumero, messageNumero } from '../saisies.ts';
 import { Entree, LiensLegaux, Logo, message, texteErreur } from './commun.tsx';
-import { Bouton, useMonte } from './ui/index.ts';
+import { Bouton, effacerErreur, useMonte } from './ui/index.ts';
 import './connexion.css';
 
 export const ERREUR_IDENTIFIANTS = 'Numéro ou mot de passe incorrect.';
@@ -85,6 +85,7 @@ export function Connexion() {
       return;
     }
     const n = numero.trim();
+    effacerErreur();
     enCours.current = true;
     setOccupe(true);
     try {

@@ -21,6 +21,7 @@ import {
   RangeeJetons,
   Segments,
   demanderConfirmation,
+  effacerErreur,
   ouvrirDialogue,
   useEcran,
   type Fermer,
@@ -185,6 +186,8 @@ export class EtatOperation {
       if (erreur) message(erreur);
       return;
     }
+    // Le formulaire est bon : « Indiquez le montant. » d'avant ne reste pas sur la suite.
+    effacerErreur();
     const solde = this.type === 'depot' ? donnees.soldes.get(op.id) : donnees.soldes.get(null);
     const avertissement = avertissementSolde(this.type, op.nom, solde, this.montant, fcfa);
     if (avertissement !== null) {
@@ -658,12 +661,18 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
       donnees.ecransOperation--;
     };
   }, [etat]);
+  const champNumero = useRef<HTMLInputElement>(null);
   const champMontant = useRef<HTMLInputElement>(null);
+  // À l'ouverture, la frappe va au numéro. Sans défilement forcé : le téléphone montre lui-même
+  // le champ au-dessus du clavier, et la page qui porte l'écran ne doit pas bouger.
+  useEffect(() => {
+    champNumero.current?.focus({ preventScroll: true });
+  }, []);
   // Numéro complet : la frappe suivante va au montant, clavier numérique ouvert.
   useEffect(() => {
     if (!etat.versMontant) return;
     etat.versMontant = false;
-    champMontant.current?.focus();
+    champMontant.current?.focus({ preventScroll: true });
   });
   const numeroLu = lireNumero(etat.champNumero);
   const montantLu = lireMontantSaisi(etat.champMontant);
@@ -700,9 +709,9 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
           libelle={libelleNumero(etat.type)}
           valeur={etat.champNumero}
           surChange={(t) => etat.changerNumero(t)}
+          ref={champNumero}
           type="tel"
           inputMode="tel"
-          autoFocus
           autoComplete="off"
           aide={'faute' in numeroLu && numeroLu.faute !== 'court' ? <span role="alert">{messageNumero(numeroLu.faute, 'Numéro du client')}</span> : undefined}
         />

@@ -147,7 +147,8 @@ describe('une journée au point de vente', () => {
     await sonde(() => avisSucces(app).textContent()).toMatch(/^Échec enregistré\n« Echec : votre solde est insuffisant/);
     await page.clock.fastForward(2000);
     await app.locator('[data-role="refus"]').waitFor();
-    await app.getByRole('button', { name: 'Retour' }).click();
+    // Touche retour du téléphone : le bouton du haut peut être hors de la page qui porte le cadre.
+    await telephone.retour();
     await sonde(() => app.locator('.ui-ecran-pousse').count()).toBe(0);
     expect(await nombreTickets(tel)).toBe(n);
 

@@ -144,7 +144,7 @@ describe('dépôt automatique', () => {
     expect(await a.app.getByLabel('Montant (F CFA)').inputValue()).toBe('7000');
 
     // Un SMS annonce pourtant l'argent parti : l'enregistrement automatique le garde (l'échec ne le cache pas).
-    await a.app.getByRole('button', { name: 'Retour' }).click();
+    await a.telephone.retour();
     await accueil(a.app).waitFor();
     await recevoirDepot(a, op, 7000, 'PP250101.0001.B77777');
     await a.telephone.premierPlan();

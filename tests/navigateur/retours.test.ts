@@ -26,8 +26,8 @@ describe('retours à l’écran', () => {
     t = await accueilDe('patron');
     const app = t.app;
     await ouvrirOperation(app, 'depot');
-    // Formulaire défilé jusqu'au bouton, qui se trouve alors en bas de l'écran.
-    await boutonValider(app).scrollIntoViewIfNeeded();
+    // Formulaire défilé jusqu'au bouton, qui se trouve alors en bas de l'écran du téléphone.
+    await app.locator('.ui-ecran-contenu').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await boutonValider(app).click();
     await barre(app, 'Numéro du client incomplet (8 chiffres).').waitFor();
     expect(await chevauchent(barreVue(app), boutonValider(app))).toBe(false);
