@@ -13,6 +13,8 @@ import { lancerChromium } from '../tests/outils/chromium.ts';
 
 const NUMERO = '70112233';
 const MONTANT = '12500';
+/** Montant d'un jeton de montant rapide. */
+const MONTANT_RAPIDE = '10 000 F';
 const PIN = '4321';
 
 /** Gestes pour composer le dépôt à la main : ouvrir le clavier, le code, l'appel, puis chaque écran (saisie + Envoyer). */
@@ -31,10 +33,11 @@ class Compteur {
     this.touches++;
     await l.click();
   }
+  /** Tape dans le champ ; le toucher pour y aller ne compte que si le focus n'y est pas déjà. */
   async taper(l: Locator, texte: string): Promise<void> {
-    await this.toucher(l);
+    if (await l.evaluate((e) => e !== document.activeElement)) await this.toucher(l);
     this.frappes += texte.length;
-    await l.pressSequentially(texte);
+    await l.page().keyboard.type(texte);
   }
 }
 
@@ -43,7 +46,7 @@ async function lireEtat(app: Frame, expression: string): Promise<unknown> {
 }
 
 /** Un dépôt piloté dans l'interface ; rend les gestes comptés et l'opérateur servi. */
-async function deposer(pinGarde: boolean): Promise<{ touches: number; frappes: number; operateur: string }> {
+async function deposer(pinGarde: boolean, montantRapide: boolean): Promise<{ touches: number; frappes: number; operateur: string }> {
   const racine = fileURLToPath(new URL('..', import.meta.url));
   const passerelle = await passerelleDEssai({ jwtSecret: randomBytes(32).toString('hex') });
   process.env.VITE_BACKEND_URL = passerelle.url;
@@ -66,18 +69,26 @@ async function deposer(pinGarde: boolean): Promise<{ touches: number; frappes: n
     const depot = app.locator('.accueil-grosse', { hasText: 'Dépôt' }).first();
     await depot.waitFor({ timeout: 60_000 });
     await lireEtat(app, `donnees.reglages({ imprimanteAdresse: '66:22:B3:0C:5A:01', imprimanteNom: 'MTP-II' })`);
-    const ops = (await lireEtat(app, 'donnees.actifs.map((o) => [o.id, o.nom, o.automatique && !!(donnees.comptes.get(o.id) || {}).ussd_depot])')) as [string, string, boolean][];
+    const ops = (await lireEtat(
+      app,
+      'donnees.actifs.map((o) => [o.id, o.nom, o.automatique && !!(donnees.comptes.get(o.id) || {}).ussd_depot, o.prefixes])',
+    )) as [string, string, boolean, string[]][];
     const cible = ops.find((o) => o[2]);
     if (!cible) throw new Error('Aucun opérateur automatique dans la graine');
     if (pinGarde) await lireEtat(app, `donnees.enregistrerCode('${cible[0]}', '${PIN}')`);
+    // Un client de cet opérateur : son numéro commence par un de ses préfixes (le premier de deux chiffres).
+    const prefixe = cible[3].find((p) => p.length === 2);
+    const numero = prefixe ? `${prefixe}${NUMERO.slice(2)}` : NUMERO;
 
     const c = new Compteur();
     await c.toucher(depot);
+    const champNumero = app.getByLabel('Numéro du client');
+    await champNumero.waitFor();
+    await c.taper(champNumero, numero);
     const chip = app.locator('.ui-jeton', { hasText: cible[1] });
-    await chip.waitFor();
     if ((await chip.getAttribute('aria-pressed')) !== 'true') await c.toucher(chip);
-    await c.taper(app.getByLabel('Numéro du client'), NUMERO);
-    await c.taper(app.getByLabel('Montant (F CFA)'), MONTANT);
+    if (montantRapide) await c.toucher(app.locator('.ui-jeton', { hasText: MONTANT_RAPIDE }));
+    else await c.taper(app.getByLabel('Montant (F CFA)'), MONTANT);
     await c.toucher(app.locator('.ui-ecran-pousse .ui-bouton-plein').last());
     if (!pinGarde) {
       // Le champ a le focus dès l'ouverture : seuls les chiffres et « Envoyer » comptent.
@@ -100,10 +111,15 @@ async function deposer(pinGarde: boolean): Promise<{ touches: number; frappes: n
 }
 
 export async function benchGestes(): Promise<void> {
-  for (const pinGarde of [true, false]) {
-    const r = await deposer(pinGarde);
+  for (const [pinGarde, montantRapide] of [
+    [true, false],
+    [false, false],
+    [true, true],
+  ]) {
+    const r = await deposer(pinGarde, montantRapide);
+    const montant = montantRapide ? `montant rapide (${MONTANT_RAPIDE})` : 'montant de 5 chiffres tapé';
     console.log(
-      `dépôt automatique ${r.operateur}, numéro de 8 chiffres, montant de 5 chiffres, code ${pinGarde ? 'gardé' : 'demandé'} : ` +
+      `dépôt automatique ${r.operateur}, numéro de 8 chiffres, ${montant}, code ${pinGarde ? 'gardé' : 'demandé'} : ` +
         `${r.touches} touchers + ${r.frappes} frappes = ${r.touches + r.frappes} gestes (accueil → avis refermé)`,
     );
   }

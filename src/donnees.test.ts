@@ -115,8 +115,10 @@ describe('courrielDe', () => {
     ['00226 70123456', '70123456'],
     ['70-12-34-56', '70123456'],
     ['70123456', '70123456'],
-    // Un numéro local qui commence par 226 perd ces chiffres : la règle ne sait pas les distinguer.
-    ['22612345', '12345'],
+    ['70.12.34.56', '70123456'],
+    // Huit chiffres qui commencent par 226 : un numéro national, l'indicatif n'est pas ôté.
+    ['22612345', '22612345'],
+    ['0022622612345', '22612345'],
   ])('%s', (numero, local) => {
     expect(courrielDe(numero, 'comptes.test')).toBe(`${local}@comptes.test`);
   });
@@ -315,6 +317,7 @@ describe('_dejaEnregistree', () => {
     { operateur_id: 'om', type: 'depot', montant: 5000, numero_client: '22670123456', fait_le: fait, statut: 'annule' },
     { operateur_id: 'om', type: 'retrait', montant: 2000, numero_client: '', fait_le: 'pas une date' },
     { operateur_id: 'mv', type: 'retrait', montant: 1000, numero_client: '', fait_le: fait },
+    { operateur_id: 'tc', type: 'depot', montant: 3000, numero_client: '70123456', fait_le: fait, statut: 'echec' },
   ];
   const plus = (s: number) => new Date(Date.parse(fait) + s * 1000);
   it.each([
@@ -327,6 +330,7 @@ describe('_dejaEnregistree', () => {
     ['autre type', 'om', 'retrait', 5000, null, plus(0), false],
     ['numéro vide dans la liste', 'mv', 'retrait', 1000, '70123456', plus(60), true],
     ['fait_le illisible', 'om', 'retrait', 2000, null, plus(0), false],
+    ['un échec enregistré ne cache pas l’opération faite', 'tc', 'depot', 3000, '70123456', plus(0), false],
   ])('%s', (_cas, op, type, montant, numero, moment, attendu) => {
     expect(d._dejaEnregistree(op, type, montant, numero, moment)).toBe(attendu);
   });

@@ -33,11 +33,12 @@ import { borner, lireCode, lireReglages, rangerCode, type Piece } from './donnee
 import { DELAI_LENT_MS, lireSession, type EtatSession } from './donnees/session.ts';
 import { fusionnerSoldeServeur, retenirSiPlusRecent, signalerSolde, type SoldeSms } from './donnees/soldes-sms.ts';
 import { Operateur } from './donnees/operateur.ts';
-import type { AdaptateursDonnees, ChangementReglages, Enregistrement, LigneMouvement, LigneOperation, NouvelleOperation } from './donnees/types.ts';
+import type { AdaptateursDonnees, ChangementReglages, Enregistrement, LigneMouvement, LigneOperation, NouvelleOperation, OperationEnVol } from './donnees/types.ts';
 
 export { debutDuJour, estLigne, Operateur, type DocumentCache, type Ligne, type Piece, type SoldeSms };
 export type { EntreeAttente } from './donnees/file.ts';
 export type * from './donnees/types.ts';
+import { numeroComplet } from './saisies.ts';
 
 export const AVIS_HORS_CONNEXION = 'Hors connexion : données de la dernière synchronisation.';
 export const AVIS_CONNEXION_LENTE = 'Connexion lente : le serveur tarde à répondre…';
@@ -63,9 +64,12 @@ export function dateLocale(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
 }
 
-/** Adresse de connexion d'un numéro tapé : chiffres seuls, sans l'indicatif 226 ni 00226. */
+/**
+ * Adresse de connexion d'un numéro tapé : ses 8 chiffres, lus par la règle de tous les champs
+ * numéro (+226, 00226, espaces, tirets, points) ; un numéro fautif garde ses chiffres sans indicatif.
+ */
 export function courrielDe(numero: string, domaine: string = config.domaineCourriel): string {
-  return `${chiffres(numero).replace(/^(00)?226/, '')}@${domaine}`;
+  return `${numeroComplet(numero) ?? chiffres(numero).replace(/^(00)?226/, '')}@${domaine}`;
 }
 
 /** Texte complet d'un refus ou d'une erreur d'authentification, montré tel quel. */
@@ -120,6 +124,8 @@ export class Donnees {
   reequilibragesJour: Ligne[] = [];
   cloturesJour: Ligne[] = [];
   /** Soldes annoncés valables pour le point de vente choisi (ceux de ses lignes `soldes`, et ceux des SIM du téléphone s'il est le leur). */
+  /** Mouvements de caisse du jour, le plus récent d'abord ; ceux de la file portent `_attente`. Instantané ⊕ file. */
+  mouvementsJour: Ligne[] = [];
   soldesSms = new Map<string, SoldeSms>();
   /** Soldes annoncés lus sur ce téléphone : ils appartiennent au point de vente dont il porte les SIM. */
   private annoncesTelephone = new Map<string, AnnonceSolde>();
@@ -159,6 +165,13 @@ export class Donnees {
   smsAuto = new Map<string, string>();
 
   // Drapeaux de marche.
+  /**
+   * Écrans d'opération ouverts. L'enregistrement automatique attend qu'ils se ferment : le SMS
+   * d'un client arrivé pendant la saisie revient à l'écran qui l'attend, avec son avis.
+   */
+  ecransOperation = 0;
+  /** Opération partie du téléphone et pas encore finie (USSD, attente du SMS), montrée sur l'accueil. */
+  enVol: OperationEnVol | null = null;
   autoEnCours = false;
   private _operationEnCours = false;
   /** Début de l'opération que mène l'écran (ms depuis l'époque), ou null. */
@@ -368,6 +381,7 @@ export class Donnees {
     );
     this.soldes = r.soldes;
     this.operationsJour = r.operationsJour;
+    this.mouvementsJour = r.mouvementsJour;
     this.parReference.clear();
     for (const o of this.operationsJour) this._indexer(o);
     this.reequilibragesJour = [...this.instantane.reequilibragesJour];
@@ -408,6 +422,10 @@ export class Donnees {
     for (const [compte, v] of variations(e.table, e.ligne)) this.soldes.set(compte, (this.soldes.get(compte) ?? 0) + v);
     const l = ligneDuJour(e, debutDuJour(this.horloge.maintenant()));
     if (!l) return;
+    if (e.table === 'mouvements') {
+      this.mouvementsJour = [l, ...this.mouvementsJour];
+      return;
+    }
     // En place : recopier toute la liste à chaque opération coûterait d'autant plus que la file est longue.
     this.operationsJour.unshift(l);
     this._indexer(l);
@@ -785,6 +803,23 @@ export class Donnees {
     return ligne;
   }
 
+  /** Annule un mouvement sur le backend (patron ou gérant, sous 24 h ; réseau nécessaire), puis recharge. */
+  async annulerMouvement(ligne: Ligne): Promise<void> {
+    const touchees = lignes(
+      donneesOuEchec<unknown>(
+        await this.sb.from('mouvements').update({ statut: 'annule' }).eq('id_local', texteOuNull(ligne.id_local) ?? '').select(),
+      ),
+    );
+    if (touchees.length === 0) throw new Error("Ce mouvement n'a pas pu être annulé sur le serveur.");
+    await this.charger();
+  }
+
+  /** Note l'opération en cours (ou sa fin, avec null) pour l'accueil. */
+  marquerEnVol(op: OperationEnVol | null): void {
+    this.enVol = op;
+    this.notifyListeners();
+  }
+
   /** Déplace de l'argent entre deux comptes du point de vente (réseau nécessaire). */
   async reequilibrer(de: string | null, montant: number, note: string, vers: string | null): Promise<Ligne> {
     const pv = this._pointVenteId();
@@ -926,7 +961,7 @@ export class Donnees {
    * opérateurs actifs. Rend les lignes enregistrées, chacune avec `operateur` (nom de l'opérateur).
    */
   async enregistrerAuto(): Promise<(LigneOperation & { operateur: string })[]> {
-    if (!this.autoActif || this.operationEnCours || this.autoEnCours || !this.pointVente || !this.profil) return [];
+    if (!this.autoActif || this.operationEnCours || this.ecransOperation > 0 || this.autoEnCours || !this.pointVente || !this.profil) return [];
     this.autoEnCours = true;
     try {
       const liste = await Sms.lireTout(new Date(this.autoVu.getTime() - RECUL_AUTO_MS), LIMITE_AUTO);
@@ -974,7 +1009,7 @@ export class Donnees {
         clotures: this.cloturesJour,
         // Clé d'un SMS : « heure|expéditeur ».
         heuresDesMessages: new Map([...this.smsAuto].map(([cle, id]) => [id, Number(cle.split('|')[0])])),
-        mouvements: this.file.attente.concat(this.file.livrees).filter((e) => e.table === 'mouvements' && e.ligne.point_vente_id === this.pointVente?.id).map((e) => e.ligne),
+        mouvements: this.mouvementsJour,
       });
       this.variationsMemo = { version: this.version, valeur };
     }

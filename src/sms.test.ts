@@ -249,6 +249,19 @@ describe('Sms.trouver (confirmation de dépôt)', () => {
     expect(Sms.trouver([ok(1, `Transfert de ${ecrit} F au 1`)], OM[0], new Set(), 5000, OM[1], '')).not.toBeNull();
   });
 
+  it("un SMS d'un autre opérateur ne confirme jamais, même avec le numéro et le montant", () => {
+    const moov = { code: 'MOOV', nom: 'Moov Money' };
+    const orange = ok(1);
+    const inconnu = sms(2, '+22670000000', 'Envoi de 5 000 F au 70123456');
+    const autres = [{ code: OM[0], nom: OM[1] }, moov];
+    // Opération Moov : le SMS d'Orange porte le numéro (2 points) mais reste écarté.
+    expect(Sms.trouver([orange], moov.code, new Set(), 5000, moov.nom, '70123456', autres)).toBeNull();
+    // Un expéditeur inconnu qui porte le numéro reste pris, comme avant.
+    expect(Sms.trouver([orange, inconnu], moov.code, new Set(), 5000, moov.nom, '70123456', autres)?.cle).toBe('2|+22670000000');
+    // Sans liste des autres, l'ancien rapprochement par le seul numéro.
+    expect(Sms.trouver([orange], moov.code, new Set(), 5000, moov.nom, '70123456')?.cle).toBe('1|OrangeMoney');
+  });
+
   it('seule la première suite égale au montant compte, et un échec est rendu avec echec vrai', () => {
     const t = 'Echec du transfert de 5 000 F vers 70123456 (5 000 F) : solde insuffisant';
     expect(Sms.trouver([ok(1, t)], OM[0], new Set(), 5000, OM[1], '70123456')).toMatchObject({ echec: true, cle: '1|OrangeMoney' });

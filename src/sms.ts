@@ -348,6 +348,11 @@ export class Sms {
     return cles.some((cle) => expediteur.includes(cle) || corps.includes(cle));
   }
 
+  /** Le message (ou la réponse USSD) vient d'un des `autres` opérateurs, pas de celui-ci : il ne confirme rien. */
+  static dUnAutreOperateur(message: MessageSms, code: string, nom: string, autres: readonly OperateurSms[]): boolean {
+    return !Sms.deLOperateur(message, code, nom) && autres.some((o) => o.code !== code && Sms.deLOperateur(message, o.code, o.nom));
+  }
+
   /** Clé du message : `date` décimale, "|", expéditeur (absent écrit « null »). */
   static cle(message: MessageSms): string {
     return `${message.date ?? null}|${message.expediteur ?? null}`;
@@ -376,7 +381,8 @@ export class Sms {
 
   /**
    * Confirmation d'un dépôt parmi `liste` : même montant, et le bon opérateur et/ou le numéro
-   * du client (2 points chacun). À score égal, le premier de la liste l'emporte.
+   * du client (2 points chacun). À score égal, le premier de la liste l'emporte. Un message d'un
+   * des `autres` opérateurs n'est jamais pris, même s'il porte le numéro et le montant.
    */
   static trouver(
     liste: readonly MessageSms[],
@@ -385,6 +391,7 @@ export class Sms {
     montant: number,
     nomOperateur: string,
     numero: string,
+    autres: readonly OperateurSms[] = [],
   ): SmsTrouve | null {
     const fin = queue(numero);
     let meilleur: MessageSms | null = null;
@@ -393,6 +400,7 @@ export class Sms {
       if (utilises.has(Sms.cle(m))) continue;
       const texte = texteDe(m.texte);
       if (RECU.test(texte) || !contientMontant(texte, montant)) continue;
+      if (Sms.dUnAutreOperateur(m, code, nomOperateur, autres)) continue;
       let s = Sms.deLOperateur(m, code, nomOperateur) ? 2 : 0;
       if (fin !== '' && texte.replace(NON_CHIFFRE, '').includes(fin)) s += 2;
       if (s >= 2 && s > score) {
@@ -440,11 +448,12 @@ export class Sms {
     montant: number,
     nomOperateur: string,
     numero: string,
+    autres: readonly OperateurSms[] = [],
   ): Promise<SmsTrouve | null> {
     const limite = Sms.horloge.maintenant().getTime() + dureeMs;
     for (;;) {
       const liste = await Sms.lire(depuis, 50);
-      const r = Sms.trouver(liste, code, utilises, montant, nomOperateur, numero);
+      const r = Sms.trouver(liste, code, utilises, montant, nomOperateur, numero, autres);
       if (r !== null || Sms.horloge.maintenant().getTime() > limite) return r;
       await Sms.horloge.dormir(3000);
     }

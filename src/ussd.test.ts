@@ -67,6 +67,27 @@ const echoue = (code: string, message: string) => () => {
   throw new ErreurPlateforme(code, message);
 };
 
+describe('Ussd.estRefus', () => {
+  it.each([
+    ['Numero invalide. Veuillez reessayer.', true],
+    ['Echec : votre solde est insuffisant pour effectuer cette operation.', true],
+    ['Solde insuffisant', true],
+    ['Code secret incorrect', true],
+    ['Code PIN incorrect. Il vous reste 2 essais.', true],
+    ['Service indisponible. Reessayez plus tard.', true],
+    ['SERVICE INDISPONIBLE', true],
+    ['Montant superieur au plafond autorise', true],
+    ['Compte bloqué', true],
+    // Un mot de réussite : on attend le SMS avant de juger.
+    ['Depot de 5000 FCFA reussi. Frais annules.', false],
+    ['Transfert de 5000 FCFA effectue avec succes. ID trans : CI1234.5678', false],
+    ['Votre demande a ete prise en compte. Vous serez notifie par SMS.', false],
+    ['', false],
+  ])('%j → %s', (texte, attendu) => {
+    expect(Ussd.estRefus(texte)).toBe(attendu);
+  });
+});
+
 describe('Ussd et le canal', () => {
   const avant = Ussd.canal;
   afterEach(() => {

@@ -42,6 +42,10 @@ const SUCCES = /(succ[eè]s|r[ée]ussi|effectu[ée]|confirm|vous avez (envoy|tra
 const REFERENCE =
   /(?:\bid\s*trans(?:action)?|\btrans(?:action)?\s*id|\btid|\br[ée]f(?:[ée]rence)?|\bid)\s*(?:[:.#n°º]+\s*)?([A-Z0-9][A-Z0-9.-]{5,})/i;
 const PIN_CODE = /\*?\{pin\}/g;
+// Refus des opérateurs : les mots d'échec, et les tournures qui n'en portent pas (« Service indisponible »).
+const REFUS = new RegExp(`${ECHEC.source}|indisponible|non autoris|bloqu|depasse|dépassé|plafond|inconnu|rejet`);
+// Réussite affirmée : « pour effectuer » ou « veuillez confirmer » n'en sont pas.
+const REUSSITE_AFFIRMEE = /(succ[eè]s|r[ée]ussi|effectu[ée](?!r)|confirm[ée]|vous avez (envoy|transf|d[ée]pos|retir)|transaction (id|r[ée]f))/;
 
 /** Retire la suite finale de "." et "-" (boucle : `[.\-]+$` recule en temps quadratique). */
 function sansFinPointTiret(s: string): string {
@@ -91,6 +95,15 @@ export class Ussd {
     const verdict: Verdict = ECHEC.test(bas) ? 'echec' : SUCCES.test(bas) ? 'succes' : null;
     const m = REFERENCE.exec(texte);
     return { reference: m ? sansFinPointTiret(m[1]) : null, verdict };
+  }
+
+  /**
+   * Réponse USSD qui refuse l'opération sans mot de réussite (« Numero invalide », « Solde
+   * insuffisant », « Service indisponible ») : inutile d'attendre un SMS, l'argent n'a pas bougé.
+   */
+  static estRefus(texte: string): boolean {
+    const bas = texte.toLowerCase();
+    return REFUS.test(bas) && !REUSSITE_AFFIRMEE.test(bas);
   }
 
   /** Compose le code sur la SIM (-1 : SIM par défaut). Les erreurs remontent. */

@@ -1,11 +1,12 @@
 // Création d'un compte : utilisateur d'authentification + profil rattaché à un point de vente.
 import type { Executeur } from './base.ts';
 import { creerUtilisateur } from './gotrue.ts';
+import { numeroComplet } from '../../src/saisies.ts';
 
 export type Role = 'agent' | 'patron' | 'gerant';
 
 export interface NouveauCompte {
-  /** 8 chiffres ; un préfixe 226 ou 00226 est retiré */
+  /** 8 chiffres, écrits comme dans l'appli (+226, 00226, espaces, tirets, points) */
   telephone: string;
   nom: string;
   role: Role;
@@ -19,14 +20,14 @@ export function domaineCourriel(): string {
   return process.env.DOMAINE_COURRIEL || 'comptes.matovela.bf';
 }
 
-/** Même règle que l'appli : les chiffres, sans l'indicatif du pays, puis le domaine. */
+/** Même règle que l'appli : les 8 chiffres du numéro, puis le domaine. */
 export function courrielDe(telephone: string): string {
-  return telephone.replace(/\D/g, '').replace(/^(00)?226/, '') + '@' + domaineCourriel();
+  return (numeroComplet(telephone) ?? telephone.replace(/\D/g, '').replace(/^(00)?226/, '')) + '@' + domaineCourriel();
 }
 
 export async function creerCompte(e: Executeur, c: NouveauCompte): Promise<string> {
-  const chiffres = c.telephone.replace(/\D/g, '').replace(/^(00)?226/, '');
-  if (!/^\d{8}$/.test(chiffres)) throw new Error('Numéro de téléphone invalide : 8 chiffres attendus.');
+  const chiffres = numeroComplet(c.telephone);
+  if (chiffres === null) throw new Error('Numéro de téléphone invalide : 8 chiffres attendus.');
   if (!['agent', 'patron', 'gerant'].includes(c.role)) throw new Error('Rôle invalide : agent, patron ou gerant.');
   if (!c.nom.trim()) throw new Error('Nom manquant.');
   const [pv] = await e.requete('select entreprise_id from public.points_vente where id::text = $1', [c.pointVenteId]);

@@ -52,7 +52,7 @@ export async function lireDocument(sb: ClientBackend, profil: Ligne, voulu: stri
         .eq(colonne, id)
         .gte('fait_le', debut)
         .then((r) => lignes(donneesOuEchec<unknown>(r)));
-    const [comptes, soldes, operationsJour, reequilibragesDe, reequilibragesVers, cloturesJour] = await Promise.all([
+    const [comptes, soldes, operationsJour, mouvementsJour, reequilibragesDe, reequilibragesVers, cloturesJour] = await Promise.all([
       sb
         .from('comptes')
         .select('*')
@@ -70,6 +70,13 @@ export async function lireDocument(sb: ClientBackend, profil: Ligne, voulu: stri
         .gte('fait_le', debut)
         .order('fait_le', desc)
         .then((r) => lignes(donneesOuEchec<unknown>(r))),
+      sb
+        .from('mouvements')
+        .select('*')
+        .eq('point_vente_id', id)
+        .gte('fait_le', debut)
+        .order('fait_le', desc)
+        .then((r) => lignes(donneesOuEchec<unknown>(r))),
       duJour('reequilibrages', 'de_point_vente_id'),
       duJour('reequilibrages', 'vers_point_vente_id'),
       duJour('clotures', 'point_vente_id'),
@@ -77,6 +84,7 @@ export async function lireDocument(sb: ClientBackend, profil: Ligne, voulu: stri
     doc.comptes = comptes;
     doc.soldes = soldes;
     doc.operationsJour = operationsJour;
+    doc.mouvementsJour = mouvementsJour;
     // Un rééquilibrage interne au point de vente arrive par les deux lectures : gardé une fois.
     doc.reequilibragesJour = [...reequilibragesDe, ...reequilibragesVers.filter((r) => !reequilibragesDe.some((d) => d.id === r.id))];
     doc.cloturesJour = cloturesJour;

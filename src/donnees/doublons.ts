@@ -25,6 +25,8 @@ export function cleReference(operateurId: string, reference: string | null | und
  * type et montant, numéros compatibles, à 15 minutes près.
  */
 export function memeOperation(op: Ligne, i: Indices): boolean {
+  // Un échec enregistré ne compte pas : le SMS qui annonce l'argent parti prouve qu'elle s'est faite.
+  if (op.statut === 'echec') return false;
   if (op.operateur_id !== i.operateurId) return false;
   const sienne = texteOuNull(op.reference);
   if (i.reference != null && sienne != null && sienne !== '') return sienne === i.reference;

@@ -13,6 +13,8 @@ export type DocumentCache = {
   comptes?: Ligne[];
   soldes?: Ligne[];
   operationsJour?: Ligne[];
+  /** Mouvements de caisse du jour du point de vente, les plus récents d'abord. */
+  mouvementsJour?: Ligne[];
   /** Rééquilibrages du jour qui touchent le point de vente (départ ou arrivée). */
   reequilibragesJour?: Ligne[];
   /** Clôtures du jour du point de vente. */
@@ -25,19 +27,24 @@ export type DocumentCache = {
 export interface Instantane {
   soldes: ReadonlyMap<string | null, number>;
   operationsJour: readonly Ligne[];
+  mouvementsJour: readonly Ligne[];
   reequilibragesJour: readonly Ligne[];
   cloturesJour: readonly Ligne[];
   /** `id_local` des opérations de la liste du jour. */
   idsJour: ReadonlySet<string>;
+  /** `id_local` des mouvements du jour. */
+  idsMouvements: ReadonlySet<string>;
   incluses: ReadonlySet<string>;
 }
 
 export const INSTANTANE_VIDE: Instantane = {
   soldes: new Map(),
   operationsJour: [],
+  mouvementsJour: [],
   reequilibragesJour: [],
   cloturesJour: [],
   idsJour: new Set(),
+  idsMouvements: new Set(),
   incluses: new Set(),
 };
 
@@ -46,8 +53,14 @@ export function instantaneDe(doc: Ligne): Instantane {
   for (const l of lignes(doc.soldes)) soldes.set(texteOuNull(l.operateur_id), nombreOuNull(l.solde) ?? 0);
   const operationsJour = lignes(doc.operationsJour);
   const idsJour = new Set(operationsJour.flatMap((l) => texteOuNull(l.id_local) ?? []));
+  const idsMouvements = new Set<string>();
   const incluses = new Set(Array.isArray(doc.incluses) ? doc.incluses.filter((c): c is string => typeof c === 'string') : []);
-  return { soldes, operationsJour, reequilibragesJour: lignes(doc.reequilibragesJour), cloturesJour: lignes(doc.cloturesJour), idsJour, incluses };
+  const mouvementsJour = lignes(doc.mouvementsJour);
+  for (const l of mouvementsJour) {
+    const id = texteOuNull(l.id_local);
+    if (id != null) idsMouvements.add(id);
+  }
+  return { soldes, operationsJour, mouvementsJour, idsMouvements, reequilibragesJour: lignes(doc.reequilibragesJour), cloturesJour: lignes(doc.cloturesJour), idsJour, incluses };
 }
 
 /** Ce qu'une ligne fait aux soldes : [compte (null : la caisse), variation en francs]. */
@@ -73,11 +86,14 @@ export function variations(table: string, ligne: Ligne): [string | null, number]
 /** Vrai quand l'entrée vaut pour ce point de vente et que l'instantané ne la compte pas encore. */
 export function aAjouter(i: Instantane, e: EntreeRangee, pointVente: string | null): boolean {
   if (pointVente == null || e.ligne.point_vente_id !== pointVente || i.incluses.has(e.cle)) return false;
-  return e.table !== 'operations' || !i.idsJour.has(texteOuNull(e.ligne.id_local) ?? '');
+  const id = texteOuNull(e.ligne.id_local) ?? '';
+  if (e.table === 'mouvements') return !i.idsMouvements.has(id);
+  return e.table !== 'operations' || !i.idsJour.has(id);
 }
 
-/** La ligne telle que la liste du jour la montre ; null quand elle n'est pas du jour. */
+/** La ligne telle que la liste du jour la montre (opération ou mouvement) ; null quand elle n'est pas du jour. */
 export function ligneDuJour(e: EntreeRangee, debutJour: string): Ligne | null {
+  if (e.table === 'mouvements') return e.livree ? { ...e.ligne } : { ...e.ligne, _attente: true };
   if (e.table !== 'operations') return null;
   const fait = texteOuNull(e.ligne.fait_le);
   if (fait == null || Date.parse(fait) < Date.parse(debutJour)) return null;
@@ -90,18 +106,20 @@ export function composer(
   entrees: readonly EntreeRangee[],
   pointVente: string | null,
   debutJour: string,
-): { soldes: Map<string | null, number>; operationsJour: Ligne[]; cloturesJour: Ligne[] } {
+): { soldes: Map<string | null, number>; operationsJour: Ligne[]; mouvementsJour: Ligne[]; cloturesJour: Ligne[] } {
   const soldes = new Map(i.soldes);
   const ajoutees: Ligne[] = [];
+  const mouvements: Ligne[] = [];
   const clotures = [...i.cloturesJour];
   for (const e of entrees) {
     if (!aAjouter(i, e, pointVente)) continue;
     for (const [compte, v] of variations(e.table, e.ligne)) soldes.set(compte, (soldes.get(compte) ?? 0) + v);
     const l = ligneDuJour(e, debutJour);
-    if (l) ajoutees.push(l);
+    if (l) (e.table === 'mouvements' ? mouvements : ajoutees).push(l);
     if (e.table === 'clotures' && !clotures.some((c) => c.id_local === e.ligne.id_local)) clotures.push(e.ligne);
   }
   // Les plus récentes d'abord, comme la liste du serveur.
   ajoutees.reverse();
-  return { soldes, operationsJour: [...ajoutees, ...i.operationsJour], cloturesJour: clotures };
+  mouvements.reverse();
+  return { soldes, operationsJour: [...ajoutees, ...i.operationsJour], mouvementsJour: [...mouvements, ...i.mouvementsJour], cloturesJour: clotures };
 }

@@ -11,6 +11,8 @@ export class Operateur {
     readonly couleur: string,
     readonly automatique: boolean,
     readonly actif: boolean,
+    /** Débuts des numéros nationaux de ses clients (« 70 »…), réglés par le patron. */
+    readonly prefixes: readonly string[] = [],
   ) {}
 
   static depuisLigne(l: Ligne): Operateur {
@@ -21,6 +23,7 @@ export class Operateur {
       texteOuNull(l.couleur) ?? '',
       l.automatique === true,
       l.actif === true,
+      Array.isArray(l.prefixes) ? l.prefixes.filter((p): p is string => typeof p === 'string') : [],
     );
   }
 }

@@ -97,3 +97,11 @@ export interface AdaptateursDonnees {
   /** Notifications des alertes de fonds ; sans lui, les alertes restent à l'écran seulement. */
   alerte?: AlerteTelephone;
 }
+
+/** Opération en cours vue de l'accueil. `montant` en francs ; `numero` : 8 chiffres ou "". */
+export interface OperationEnVol {
+  type: TypeOperation;
+  operateurId: string;
+  montant: number;
+  numero: string;
+}

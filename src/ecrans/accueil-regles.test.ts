@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { Operateur, type Ligne } from '../donnees.ts';
 import {
+  avertissementNegatif,
   compteDuRecu,
   estBas,
-  lireMontant,
+  journee,
   messageAuto,
-  montantTropGrand,
+  mouvementAnnulable,
   nomCompte,
   pastilleBandeau,
   RANGS,
   seuilAlerte,
   sousTitreOperation,
   titreOperation,
+  sousTitreMouvement,
+  titreMouvement,
   totauxDuJour,
 } from './accueil-regles.ts';
 
@@ -68,18 +71,11 @@ describe('comptes', () => {
   });
 
   it.each([
-    ['25 000', 25000],
-    ['25.000', 25000],
-    ['abc', 0],
-    ['', 0],
-    ['-300', 300],
-  ])('lit « %s » comme %d', (texte, attendu) => {
-    expect(lireMontant(texte)).toBe(attendu);
-  });
-
-  it('refuse un montant qui perdrait des unités', () => {
-    expect(montantTropGrand(lireMontant('9007199254740993'))).toBe(true);
-    expect(montantTropGrand(lireMontant('2 500 000'))).toBe(false);
+    ['sortie qui passe sous zéro', 643000, -5000000, 'Espèces (caisse) affiche 643 000 F : après ce mouvement de 5 000 000 F, il serait à -4 357 000 F. Continuer quand même ?'],
+    ['sortie qui laisse zéro', 5000, -5000, null],
+    ['entrée sur un compte déjà négatif', -1000, 500, null],
+  ])('%s', (_, solde, variation, attendu) => {
+    expect(ordinaire(avertissementNegatif('Espèces (caisse)', solde, variation))).toBe(attendu);
   });
 });
 
@@ -125,5 +121,27 @@ describe('bandeau et lignes', () => {
     expect(RANGS.ligne(0)).toBe(5);
     expect(RANGS.ligne(11)).toBe(16);
     expect(RANGS.ligne(12)).toBeNull();
+  });
+});
+
+describe('mouvements dans la journée', () => {
+  const op = (fait_le: string): Ligne => ({ id_local: `o${fait_le}`, fait_le });
+  const mv = (fait_le: string, autres: Ligne = {}): Ligne => ({ id_local: `m${fait_le}`, fait_le, ...autres });
+
+  it('fusionne opérations et mouvements, le plus récent d’abord', () => {
+    const j = journee([op('2026-01-01T10:00:00.000Z'), op('2026-01-01T08:00:00.000Z')], [mv('2026-01-01T09:00:00.000Z'), mv('2026-01-01T07:00:00.000Z')]);
+    expect(j.map((l) => `${l.genre[0]}${String(l.ligne.fait_le).slice(11, 13)}`)).toEqual(['o10', 'm09', 'o08', 'm07']);
+  });
+
+  it('titre, sous-titre et droit d’annuler', () => {
+    const sortie = mv('2026-01-01T09:00:00.000Z', { montant: -5000000, operateur_id: null, motif: 'Banque', statut: 'fait' });
+    expect(ordinaire(titreMouvement(sortie, [orange]))).toBe('Sortie Espèces (caisse) · 5 000 000 F');
+    expect(ordinaire(titreMouvement({ ...sortie, montant: 20000, operateur_id: 'op-o' }, [orange]))).toBe('Entrée Puce Orange Money · 20 000 F');
+    expect(sousTitreMouvement({ ...sortie, _attente: true })).toMatch(/^Banque · \d\d:\d\d · à envoyer$/);
+    const maintenant = new Date('2026-01-02T08:59:00.000Z');
+    expect(mouvementAnnulable(sortie, maintenant)).toBe(true);
+    expect(mouvementAnnulable(sortie, new Date('2026-01-02T09:01:00.000Z'))).toBe(false);
+    expect(mouvementAnnulable({ ...sortie, _attente: true }, maintenant)).toBe(false);
+    expect(mouvementAnnulable({ ...sortie, statut: 'annule' }, maintenant)).toBe(false);
   });
 });

@@ -54,15 +54,56 @@ export function compteDuRecu(compte: Compte, operateurs: readonly Operateur[]): 
   return compte === null ? 'Especes' : `Puce ${nomOperateur(compte, operateurs)}`;
 }
 
-/** Montant tapé : tout ce qui n'est pas un chiffre est ôté ; rien donne 0. */
-export function lireMontant(texte: string): number {
-  const chiffres = texte.replace(/\D/g, '');
-  return chiffres === '' ? 0 : Number(chiffres);
+/**
+ * Question à poser avant un mouvement qui ferait passer le compte sous zéro ; null sinon.
+ * `variation` : francs signés (négatif pour une sortie).
+ */
+export function avertissementNegatif(nom: string, solde: number, variation: number): string | null {
+  const apres = solde + variation;
+  if (variation >= 0 || apres >= 0) return null;
+  return `${nom} affiche ${fcfa(solde)} : après ce mouvement de ${fcfa(-variation)}, il serait à ${fcfa(apres)}. Continuer quand même ?`;
 }
 
-/** Au-delà, le nombre perd des unités : on refuse plutôt que d'enregistrer un montant faux. */
-export function montantTropGrand(montant: number): boolean {
-  return !Number.isSafeInteger(montant);
+/** Une ligne de la journée : opération ou mouvement de caisse. */
+export type LigneJour = { genre: 'operation'; ligne: Ligne } | { genre: 'mouvement'; ligne: Ligne };
+
+/** Opérations et mouvements du jour, le plus récent d'abord (fusion de deux listes déjà triées). */
+export function journee(operations: readonly Ligne[], mouvements: readonly Ligne[]): LigneJour[] {
+  const r: LigneJour[] = [];
+  let i = 0;
+  let j = 0;
+  const instant = (l: Ligne) => (typeof l.fait_le === 'string' ? l.fait_le : '');
+  while (i < operations.length || j < mouvements.length) {
+    // Même format ISO UTC partout : l'ordre des textes est celui des instants.
+    if (j >= mouvements.length || (i < operations.length && instant(operations[i]) >= instant(mouvements[j]))) {
+      r.push({ genre: 'operation', ligne: operations[i++] });
+    } else r.push({ genre: 'mouvement', ligne: mouvements[j++] });
+  }
+  return r;
+}
+
+/** Titre d'un mouvement : « Sortie Espèces (caisse) · 5 000 F ». */
+export function titreMouvement(m: Ligne, operateurs: readonly Operateur[]): string {
+  const montant = nombre(m.montant);
+  const compte = nomCompte(typeof m.operateur_id === 'string' ? m.operateur_id : null, operateurs);
+  return `${montant < 0 ? 'Sortie' : 'Entrée'} ${compte} · ${fcfa(Math.abs(montant))}`;
+}
+
+/** Sous-titre d'un mouvement : motif, heure, « à envoyer », « annulé ». */
+export function sousTitreMouvement(m: Ligne): string {
+  const parts = [texte(m.motif)];
+  const heure = heureLocale(m.fait_le);
+  if (heure !== null) parts.push(heure);
+  if (m._attente === true) parts.push('à envoyer');
+  if (m.statut === 'annule') parts.push('annulé');
+  return parts.filter((p) => p !== '').join(' · ');
+}
+
+/** Un gestionnaire peut annuler un mouvement livré, pas encore annulé, de moins de 24 h. */
+export function mouvementAnnulable(m: Ligne, maintenant: Date): boolean {
+  if (m._attente === true || m.statut === 'annule' || typeof m.fait_le !== 'string') return false;
+  const fait = Date.parse(m.fait_le);
+  return Number.isFinite(fait) && maintenant.getTime() - fait <= 24 * 3600_000;
 }
 
 /** Pastille du bandeau : hors ligne d'abord, sinon le nombre d'envois en attente. */

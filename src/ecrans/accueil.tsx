@@ -13,6 +13,7 @@ import {
   CarteDialogue,
   Champ,
   demanderConfirmation,
+  effacerErreur,
   ListeDeroulante,
   naviguer,
   ouvrirFeuille,
@@ -22,18 +23,22 @@ import {
   type Fermer,
 } from './ui/index.ts';
 import { Compteur, couleur, Entree, fcfa, Logo, MARINE, message, ORANGE, ORANGE_FONCE, Pastille, plateformeUi, Pression, succes, texteErreur, VERT } from './commun.tsx';
+import { lireMontantSaisi, messageMontant } from '../saisies.ts';
 import {
+  avertissementNegatif,
   compteDuRecu,
   dateCourte,
   estBas,
-  lireMontant,
+  journee,
   messageAuto,
-  montantTropGrand,
+  mouvementAnnulable,
   nomCompte,
   pastilleBandeau,
   RANGS,
   seuilAlerte,
+  sousTitreMouvement,
   sousTitreOperation,
+  titreMouvement,
   titreOperation,
   totauxDuJour,
   type Compte,
@@ -86,14 +91,29 @@ function DialogueReequilibrage({ fermer, ecran }: { fermer: Fermer<void>; ecran:
   const [montant, setMontant] = useState('');
   const [note, setNote] = useState('');
   const [occupe, setOccupe] = useState(false);
+  // Un double toucher ne doit pas déplacer l'argent deux fois : l'état React arrive trop tard.
+  const enCours = useRef(false);
   // Les soldes montrés suivent les notifications pendant que le dialogue est ouvert.
   useSyncExternalStore(ecouterDonnees, versionDonnees);
 
   const valider = async () => {
-    const m = lireMontant(montant);
+    if (enCours.current) return;
+    enCours.current = true;
+    try {
+      await _valider();
+    } finally {
+      enCours.current = false;
+    }
+  };
+
+  const _valider = async () => {
+    const lu = lireMontantSaisi(montant);
+    if ('faute' in lu) return message(messageMontant(lu.faute));
+    const m = lu.montant;
     if (m < 1) return message('Indiquez le montant.');
-    if (montantTropGrand(m)) return message('Montant trop élevé.');
     if (de === vers) return message('Choisissez deux comptes différents.');
+    effacerErreur();
+    if (!(await accepterSolde(de, -m)) || !ouvert.current) return;
     setOccupe(true);
     let numero: number | null;
     try {
@@ -137,12 +157,24 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
   const [sens, setSens] = useState<'entree' | 'sortie'>('entree');
   const [montant, setMontant] = useState('');
   const [motif, setMotif] = useState('Approvisionnement');
+  const ouvert = useMonte();
+  const enCours = useRef(false);
 
   const enregistrer = async () => {
-    const m = lireMontant(montant);
-    if (m <= 0) return;
-    if (montantTropGrand(m)) return message('Montant trop élevé.');
+    // Un second toucher pendant la question ou la fermeture n'enregistre rien de plus.
+    if (enCours.current) return;
+    const lu = lireMontantSaisi(montant);
+    if ('faute' in lu) return message(messageMontant(lu.faute));
+    const m = lu.montant;
+    if (m < 1) return message('Indiquez le montant.');
     const signe = sens === 'sortie' ? -1 : 1;
+    effacerErreur();
+    enCours.current = true;
+    const oui = await accepterSolde(compte, m * signe);
+    if (!oui || !ouvert.current) {
+      enCours.current = false;
+      return;
+    }
     fermer();
     let ligne;
     try {
@@ -177,6 +209,13 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
       <Bouton onClick={() => void enregistrer()}>Enregistrer</Bouton>
     </CarteDialogue>
   );
+}
+
+/** Demande avant un mouvement qui ferait passer le compte sous zéro ; vrai s'il peut se faire. */
+async function accepterSolde(compte: Compte, variation: number): Promise<boolean> {
+  const solde = donnees.soldeFiable(compte).solde;
+  const texte = avertissementNegatif(nomCompte(compte, donnees.operateurs), solde, variation);
+  return texte === null || (await demanderConfirmation('Solde insuffisant ?', texte));
 }
 
 /** Dialogue de rééquilibrage entre deux comptes du point de vente ; se termine à sa fermeture. */
@@ -355,6 +394,76 @@ export const LigneOp = memo(function LigneOp({ operation }: { operation: Ligne }
   );
 });
 
+/** L'opération partie du téléphone et pas encore finie : l'agent voit qu'elle existe. */
+function LigneEnVol() {
+  const v = donnees.enVol;
+  if (!v) return null;
+  const op = donnees.operateur(v.operateurId);
+  return (
+    <div className="accueil-carte accueil-operations" data-role="en-cours" role="status">
+      <div className="accueil-ligne">
+        <span className="accueil-ligne-disque" style={{ background: cssOuGris(op?.couleur) }}>
+          <span className="ui-roue ui-roue-petite" aria-hidden="true" style={{ color: '#fff' }} />
+        </span>
+        <span className="accueil-ligne-textes">
+          <span className="accueil-ligne-titre">{titreOperation({ type: v.type, montant: v.montant }, op)}</span>
+          <span className="accueil-ligne-sous">{[v.numero, 'en cours…'].filter((p) => p !== '').join(' · ')}</span>
+        </span>
+      </div>
+    </div>
+  );
+}
+
+async function menuMouvement(ecran: EcranAppelant, mouvement: Ligne): Promise<void> {
+  const titre = titreMouvement(mouvement, donnees.operateurs);
+  const choix = await ouvrirFeuille<'annuler'>((fermer) => (
+    <div className="accueil-menu" role="menu">
+      <button type="button" role="menuitem" className="accueil-menu-ligne" onClick={() => fermer('annuler')}>
+        <Svg d={Icone.annuler} teinte="#D32F2F" />
+        <span className="accueil-menu-textes">
+          <span>Annuler le mouvement</span>
+          <span className="accueil-menu-sous">Possible pendant 24 h. Le solde du compte est rétabli.</span>
+        </span>
+      </button>
+    </div>
+  ));
+  if (choix !== 'annuler') return;
+  const oui = await demanderConfirmation('Annuler ce mouvement ?', `${titre}\n${sousTitreMouvement(mouvement)}`);
+  if (!oui) return;
+  try {
+    await donnees.annulerMouvement(mouvement);
+  } catch (e) {
+    if (ecran.monte) message(`Annulation impossible : ${texteErreur(e)}`);
+    return;
+  }
+  if (ecran.monte) message(`Mouvement annulé : ${titre}`, true);
+}
+
+/** Un mouvement de caisse du jour ; le patron ou le gérant peut l'annuler sous 24 h. */
+const LigneMouvement = memo(function LigneMouvement({ mouvement }: { mouvement: Ligne }) {
+  const ecran = useContext(EcranAccueil);
+  const annule = mouvement.statut === 'annule';
+  const sortie = typeof mouvement.montant === 'number' && mouvement.montant < 0;
+  const contenu = (
+    <>
+      <span className="accueil-ligne-disque" style={{ background: VERT }}>
+        <Svg d={sortie ? Icone.departDroite : Icone.arriveeGauche} taille={20} teinte="#fff" />
+      </span>
+      <span className="accueil-ligne-textes">
+        <span className={`accueil-ligne-titre${annule ? ' accueil-barre' : ''}`}>{titreMouvement(mouvement, donnees.operateurs)}</span>
+        <span className="accueil-ligne-sous">{sousTitreMouvement(mouvement)}</span>
+      </span>
+    </>
+  );
+  if (!donnees.estGestionnaire || !mouvementAnnulable(mouvement, new Date())) return <div className="accueil-ligne" data-role="mouvement">{contenu}</div>;
+  return (
+    <button type="button" className="accueil-ligne" data-role="mouvement" onClick={() => void menuMouvement(ecran, mouvement)}>
+      {contenu}
+      <Svg d={Icone.troisPoints} teinte="#888" />
+    </button>
+  );
+});
+
 function Titre({ children }: { children: ReactNode }) {
   return <h2 className="accueil-titre">{children}</h2>;
 }
@@ -493,7 +602,7 @@ export function Accueil() {
   const actifs = d.actifs;
   const seuil = seuilAlerte(pv);
   const totaux = totauxDuJour(d.operationsJour);
-  const ops = d.operationsJour;
+  const jour = journee(d.operationsJour, d.mouvementsJour);
   const alertes = d.alertes();
   const cleAlertes = alertes.map((a) => `${a.compte ?? 'caisse'}|${a.niveau}`).join(',');
   useEffect(() => {
@@ -609,15 +718,16 @@ export function Accueil() {
                 <_Chiffre libelle="Commission" montant={totaux.commission} couleur={ORANGE_FONCE} />
               </div>
             </Entree>
-            <Titre>Aujourd'hui ({ops.length})</Titre>
-            {ops.length === 0 ? (
-              <p className="accueil-vide">Aucune opération aujourd'hui.</p>
+            <Titre>Aujourd'hui ({jour.length})</Titre>
+            {d.enVol && <LigneEnVol />}
+            {jour.length === 0 ? (
+              !d.enVol && <p className="accueil-vide">Aucune opération aujourd'hui.</p>
             ) : (
               <div className="accueil-carte accueil-operations">
-                {ops.map((op, i) => {
+                {jour.map((l, i) => {
                   const rang = RANGS.ligne(i);
-                  const cle = texteOuNull(op, 'id_local') ?? String(i);
-                  const ligne = <LigneOp operation={op} />;
+                  const cle = `${l.genre}-${texteOuNull(l.ligne, 'id_local') ?? String(i)}`;
+                  const ligne = l.genre === 'operation' ? <LigneOp operation={l.ligne} /> : <LigneMouvement mouvement={l.ligne} />;
                   return rang === null ? (
                     <div key={cle}>{ligne}</div>
                   ) : (

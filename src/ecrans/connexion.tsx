@@ -3,8 +3,9 @@ import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { config } from '../config.ts';
 import { donnees } from '../donnees.ts';
 import { ErreurAuthentification, HorsConnexion } from '../platform/backend.ts';
+import { lireNumero, messageNumero } from '../saisies.ts';
 import { Entree, LiensLegaux, Logo, message, ORANGE, texteErreur } from './commun.tsx';
-import { Bouton, useMonte } from './ui/index.ts';
+import { Bouton, effacerErreur, useMonte } from './ui/index.ts';
 import './connexion.css';
 
 export const ERREUR_IDENTIFIANTS = 'Numéro ou mot de passe incorrect.';
@@ -55,6 +56,15 @@ function Icone({ trace }: { trace: string }) {
   );
 }
 
+/** Ce qui manque au formulaire de connexion, ou null quand il peut partir (rien n'est demandé au serveur avant). */
+export function erreurConnexion(numero: string, motDePasse: string): string | null {
+  const l = lireNumero(numero);
+  if ('numero' in l && l.numero === '') return motDePasse === '' ? 'Indiquez votre numéro de téléphone et votre mot de passe.' : 'Indiquez votre numéro de téléphone.';
+  if ('faute' in l) return messageNumero(l.faute, 'Numéro de téléphone');
+  if (motDePasse === '') return 'Indiquez votre mot de passe.';
+  return null;
+}
+
 /** L'écran de connexion ; la vue racine le remplace d'elle-même une fois le profil chargé. */
 export function Connexion() {
   const [numero, setNumero] = useState('');
@@ -68,8 +78,14 @@ export function Connexion() {
   const idMotDePasse = useId();
 
   async function seConnecter() {
+    if (enCours.current) return;
+    const erreur = erreurConnexion(numero, motDePasse);
+    if (erreur !== null) {
+      message(erreur);
+      return;
+    }
     const n = numero.trim();
-    if (n === '' || motDePasse === '' || enCours.current) return;
+    effacerErreur();
     enCours.current = true;
     setOccupe(true);
     try {

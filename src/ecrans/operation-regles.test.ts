@@ -3,12 +3,11 @@ import {
   autoremplir,
   avertissementSolde,
   controler,
-  filtrerNumero,
   issueReponse,
   libelleBouton,
   ligneMode,
-  lireMontant,
   modeleDe,
+  operateurDuNumero,
   nomFinal,
   parPaires,
   resumeDe,
@@ -18,21 +17,27 @@ import {
   valeursOperation,
   type OperateurVu,
 } from './operation-regles';
+import { lireMontantSaisi, lireNumero } from '../saisies';
 
 const f = (n: number) => `${n} F`;
 const auto: OperateurVu = { id: 'om', nom: 'Orange Money', automatique: true };
 const manuelOp: OperateurVu = { id: 'mv', nom: 'Moov Money', automatique: false };
 
-describe('lecture des champs', () => {
+describe('operateurDuNumero', () => {
+  const orange = { id: 'om', prefixes: ['74', '75', '05'] };
+  const moov = { id: 'mv', prefixes: ['70', '71'] };
+  const wave = { id: 'wv', prefixes: [] };
   it.each([
-    ['12 500', 12500],
-    ['', 0],
-    ['abc', 0],
-    ['99999999999999999999', 0],
-  ])('montant %j → %d', (texte, attendu) => expect(lireMontant(texte)).toBe(attendu));
-
-  it('le numéro ne garde que chiffres et espaces, 14 caractères', () => {
-    expect(filtrerNumero('+226 70-12 34 56 78 9')).toBe('226 7012 34 56');
+    ['70112233', [orange, moov, wave], 'mv'],
+    ['75112233', [orange, moov, wave], 'om'],
+    ['78112233', [orange, moov, wave], null],
+    ['7011223', [orange, moov, wave], null],
+    // Deux opérateurs actifs revendiquent le préfixe : l'agent choisit.
+    ['70112233', [moov, { id: 'autre', prefixes: ['7'] }], null],
+    // L'opérateur du préfixe n'est pas actif ici.
+    ['70112233', [orange, wave], null],
+  ])('%s', (numero, actifs, attendu) => {
+    expect(operateurDuNumero(numero, actifs)?.id ?? null).toBe(attendu);
   });
 });
 
@@ -71,15 +76,22 @@ describe('textes du formulaire', () => {
 
 describe('controler', () => {
   it.each([
-    [null, 'depot', '70123456', 100, 'Choisissez un opérateur.'],
-    [auto, 'depot', '7012345', 100, 'Numéro du client incomplet (8 chiffres).'],
-    [auto, 'depot', '', 100, 'Numéro du client incomplet (8 chiffres).'],
-    [auto, 'retrait', '7012', 100, 'Numéro du client incomplet (8 chiffres) ou laissez vide.'],
-    [auto, 'retrait', '', 100, null],
-    [auto, 'depot', '70123456', 0, 'Indiquez le montant.'],
-    [auto, 'depot', '70123456', 1, null],
+    [null, 'depot', '70123456', '100', 'Choisissez un opérateur.'],
+    [auto, 'depot', '7012345', '100', 'Numéro du client incomplet (8 chiffres).'],
+    [auto, 'depot', '', '100', 'Numéro du client incomplet (8 chiffres).'],
+    [auto, 'depot', '701234567', '100', 'Numéro du client trop long : 8 chiffres, avec ou sans +226.'],
+    [auto, 'depot', '+226 70 12 34 56', '100', null],
+    [auto, 'depot', '70 12 34 5x', '100', 'Numéro du client : chiffres seulement (espaces, tirets, points et +226 permis).'],
+    [auto, 'retrait', '7012', '100', 'Numéro du client incomplet (8 chiffres) ou laissez vide.'],
+    [auto, 'retrait', '7012345678', '100', 'Numéro du client trop long : 8 chiffres, avec ou sans +226.'],
+    [auto, 'retrait', '', '100', null],
+    [auto, 'depot', '70123456', '0', 'Indiquez le montant.'],
+    [auto, 'depot', '70123456', '', 'Indiquez le montant.'],
+    [auto, 'depot', '70123456', '1500,50', 'Montant en francs entiers : ni virgule ni point (par exemple 1500).'],
+    [auto, 'depot', '70123456', '12a50', 'Montant : chiffres seulement (par exemple 12500).'],
+    [auto, 'depot', '70123456', '1', null],
   ] as const)('%#', (op, type, numero, montant, attendu) => {
-    expect(controler(type, op, numero, montant)).toBe(attendu);
+    expect(controler(type, op, lireNumero(numero), lireMontantSaisi(montant))).toBe(attendu);
   });
 
   it('avertissement de solde : puce pour un dépôt, caisse pour un retrait', () => {
@@ -147,6 +159,7 @@ describe('retrait et fin', () => {
     expect(texteSucces('reussi', true, '5 000 F')).toBe('Confirmée par SMS\n5 000 F');
     expect(texteSucces('reussi', false, '5 000 F')).toBe('Opération enregistrée\n5 000 F');
     expect(texteSucces('echec', false, '5 000 F')).toBe('Échec enregistré');
+    expect(texteSucces('echec', false, '5 000 F', false, ' Numero invalide. ')).toBe('Échec enregistré\n« Numero invalide. »');
   });
 
   const form = {

@@ -1,5 +1,6 @@
 // Règles pures de l'écran d'opération : lecture des champs, contrôles, textes et décisions.
 // Rien ici ne touche l'écran ni le téléphone, pour pouvoir tout vérifier par tables.
+import { messageMontant, messageNumero, type MontantLu, type NumeroLu } from '../saisies.ts';
 
 export type TypeOperation = 'depot' | 'retrait';
 export type Statut = 'reussi' | 'echec';
@@ -39,27 +40,14 @@ export interface SmsVu {
   nom: string | null;
 }
 
-/** Les chiffres seuls d'un texte (numéro du client). */
-export function chiffres(texte: string): string {
-  return texte.replace(/\D/g, '');
-}
-
-/** Montant saisi : ses chiffres lus comme un entier, 0 quand il n'y en a pas. */
-export function lireMontant(texte: string): number {
-  const c = chiffres(texte);
-  if (c === '') return 0;
-  const n = Number(c);
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
-/** Le champ du numéro n'accepte que chiffres et espaces, 14 caractères au plus. */
-export function filtrerNumero(texte: string): string {
-  return texte.replace(/[^\d ]/g, '').slice(0, 14);
-}
-
-/** Le montant n'accepte que des chiffres. */
-export function filtrerMontant(texte: string): string {
-  return texte.replace(/\D/g, '');
+/**
+ * L'opérateur dont un préfixe ouvre le numéro (8 chiffres), s'il est le seul parmi `actifs` ;
+ * null sinon (numéro incomplet, aucun ou plusieurs opérateurs).
+ */
+export function operateurDuNumero<O extends { prefixes: readonly string[] }>(numero: string, actifs: readonly O[]): O | null {
+  if (numero.length !== 8) return null;
+  const siens = actifs.filter((o) => o.prefixes.some((p) => p !== '' && numero.startsWith(p)));
+  return siens.length === 1 ? siens[0] : null;
 }
 
 /** Modèle USSD du compte pour ce type, seulement si l'opérateur est automatique et le texte non vide. */
@@ -102,13 +90,13 @@ export function libelleBouton(libelleAttente: string | null, montant: number, fc
 }
 
 /** Premier contrôle du formulaire qui échoue, ou null quand tout va. */
-export function controler(type: TypeOperation, operateur: OperateurVu | null, numero: string, montant: number): string | null {
+export function controler(type: TypeOperation, operateur: OperateurVu | null, numero: NumeroLu, montant: MontantLu): string | null {
   if (!operateur) return 'Choisissez un opérateur.';
-  if (type === 'depot' && numero.length < 8) return 'Numéro du client incomplet (8 chiffres).';
-  if (type === 'retrait' && numero.length > 0 && numero.length < 8) {
-    return 'Numéro du client incomplet (8 chiffres) ou laissez vide.';
-  }
-  if (montant < 1) return 'Indiquez le montant.';
+  const faute = 'faute' in numero ? numero.faute : type === 'depot' && numero.numero === '' ? 'court' : null;
+  if (faute === 'court' && type === 'retrait') return 'Numéro du client incomplet (8 chiffres) ou laissez vide.';
+  if (faute !== null) return messageNumero(faute, 'Numéro du client');
+  if ('faute' in montant) return messageMontant(montant.faute);
+  if (montant.montant < 1) return messageMontant('vide');
   return null;
 }
 
@@ -190,10 +178,12 @@ export function texteAttenteRetrait(numero: string): string {
     : 'En attente du transfert du client sur votre numéro…';
 }
 
-/** Texte de l'avis final selon l'issue. */
-export function texteSucces(statut: Statut, avecSms: boolean, montantTexte: string, deja = false): string {
-  if (statut !== 'reussi') return 'Échec enregistré';
-  // Le SMS avait déjà été enregistré d'office : l'opération est complétée, pas doublée.
+/**
+ * Texte de l'avis final selon l'issue ; `deja` : le SMS avait été enregistré d'office (l'opération
+ * est complétée, pas doublée) ; `refus` : le texte de l'opérateur qui a refusé.
+ */
+export function texteSucces(statut: Statut, avecSms: boolean, montantTexte: string, deja = false, refus: string | null = null): string {
+  if (statut !== 'reussi') return refus ? `Échec enregistré\n« ${refus.trim()} »` : 'Échec enregistré';
   if (deja) return `Déjà enregistrée depuis le SMS\n${montantTexte}`;
   return `${avecSms ? 'Confirmée par SMS' : 'Opération enregistrée'}\n${montantTexte}`;
 }

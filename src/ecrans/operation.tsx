@@ -1,9 +1,12 @@
 // Écran d'un dépôt ou d'un retrait : le formulaire, ses contrôles, puis l'un des trois modes
 // (USSD automatique, saisie manuelle, retrait confirmé par le SMS du client).
-import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { libelleSim, simPour } from '../choix-sim.ts';
 import { donnees, type LigneOperation, type Operateur } from '../donnees.ts';
+import { lireMontantSaisi, lireNumero, messageMontant, messageNumero, montantOuZero } from '../saisies.ts';
 import { Sms, type SmsTrouve } from '../sms.ts';
 import { Ussd, UssdErreur } from '../ussd.ts';
+import type { SimTelephone } from '../platform/canal.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { fcfa, MARINE, message, ORANGE, Pastille, plateformeUi, ROUGE, succes, texteErreur, VERT_FONCE } from './commun.tsx';
 import { imprimerTicket } from './impression.ts';
@@ -18,6 +21,7 @@ import {
   RangeeJetons,
   Segments,
   demanderConfirmation,
+  effacerErreur,
   ouvrirDialogue,
   useEcran,
   type Fermer,
@@ -28,18 +32,15 @@ import {
   TYPES_PIECE,
   autoremplir,
   avertissementSolde,
-  chiffres,
   controler,
-  filtrerMontant,
-  filtrerNumero,
   issueReponse,
   libelleBouton,
   libelleNumero,
   libelleType,
   ligneMode,
-  lireMontant,
   modeleDe,
   nomFinal,
+  operateurDuNumero,
   numeroRetenu,
   resumeDe,
   separerJournal,
@@ -64,7 +65,12 @@ interface OptionsFinir {
   reference?: string | null;
   reponse?: string | null;
   sms?: SmsTrouve | null;
+  /** Texte d'un refus de l'opérateur : montré, et le formulaire reste ouvert pour corriger. */
+  refus?: string | null;
 }
+
+// Au-delà, la saisie n'est plus un numéro : on garde ce qui est tapé, le contrôle le refusera.
+const LONGUEUR_MAX_NUMERO = 30;
 
 type ReponseAttente = SmsTrouve | 'manuel' | 'delai';
 
@@ -87,7 +93,17 @@ export class EtatOperation {
   occupe = false;
   libelleAttente: string | null = null;
   debut: Date;
+  /** Ouverture de l'écran : un retrait prend aussi le SMS du client arrivé pendant la saisie. */
+  readonly ouverture: Date;
   nomUssd: string | null = null;
+  /** L'agent a touché un opérateur : le préfixe du numéro ne le change plus. */
+  operateurTouche = false;
+  /** Un appui sur « Valider » est en cours de traitement (dialogues compris) : les suivants sont ignorés. */
+  validation = false;
+  /** Dernier refus de l'opérateur, montré au-dessus du bouton jusqu'à la validation suivante. */
+  refus: string | null = null;
+  /** Le numéro vient d'être complété : le focus passe au montant. */
+  versMontant = false;
 
   /** Vrai tant que l'écran est affiché ; chaque suite d'attente le teste avant d'agir à l'écran. */
   monte = true;
@@ -99,14 +115,17 @@ export class EtatOperation {
     this.operateur = donnees.actifs[0] ?? null;
     this.ticket = donnees.ticketActif ? donnees.ticketParDefaut : false;
     this.debut = Sms.horloge.maintenant();
+    this.ouverture = this.debut;
   }
 
+  /** Les 8 chiffres du numéro tapé, "" quand il est vide ou fautif. */
   get numero(): string {
-    return chiffres(this.champNumero);
+    const l = lireNumero(this.champNumero);
+    return 'numero' in l ? l.numero : '';
   }
 
   get montant(): number {
-    return lireMontant(this.champMontant);
+    return montantOuZero(this.champMontant);
   }
 
   get modele(): string | null {
@@ -121,12 +140,25 @@ export class EtatOperation {
   // ——— Formulaire ———
 
   changerNumero(texte: string): void {
-    this.champNumero = filtrerNumero(texte);
-    const r = autoremplir(this.numero, donnees.clients, donnees.pieces, this.champNom, this.champNumeroPiece);
+    const avant = this.numero;
+    this.champNumero = texte.slice(0, LONGUEUR_MAX_NUMERO);
+    const numero = this.numero;
+    const r = autoremplir(numero, donnees.clients, donnees.pieces, this.champNom, this.champNumeroPiece);
     if (r.nom !== undefined) this.champNom = r.nom;
     if (r.typePiece !== undefined) this.typePiece = r.typePiece;
     if (r.numeroPiece !== undefined) this.champNumeroPiece = r.numeroPiece;
+    if (numero !== '' && numero !== avant) {
+      // Le préfixe désigne l'opérateur quand un seul opérateur actif le porte ; un choix de l'agent reste.
+      const duNumero = this.operateurTouche ? null : operateurDuNumero(numero, donnees.actifs);
+      if (duNumero) this.operateur = duNumero;
+      this.versMontant = this.champMontant === '';
+    }
     this.redessiner();
+  }
+
+  choisirOperateur(o: Operateur): void {
+    this.operateurTouche = true;
+    this.changer({ operateur: o });
   }
 
   changer(maj: Partial<Pick<EtatOperation, 'type' | 'operateur' | 'champMontant' | 'champNom' | 'champNumeroPiece' | 'typePiece' | 'ticket'>>): void {
@@ -136,13 +168,26 @@ export class EtatOperation {
 
   // ——— Validation ———
 
+  /** Un appui sur « Valider » : un seul à la fois, même pendant le dialogue de solde. */
   async valider(): Promise<void> {
+    if (this.validation || this.occupe) return;
+    this.validation = true;
+    try {
+      await this._valider();
+    } finally {
+      this.validation = false;
+    }
+  }
+
+  private async _valider(): Promise<void> {
     const op = this.operateur;
-    const erreur = controler(this.type, op, this.numero, this.montant);
+    const erreur = controler(this.type, op, lireNumero(this.champNumero), lireMontantSaisi(this.champMontant));
     if (erreur || !op) {
       if (erreur) message(erreur);
       return;
     }
+    // Le formulaire est bon : « Indiquez le montant. » d'avant ne reste pas sur la suite.
+    effacerErreur();
     const solde = this.type === 'depot' ? donnees.soldes.get(op.id) : donnees.soldes.get(null);
     const avertissement = avertissementSolde(this.type, op.nom, solde, this.montant, fcfa);
     if (avertissement !== null) {
@@ -150,9 +195,12 @@ export class EtatOperation {
       if (!oui || !this.monte) return;
     }
     this.occupe = true;
+    this.refus = null;
     donnees.operationEnCours = true;
+    donnees.marquerEnVol({ type: this.type, operateurId: op.id, montant: this.montant, numero: this.numero });
     this.redessiner();
-    this.debut = new Date(Sms.horloge.maintenant().getTime() - 10_000);
+    const dixSecondesAvant = Sms.horloge.maintenant().getTime() - 10_000;
+    this.debut = new Date(this.type === 'retrait' ? Math.min(this.ouverture.getTime(), dixSecondesAvant) : dixSecondesAvant);
     // Un nom lu lors d'une tentative précédente ne doit pas suivre un autre client.
     this.nomUssd = null;
     try {
@@ -165,6 +213,7 @@ export class EtatOperation {
       }
     } finally {
       donnees.operationEnCours = false;
+      donnees.marquerEnVol(null);
       if (this.monte) {
         this.occupe = false;
         this.redessiner();
@@ -189,7 +238,7 @@ export class EtatOperation {
     this.libelleAttente = LIBELLE_VERIFICATION;
     if (this.monte) this.redessiner();
     try {
-      return await Sms.attendre(op.code, donnees.smsUtilises, duree, this.debut, this.montant, op.nom, this.numero);
+      return await Sms.attendre(op.code, donnees.smsUtilises, duree, this.debut, this.montant, op.nom, this.numero, donnees.operateurs);
     } finally {
       if (this.monte) {
         this.libelleAttente = null;
@@ -212,7 +261,8 @@ export class EtatOperation {
       if (this.monte) message(MSG_APPELS);
       return;
     }
-    const sim = donnees.sims.get(op.id) ?? -1;
+    const sim = await this.simPourOperateur(op);
+    if (sim === null) return;
     if (!(await Ussd.accessibiliteActive())) {
       if (this.monte) await this.expliquerAccessibilite();
       return;
@@ -251,7 +301,15 @@ export class EtatOperation {
       return;
     }
 
-    const lecture = Ussd.analyser(reponse);
+    // Un refus net : l'argent n'a pas bougé, inutile d'attendre un SMS ; l'agent lit la raison.
+    if (Ussd.estRefus(reponse)) {
+      await this.finir('ussd', 'echec', { reponse, refus: reponse });
+      return;
+    }
+    // Une réponse d'un autre opérateur (mauvaise puce) ne confirme rien : seul un SMS de celui-ci le peut.
+    const lecture = Sms.dUnAutreOperateur({ texte: reponse }, op.code, op.nom, donnees.operateurs)
+      ? { reference: null, verdict: null }
+      : Ussd.analyser(reponse);
     const trouve = await this.sms(lecture.verdict === 'succes' ? 25_000 : 40_000);
     const reference = lecture.reference ?? trouve?.reference ?? null;
     const issue = issueReponse(lecture.verdict, trouve);
@@ -310,8 +368,26 @@ export class EtatOperation {
     if (!this.monte) return;
     if (this.ticket && statut === 'reussi') await imprimerTicket(this, ligne);
     if (!this.monte) return;
-    await succes(texteSucces(statut, sms !== null, fcfa(ligne.montant), deja), statut === 'reussi');
-    if (this.monte) this.fermer();
+    await succes(texteSucces(statut, sms !== null, fcfa(ligne.montant), deja, o.refus ?? null), statut === 'reussi');
+    if (!this.monte) return;
+    if (o.refus) {
+      this.refus = o.refus;
+      this.redessiner();
+    } else this.fermer();
+  }
+
+  /**
+   * SIM qui compose pour l'opérateur : le choix retenu, sinon la seule SIM de son réseau, sinon
+   * celle que l'agent désigne une fois (retenue ensuite). null : l'agent a renoncé.
+   */
+  private async simPourOperateur(op: Operateur): Promise<number | null> {
+    const choix = simPour(op, donnees.sims.get(op.id), await Ussd.sims());
+    if ('sim' in choix) return choix.sim;
+    if (!this.monte) return null;
+    const sim = await ouvrirDialogue<number>((fermer) => <DialogueSim operateur={op.nom} sims={choix.demander} fermer={fermer} />);
+    if (sim === undefined) return null;
+    await donnees.reglages({ sims: { ...Object.fromEntries(donnees.sims), [op.id]: sim } });
+    return sim;
   }
 
   // ——— Retrait confirmé par SMS ———
@@ -469,7 +545,26 @@ function DialoguePin({ resume, fermer }: { resume: string; fermer: Fermer<string
         autoCapitalize="off"
         spellCheck={false}
       />
-      <p style={{ fontSize: 13, color: 'var(--texte-doux)' }}>Le code n'est jamais enregistré ni envoyé au serveur.</p>
+      <p style={{ fontSize: 13, color: 'var(--texte-doux)' }}>
+        Tapé ici, il ne sert qu'à cette opération. Pour ne plus le taper, enregistrez-le dans les réglages : il y reste chiffré. Il n'est jamais envoyé au serveur.
+      </p>
+    </CarteDialogue>
+  );
+}
+
+function DialogueSim({ operateur, sims, fermer }: { operateur: string; sims: readonly SimTelephone[]; fermer: Fermer<number> }) {
+  return (
+    <CarteDialogue titre={`Quelle SIM pour ${operateur} ?`} actions={<BoutonTexte onClick={() => fermer(undefined)}>Annuler</BoutonTexte>}>
+      <p style={{ marginTop: 0 }}>
+        {`Aucune SIM n'est reconnue comme celle de ${operateur}. Touchez celle qui doit composer ses codes : ce choix est retenu (modifiable dans les réglages).`}
+      </p>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {sims.map((s) => (
+          <Bouton key={s.id} variante="contour" onClick={() => fermer(s.id)}>
+            {libelleSim(s)}
+          </Bouton>
+        ))}
+      </div>
     </CarteDialogue>
   );
 }
@@ -561,10 +656,27 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
   etat.fermer = () => ecran?.fermer();
   useEffect(() => {
     etat.monte = true;
+    donnees.ecransOperation++;
     return () => {
       etat.monte = false;
+      donnees.ecransOperation--;
     };
   }, [etat]);
+  const champNumero = useRef<HTMLInputElement>(null);
+  const champMontant = useRef<HTMLInputElement>(null);
+  // À l'ouverture, la frappe va au numéro. Sans défilement forcé : le téléphone montre lui-même
+  // le champ au-dessus du clavier, et la page qui porte l'écran ne doit pas bouger.
+  useEffect(() => {
+    champNumero.current?.focus({ preventScroll: true });
+  }, []);
+  // Numéro complet : la frappe suivante va au montant, clavier numérique ouvert.
+  useEffect(() => {
+    if (!etat.versMontant) return;
+    etat.versMontant = false;
+    champMontant.current?.focus({ preventScroll: true });
+  });
+  const numeroLu = lireNumero(etat.champNumero);
+  const montantLu = lireMontantSaisi(etat.champMontant);
 
   const depot = etat.type === 'depot';
   const teinte = depot ? MARINE : ORANGE;
@@ -585,7 +697,7 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
           <div style={{ fontWeight: 600, marginBottom: 6 }}>Opérateur</div>
           <RangeeJetons libelle="Opérateur">
             {donnees.actifs.map((o) => (
-              <Jeton key={o.id} choisi={o.id === etat.operateur?.id} teinte={teinte} surAppui={() => etat.changer({ operateur: o })}>
+              <Jeton key={o.id} choisi={o.id === etat.operateur?.id} teinte={teinte} surAppui={() => etat.choisirOperateur(o)}>
                 <Pastille couleur={o.couleur} /> {o.nom}
               </Jeton>
             ))}
@@ -598,17 +710,21 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
           libelle={libelleNumero(etat.type)}
           valeur={etat.champNumero}
           surChange={(t) => etat.changerNumero(t)}
+          ref={champNumero}
           type="tel"
           inputMode="tel"
-          maxLength={14}
           autoComplete="off"
+          aide={'faute' in numeroLu && numeroLu.faute !== 'court' ? <span role="alert">{messageNumero(numeroLu.faute, 'Numéro du client')}</span> : undefined}
         />
         <Champ
+          ref={champMontant}
           libelle="Montant (F CFA)"
           valeur={etat.champMontant}
-          surChange={(t) => etat.changer({ champMontant: filtrerMontant(t) })}
+          surChange={(t) => etat.changer({ champMontant: t })}
           inputMode="numeric"
+          enterKeyHint="done"
           autoComplete="off"
+          aide={'faute' in montantLu && montantLu.faute !== 'vide' ? <span role="alert">{messageMontant(montantLu.faute)}</span> : undefined}
         />
         <RangeeJetons libelle="Montants rapides">
           {MONTANTS_RAPIDES.map((m) => (
@@ -650,6 +766,11 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
             actif={etat.ticket}
             surChange={(v) => etat.changer({ ticket: v })}
           />
+        )}
+        {etat.refus !== null && (
+          <div role="alert" data-role="refus" style={{ border: `1px solid ${ROUGE}`, borderRadius: 8, padding: 10, whiteSpace: 'pre-line' }}>
+            <strong>Refusé par l'opérateur :</strong> {etat.refus}
+          </div>
         )}
         {/* Occupé : la roue remplace la coche, le libellé reste (il dit « Vérification du SMS… »). */}
         <Bouton teinte={teinte} disabled={etat.occupe} aria-busy={etat.occupe || undefined} onClick={valider}>

@@ -12,10 +12,10 @@ import { Ussd } from '../ussd.ts';
 // Le ticket d'essai garde le format du papier (espaces ordinaires), pas celui de l'écran.
 import { fcfa } from '../montants.ts';
 import { LiensLegaux, message, Pastille, plateformeUi, ROUGE, texteErreur } from './commun.tsx';
+import { libelleSim, SIM_DEFAUT } from '../choix-sim.ts';
 import { Bouton, CarteDialogue, Champ, Ecran, Interrupteur, ListeDeroulante, naviguer, ouvrirDialogue, ouvrirFeuille, useMonte, type Fermer } from './ui/index.ts';
 import './reglages.css';
 
-const SIM_DEFAUT = -1;
 
 const Icone = {
   imprimante: 'M19 8H5a3 3 0 0 0-3 3v6h4v4h12v-4h4v-6a3 3 0 0 0-3-3zm-3 11H8v-5h8v5zm3-7a1 1 0 1 1 0-2 1 1 0 0 1 0 2zM18 3H6v4h12V3z',
@@ -86,7 +86,9 @@ export async function _essai(ecran: EcranVerifiant): Promise<void> {
     await Imprimante.imprimer(adresse, ticketEssai(donnees.largeurTicket));
   } catch (e) {
     if (ecran.monte) message(texteErreur(e));
+    return;
   }
+  if (ecran.monte) message(`Ticket d'essai envoyé à ${donnees.imprimanteNom || "l'imprimante"}.`, true);
 }
 
 const MARQUE: Record<GenreAppareil, string> = {
@@ -133,7 +135,10 @@ export async function _choisirImprimante(ecran: EcranVerifiant, rafraichir: () =
   const rang = await ouvrirFeuille<number>((fermer) => <ListeAppareils appareils={appareils} choisir={fermer} />);
   const choisi = rang === undefined ? undefined : appareils[rang];
   try {
-    if (choisi) await donnees.reglages({ imprimanteAdresse: choisi.adresse, imprimanteNom: choisi.nom });
+    if (choisi) {
+      await donnees.reglages({ imprimanteAdresse: choisi.adresse, imprimanteNom: choisi.nom });
+      if (ecran.monte) message(`Imprimante ${choisi.nom} choisie.`, true);
+    }
   } catch (e) {
     if (ecran.monte) message(texteErreur(e));
   }
@@ -192,7 +197,7 @@ export function _saisirCode(operateur: Operateur): Promise<string | undefined> {
 
 /** Libellés des SIM d'une liste déroulante : le défaut du téléphone d'abord. */
 export function optionsSim(sims: readonly SimTelephone[]): { valeur: number; libelle: string }[] {
-  return [{ valeur: SIM_DEFAUT, libelle: 'SIM par défaut du téléphone' }, ...sims.map((s) => ({ valeur: s.id, libelle: `SIM ${s.emplacement} · ${s.operateur}` }))];
+  return [{ valeur: SIM_DEFAUT, libelle: 'SIM par défaut du téléphone' }, ...sims.map((s) => ({ valeur: s.id, libelle: libelleSim(s) }))];
 }
 
 /** SIM montrée : le choix enregistré s'il est encore dans le téléphone, sinon le défaut. */
@@ -229,10 +234,14 @@ export function Reglages() {
     void _chargerSims();
   }, [monte]);
 
-  /** Lance un changement puis redessine si l'écran est encore là ; l'échec d'écriture est montré. */
-  const changer = async (action: () => Promise<unknown>) => {
+  /**
+   * Lance un changement puis redessine si l'écran est encore là ; l'échec d'écriture est montré,
+   * la réussite dite par `accuse` quand il est donné.
+   */
+  const changer = async (action: () => Promise<unknown>, accuse?: string) => {
     try {
       await action();
+      if (accuse !== undefined && monte.current) message(accuse, true);
     } catch (e) {
       if (monte.current) message(texteErreur(e));
     }
@@ -245,9 +254,12 @@ export function Reglages() {
 
   const saisirCode = async (o: Operateur) => {
     const code = await _saisirCode(o);
-    await changer(async () => {
-      if (code !== undefined) await d.enregistrerCode(o.id, code);
-    });
+    await changer(
+      async () => {
+        if (code !== undefined) await d.enregistrerCode(o.id, code);
+      },
+      code === undefined ? undefined : `Code secret ${o.nom} enregistré.`,
+    );
   };
 
   const seDeconnecter = async () => {
@@ -282,7 +294,7 @@ export function Reglages() {
             sousTitre={d.ticketActif ? 'Vous pouvez le décocher à chaque opération.' : 'Ticket désactivé par le patron pour ce point de vente.'}
             actif={d.ticketParDefaut}
             desactive={!d.ticketActif}
-            surChange={(v) => void changer(() => d.reglages({ ticket: v }))}
+            surChange={(v) => void changer(() => d.reglages({ ticket: v }), v ? 'Ticket coché par défaut.' : 'Ticket décoché par défaut.')}
           />
         </section>
 
@@ -300,11 +312,14 @@ export function Reglages() {
                 options={optionsSim(sims)}
                 valeur={simMontree(d.sims.get(o.id), sims)}
                 surChoix={(v) =>
-                  void changer(() => {
-                    const copie = Object.fromEntries(d.sims);
-                    copie[o.id] = v;
-                    return d.reglages({ sims: copie });
-                  })
+                  void changer(
+                    () => {
+                      const copie = Object.fromEntries(d.sims);
+                      copie[o.id] = v;
+                      return d.reglages({ sims: copie });
+                    },
+                    `${o.nom} : ${optionsSim(sims).find((x) => x.valeur === v)?.libelle ?? ''}.`,
+                  )
                 }
               />
             ))
@@ -327,7 +342,7 @@ export function Reglages() {
                 sousTitre={enregistre ? 'Enregistré ✓' : 'Demandé à chaque opération'}
                 fin={
                   enregistre ? (
-                    <Bouton variante="texte" teinte={ROUGE} aria-label={`Effacer le code ${o.nom}`} onClick={() => void changer(() => d.enregistrerCode(o.id, null))}>
+                    <Bouton variante="texte" teinte={ROUGE} aria-label={`Effacer le code ${o.nom}`} onClick={() => void changer(() => d.enregistrerCode(o.id, null), `Code secret ${o.nom} effacé.`)}>
                       Effacer
                     </Bouton>
                   ) : (
@@ -353,7 +368,7 @@ export function Reglages() {
             libelle="Enregistrer tout seul les opérations"
             sousTitre="Chaque dépôt ou retrait fait hors de l'appli (code USSD tapé à la main, appli Wave) est lu dans le SMS ou la notification et enregistré."
             actif={d.autoActif}
-            surChange={(v) => void changer(() => d.reglerAuto(v))}
+            surChange={(v) => void changer(() => d.reglerAuto(v), v ? 'Enregistrement automatique activé.' : 'Enregistrement automatique désactivé.')}
           />
           <Rangee icone={<Svg d={Icone.maj} />} titre="Rechercher une mise à jour" surAppui={() => void MiseAJour.verifier(ecran, true)} />
           <Rangee

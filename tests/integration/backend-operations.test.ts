@@ -160,4 +160,60 @@ describe.each(sortesDeBase())('opérations ($nom)', ({ demarrer }) => {
     expect(parAgent.status).toBe(403);
     expect(await soldesDe(p)).toEqual(apres);
   });
+
+  it("annulation d'un mouvement : patron ou gérant, sous 24 h, une fois ; le solde revient", async () => {
+    const mvt = (autres: Record<string, unknown> = {}) => ({
+      id_local: crypto.randomUUID(),
+      point_vente_id: PV.centre.id,
+      operateur_id: null,
+      montant: -30000,
+      motif: 'Sortie',
+      agent_id: PATRON.id,
+      genre: 'correction',
+      fait_le: new Date().toISOString(),
+      ...autres,
+    });
+    const avant = await soldesDe(p);
+    const sortie = mvt();
+    expect((await patron.from('mouvements').upsert(sortie, { onConflict: 'id_local' })).error).toBeNull();
+    expect((await soldesDe(p)).caisse).toBe(avant.caisse - 30000);
+    const annuler = (c: SupabaseClient, id: unknown) => c.from('mouvements').update({ statut: 'annule' }).eq('id_local', String(id));
+    expect((await annuler(agent, sortie.id_local)).error?.message).toBe('Seul le patron ou le gérant peut annuler un mouvement.');
+    expect((await annuler(patron, sortie.id_local)).status).toBe(204);
+    expect(await soldesDe(p)).toEqual(avant);
+    const stocke = (await p.sql('select statut, annule_par from mouvements where id_local = $1', [sortie.id_local]))[0];
+    expect(stocke).toEqual({ statut: 'annule', annule_par: PATRON.id });
+    // Réémise par la file après l'annulation : reste annulée, le solde ne bouge plus.
+    expect((await patron.from('mouvements').upsert(sortie, { onConflict: 'id_local' })).error).toBeNull();
+    expect((await annuler(patron, sortie.id_local)).error?.message).toBe('Mouvement déjà annulé.');
+    // Vieux de 25 h.
+    const vieux = mvt({ fait_le: new Date(Date.now() - 25 * 3600_000).toISOString() });
+    expect((await patron.from('mouvements').upsert(vieux, { onConflict: 'id_local' })).error).toBeNull();
+    expect((await annuler(patron, vieux.id_local)).error?.message).toBe('Mouvement de plus de 24 h.');
+    // Daté d'après-demain : refusé dès l'arrivée, il ne peut donc pas prolonger son délai.
+    const futur = mvt({ fait_le: new Date(Date.now() + 48 * 3600_000).toISOString() });
+    expect((await patron.from('mouvements').upsert(futur, { onConflict: 'id_local' })).error?.code).toBe('22008');
+    // Un mouvement n'arrive jamais déjà annulé, et ne change pas autrement.
+    const triche = mvt({ statut: 'annule' });
+    expect((await patron.from('mouvements').upsert(triche, { onConflict: 'id_local' })).status).toBe(403);
+    expect((await patron.from('mouvements').update({ montant: 1 }).eq('id_local', vieux.id_local)).error?.message).toBe(
+      "Modification impossible : un mouvement enregistré ne peut être qu'annulé.",
+    );
+  });
+
+  it('préfixes des numéros : valeurs du Burkina par défaut, réglables par le patron seul', async () => {
+    const lire = async () =>
+      Object.fromEntries((await p.sql('select code, prefixes from operateurs')).map((l) => [l.code, l.prefixes as string[]]));
+    const defaut = await lire();
+    expect(defaut.ORANGE).toContain('74');
+    expect(defaut.MOOV).toContain('70');
+    expect(defaut.WAVE).toEqual([]);
+    expect((await agent.from('operateurs').update({ prefixes: ['70'] }).eq('id', OP.orange.id).select()).data).toEqual([]);
+    expect((await patron.from('operateurs').update({ prefixes: ['7a'] }).eq('id', OP.orange.id)).status).toBe(400);
+    expect((await patron.from('operateurs').update({ prefixes: ['74', '75'] }).eq('id', OP.orange.id)).error).toBeNull();
+    expect((await lire()).ORANGE).toEqual(['74', '75']);
+    // Le nom se règle dans l'espace du patron ; l'agent, lui, ne change rien.
+    expect((await agent.from('operateurs').update({ nom: 'Autre' }).eq('id', OP.orange.id).select()).data ?? []).toEqual([]);
+    expect((await p.sql('select nom from operateurs where id = $1', [OP.orange.id]))[0].nom).toBe(OP.orange.nom);
+  });
 });

@@ -141,7 +141,7 @@ describe('charger', () => {
     expect(d.soldes.has(null)).toBe(true);
     expect([d.avis, d.enLigne, d.estGestionnaire]).toEqual([null, true, false]);
     expect(Object.keys(cache(t)).sort()).toEqual(
-      ['cloturesJour', 'comptes', 'entreprise', 'incluses', 'operateurs', 'operationsJour', 'pointVente', 'pointsVente', 'profil', 'reequilibragesJour', 'soldes'].sort(),
+      ['cloturesJour', 'comptes', 'entreprise', 'incluses', 'mouvementsJour', 'operateurs', 'operationsJour', 'pointVente', 'pointsVente', 'profil', 'reequilibragesJour', 'soldes'].sort(),
     );
   });
 
@@ -200,5 +200,34 @@ describe('charger', () => {
     }
     expect(t.d.pointVente?.id).toBe(POINTS_VENTE_DEMO.centre.id);
     expect(t.d.pointsVente.map((l) => l.id)).not.toContain(POINTS_VENTE_DEMO.pissy.id);
+  });
+});
+
+describe('mouvements du jour', () => {
+  it('une sortie hors ligne reste dans la journée après rechargement et redémarrage, arrive une fois, puis s’annule', async () => {
+    const t = await connecte(patron);
+    const caisse = t.d.soldes.get(null) ?? 0;
+    t.reseau.coupe = true;
+    const ligne = await t.d.mouvement(-7000, 'Banque', null);
+    await t.d.charger();
+    expect(t.d.mouvementsJour.map((m) => [m.id_local, m._attente])).toEqual([[ligne.id_local, true]]);
+
+    // Redémarré : le cache ne connaît pas la sortie, la file la montre encore.
+    const r = telephone(p, t);
+    await r.d.init();
+    expect(r.d.mouvementsJour.map((m) => [m.id_local, m._attente])).toEqual([[ligne.id_local, true]]);
+
+    await r.d.synchroniser();
+    expect(r.d.attente).toEqual([]);
+    expect(r.d.mouvementsJour.map((m) => [m.id_local, m._attente, m.statut])).toEqual([[ligne.id_local, undefined, 'fait']]);
+    expect(r.d.soldes.get(null)).toBe(caisse - 7000);
+    expect(await p.sql('select count(*)::int as n from public.mouvements where id_local = $1', [ligne.id_local])).toEqual([{ n: 1 }]);
+
+    await r.d.annulerMouvement(r.d.mouvementsJour[0]);
+    expect(r.d.mouvementsJour[0].statut).toBe('annule');
+    expect(r.d.soldes.get(null)).toBe(caisse);
+    // Hors ligne, l'annulation lève et ne change rien.
+    r.reseau.coupe = true;
+    await expect(r.d.annulerMouvement(r.d.mouvementsJour[0])).rejects.toThrow();
   });
 });

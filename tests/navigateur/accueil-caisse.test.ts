@@ -22,8 +22,12 @@ describe('caisse', () => {
     const app = t.app;
     await app.getByRole('button', { name: 'Approvisionnement' }).click();
     await app.getByRole('heading', { name: 'Approvisionnement ou sortie' }).waitFor();
-    // Montant vide : le bouton ne fait rien et le dialogue reste.
+    // Montant vide, ou en francs non entiers : le dialogue le dit et reste.
     await app.getByRole('button', { name: 'Enregistrer' }).click();
+    await barre(app, 'Indiquez le montant.').waitFor();
+    await app.getByLabel('Montant (F)').fill('12a000');
+    await app.getByRole('button', { name: 'Enregistrer' }).click();
+    await barre(app, 'Montant : chiffres seulement (par exemple 12500).').waitFor();
     expect(await app.getByRole('heading', { name: 'Approvisionnement ou sortie' }).isVisible()).toBe(true);
     await app.getByText('Sortie −').click();
     await app.getByLabel('Montant (F)').fill('5 000');
@@ -43,6 +47,46 @@ describe('caisse', () => {
     await t.capture('caisse-bon-de-sortie');
   });
 
+  it('une sortie plus grande que la caisse est demandée d’abord ; le mouvement est dans la journée et s’annule sous 24 h', async () => {
+    t = await accueilDe('patron');
+    const app = t.app;
+    await app.getByRole('button', { name: 'Approvisionnement' }).click();
+    await app.getByText('Sortie −').click();
+    await app.getByLabel('Montant (F)').fill('5000000');
+    await app.getByLabel('Motif').fill('Banque');
+    await app.getByRole('button', { name: 'Enregistrer' }).click();
+    const question = app.locator('dialog[open]').filter({ has: app.getByRole('heading', { name: 'Solde insuffisant ?' }) });
+    await question.waitFor();
+    expect(await question.textContent()).toContain('Espèces (caisse) affiche 500 000 F : après ce mouvement de 5 000 000 F, il serait à -4 500 000 F. Continuer quand même ?');
+    // « Non » : rien n'est rangé, le dialogue garde la saisie.
+    await question.getByRole('button', { name: 'Non' }).click();
+    expect(await app.getByLabel('Montant (F)').inputValue()).toBe('5000000');
+    expect(await app.evaluate(`import('/src/donnees.ts').then(({ donnees }) => donnees.mouvementsJour.length)`)).toBe(0);
+    expect(await carte(app, 'Espèces').innerText()).toContain('500 000 F');
+    // Une sortie qui laisse la caisse positive passe sans question ; deux touchers n'en font qu'une.
+    await app.getByLabel('Montant (F)').fill('20 000');
+    await app.getByRole('button', { name: 'Enregistrer' }).dblclick();
+    await expect.poll(() => app.locator('.commun-succes-texte').innerText()).toBe('Sortie\n20 000 F');
+    await expect.poll(async () => (await passerelle(t!).sql('select 1 from public.mouvements')).length, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('480 000 F');
+
+    // Le mouvement du jour est dans la liste ; le patron l'annule, le solde revient.
+    const ligne = app.locator('[data-role="mouvement"]');
+    await expect.poll(() => ligne.innerText()).toMatch(/^Sortie Espèces \(caisse\) · 20 000 F\nBanque · \d\d:\d\d/);
+    await expect.poll(() => app.getByRole('heading', { name: /^Aujourd'hui/ }).innerText()).toBe("Aujourd'hui (1)");
+    await ligne.click();
+    await app.getByRole('menuitem', { name: /Annuler le mouvement/ }).click();
+    const confirmer = app.locator('dialog[open]').filter({ has: app.getByRole('heading', { name: 'Annuler ce mouvement ?' }) });
+    await confirmer.waitFor();
+    expect(await confirmer.textContent()).toContain('Sortie Espèces (caisse) · 20 000 F');
+    await confirmer.getByRole('button', { name: 'Oui' }).click();
+    await barre(app, 'Mouvement annulé').waitFor();
+    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('500 000 F');
+    await expect.poll(() => ligne.innerText()).toContain('annulé');
+    const [m] = await passerelle(t).sql('select statut from public.mouvements');
+    expect(m.statut).toBe('annule');
+  });
+
   it("rééquilibrage : mêmes comptes refusés, montant manquant, hors ligne ; puis réussi avec son reçu", async () => {
     t = await accueilDe('patron', { imprimante: true });
     const app = t.app;
@@ -54,8 +98,11 @@ describe('caisse', () => {
     await vers.selectOption({ label: 'Espèces (caisse)' });
     await app.getByLabel('Montant (F)').fill('25.000');
     await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
+    await barre(app, 'Montant en francs entiers : ni virgule ni point (par exemple 1500).').waitFor();
+    await app.getByLabel('Montant (F)').fill('25 000');
+    await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
     await barre(app, 'Choisissez deux comptes différents.').waitFor();
-    await app.getByLabel('Montant (F)').fill('abc');
+    await app.getByLabel('Montant (F)').fill('');
     await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
     await barre(app, 'Indiquez le montant.').waitFor();
 

@@ -81,7 +81,7 @@ export function lignes(app: Frame) {
   return app.locator('.accueil-ligne');
 }
 
-/** Texte de la barre de message du bas, quand elle montre `texte`. */
+/** La barre de message, quand elle montre `texte`. */
 export function barre(app: Frame, texte: string) {
   return app.locator('.ui-message', { hasText: texte });
 }

@@ -42,8 +42,20 @@ describe('connexion', () => {
     t.page.on('request', (r) => {
       if (r.url().includes('/auth/v1/token')) demandes.push(r.url());
     });
-    await saisir(t, '   ', 'x');
-    await bouton.click();
+    // Chaque champ manquant ou fautif est dit, sans rien demander au serveur.
+    const cas: [string, string, string][] = [
+      ['', '', 'Indiquez votre numéro de téléphone et votre mot de passe.'],
+      ['   ', 'x', 'Indiquez votre numéro de téléphone.'],
+      [COMPTES_DEMO.agent.telephone, '', 'Indiquez votre mot de passe.'],
+      ['7000000', 'x', 'Numéro de téléphone incomplet (8 chiffres).'],
+      ['700000021', 'x', 'Numéro de téléphone trop long : 8 chiffres, avec ou sans +226.'],
+    ];
+    for (const [numero, motDePasse, attendu] of cas) {
+      await saisir(t, numero, motDePasse);
+      await bouton.click();
+      await app.locator('.ui-message', { hasText: attendu }).waitFor();
+    }
+    expect(demandes).toHaveLength(0);
     await saisir(t, COMPTES_DEMO.agent.telephone, 'pas-le-bon');
     await bouton.click();
     await app.getByText('Numéro ou mot de passe incorrect.').waitFor();

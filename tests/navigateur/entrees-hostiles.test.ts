@@ -38,22 +38,24 @@ const DIX_MILLE = HOSTILES.find(([n]) => n === '10 000 caractères')![1];
 const texte = (nom: string) => HOSTILES.find(([n]) => n === nom)![1];
 
 describe('formulaire de connexion', () => {
-  it('numéros et mots de passe hostiles : « Numéro ou mot de passe incorrect. », l’écran reste, puis la vraie connexion passe', async () => {
+  it('numéros et mots de passe hostiles : le numéro refusé sur place, le mot de passe par le serveur ; l’écran reste, puis la vraie connexion passe', async () => {
     t = await ouvrirTelephone();
     const erreurs = surveillerErreurs(t.page);
     const { app } = t;
-    const cas: [string, string][] = [
-      [texte('guillemet et commande SQL'), "' or '1'='1"],
-      [texte('filtre PostgREST'), texte('paramètres collés')],
-      ['70000002', texte('tautologie SQL')],
-      ['70000002', DIX_MILLE],
-      [texte('emoji et jointures'), texte('caractères de contrôle')],
-      [DIX_MILLE, 'x'],
+    const numeroRefuse = 'Numéro de téléphone : chiffres seulement (espaces, tirets, points et +226 permis).';
+    const incorrect = 'Numéro ou mot de passe incorrect.';
+    const cas: [string, string, string][] = [
+      [texte('guillemet et commande SQL'), "' or '1'='1", numeroRefuse],
+      [texte('filtre PostgREST'), texte('paramètres collés'), numeroRefuse],
+      ['70000002', texte('tautologie SQL'), incorrect],
+      ['70000002', DIX_MILLE, incorrect],
+      [texte('emoji et jointures'), texte('caractères de contrôle'), numeroRefuse],
+      [DIX_MILLE, 'x', numeroRefuse],
     ];
-    for (const [numero, motDePasse] of cas) {
+    for (const [numero, motDePasse, attendu] of cas) {
       await app.getByLabel('Numéro de téléphone').fill(numero);
       await app.getByLabel('Mot de passe', { exact: true }).fill(motDePasse);
-      expect(await messageApres(app, () => app.getByRole('button', { name: 'Se connecter' }).click())).toBe('Numéro ou mot de passe incorrect.');
+      expect(await messageApres(app, () => app.getByRole('button', { name: 'Se connecter' }).click())).toBe(attendu);
       await app.getByRole('button', { name: 'Se connecter' }).waitFor();
     }
     await connecterAgent(app);
@@ -70,11 +72,11 @@ describe("formulaire d'opération", () => {
 
     // Contrôles : aucun de ces formulaires n'est enregistré.
     const refus: [{ numero: string; montant: string }, string][] = [
-      [{ numero: texte('tautologie SQL'), montant: '5000' }, 'Numéro du client incomplet (8 chiffres).'],
-      [{ numero: texte('emoji et jointures'), montant: '5000' }, 'Numéro du client incomplet (8 chiffres).'],
-      [{ numero: '70112233', montant: texte('guillemet et commande SQL') }, 'Indiquez le montant.'],
-      [{ numero: '70112233', montant: '٣٤٥ \u0007\u001b\r\n\t\b½' }, 'Indiquez le montant.'],
-      [{ numero: '70112233', montant: '9'.repeat(40) }, 'Indiquez le montant.'],
+      [{ numero: texte('tautologie SQL'), montant: '5000' }, 'Numéro du client : chiffres seulement (espaces, tirets, points et +226 permis).'],
+      [{ numero: texte('emoji et jointures'), montant: '5000' }, 'Numéro du client : chiffres seulement (espaces, tirets, points et +226 permis).'],
+      [{ numero: '70112233', montant: texte('guillemet et commande SQL') }, 'Montant en francs entiers : ni virgule ni point (par exemple 1500).'],
+      [{ numero: '70112233', montant: '٣٤٥ \u0007\u001b\r\n\t\b½' }, 'Montant : chiffres seulement (par exemple 12500).'],
+      [{ numero: '70112233', montant: '9'.repeat(40) }, 'Montant trop élevé.'],
     ];
     await ouvrirOperation(a.app, 'depot');
     await a.app.locator('.ui-jeton', { hasText: op.nom }).click();

@@ -141,14 +141,15 @@ describe('une journée au point de vente', () => {
     await indecis.getByRole('button', { name: 'Faite quand même' }).click();
     await sonde(() => app.locator('.ui-ecran-pousse').count()).toBe(0);
 
-    // Échec de l'opérateur : enregistré comme tel, sans ticket.
+    // Refus de l'opérateur : enregistré comme échec sans attendre, sans ticket ; l'agent revient à l'accueil.
     await telephone.scenarioUssd('echec', { envoyerSms: false });
     n = await nombreTickets(tel);
     await deposer(app, '70 33 44 55', 20_000);
-    await sonde(() => boutonValider(app).textContent().then(ordinaire)).toBe('Vérification du SMS…');
-    await page.clock.fastForward(41_000);
-    await sonde(() => avisSucces(app).textContent().then(ordinaire)).toBe('Échec enregistré');
+    await sonde(() => avisSucces(app).textContent().then(ordinaire)).toMatch(/^Échec enregistré\n« Echec : votre solde est insuffisant/);
     await page.clock.fastForward(2000);
+    await app.locator('[data-role="refus"]').waitFor();
+    // Touche retour du téléphone : le bouton du haut peut être hors de la page qui porte le cadre.
+    await telephone.retour();
     await sonde(() => app.locator('.ui-ecran-pousse').count()).toBe(0);
     expect(await nombreTickets(tel)).toBe(n);
 

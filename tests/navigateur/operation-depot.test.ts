@@ -127,23 +127,30 @@ describe('dépôt automatique', () => {
     await verifierPinAbsent(a);
   });
 
-  it('réponse d’échec et SMS favorable : « Aucune confirmation reçue », faite quand même', async () => {
+  it('refus de l’opérateur : échec enregistré sans attendre, texte montré, formulaire gardé ; un SMS contraire arrivé ensuite est enregistré', async () => {
     const { a, op } = await depotPret();
+    await choisirImprimante(a.app);
     await a.telephone.scenarioUssd('echec');
     await remplir(a.app, { numero: NUMERO, montant: '7000' });
-    await recevoirDepot(a, op, 7000, 'PP250101.0001.B77777');
     await boutonValider(a.app).click();
 
-    const d = dialogue(a.app, 'Aucune confirmation reçue');
-    await d.waitFor({ timeout: 20_000 });
-    expect(await d.textContent().then(ordinaire)).toContain("Ni la fenêtre USSD ni un SMS n'ont confirmé l'opération.");
-    // La réponse n'a pas de référence : le champ reprend celle du SMS.
-    expect(await d.getByLabel('Référence (facultatif)').inputValue()).toBe('PP250101.0001.B77777');
-    await d.getByRole('button', { name: 'Faite quand même' }).click();
-
+    // Pas de « Vérification du SMS… » : l'avis d'échec porte le texte de l'opérateur.
+    const refus = 'Echec : votre solde est insuffisant pour effectuer cette operation.';
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent().then(ordinaire), 5000).toBe(`Échec enregistré\n« ${refus} »`);
     const [ligne] = await lignesBackend(a, 1);
-    expect(ligne).toMatchObject({ statut: 'reussi', mode: 'ussd', confirme_sms: true, reference: 'PP250101.0001.B77777' });
-    expect(String(ligne.reponse_ussd)).toMatch(/insuffisant/i);
+    expect(ligne).toMatchObject({ statut: 'echec', mode: 'ussd', confirme_sms: false, reponse_ussd: refus, sms: null, ticket: false });
+    expect(await a.telephone.ticketsImprimes()).toHaveLength(0);
+    // Le formulaire reste, rempli, avec la raison : l'agent corrige et revalide.
+    await sonde(() => a.app.locator('[data-role="refus"]').textContent()).toBe(`Refusé par l'opérateur : ${refus}`);
+    expect(await a.app.getByLabel('Montant (F CFA)').inputValue()).toBe('7000');
+
+    // Un SMS annonce pourtant l'argent parti : l'enregistrement automatique le garde (l'échec ne le cache pas).
+    await a.telephone.retour();
+    await accueil(a.app).waitFor();
+    await recevoirDepot(a, op, 7000, 'PP250101.0001.B77777');
+    await a.telephone.premierPlan();
+    const lignes = await lignesBackend(a, 2);
+    expect(lignes[1]).toMatchObject({ statut: 'reussi', mode: 'sms', confirme_sms: true, reference: 'PP250101.0001.B77777', montant: 7000 });
   });
 
   it('réponse indécise sans SMS : dialogue au champ vide, « Non faite » enregistre un échec', async () => {
@@ -165,27 +172,6 @@ describe('dépôt automatique', () => {
 
     const [ligne] = await lignesBackend(a, 1);
     expect(ligne).toMatchObject({ statut: 'echec', mode: 'ussd', confirme_sms: false, reference: null, sms: null, ticket: false });
-  });
-
-  it('réponse d’échec seule : « Échec enregistré », sans ticket', async () => {
-    const { a } = await depotPret({ horloge: true });
-    await choisirImprimante(a.app);
-    await a.telephone.scenarioUssd('echec');
-    await remplir(a.app, { numero: NUMERO, montant: '900000000' });
-    await boutonValider(a.app).click();
-    // Solde de la puce trop bas : l'agent continue.
-    const alerte = dialogue(a.app, 'Solde insuffisant ?');
-    await alerte.waitFor();
-    await alerte.getByRole('button', { name: 'Oui' }).click();
-    await sonde(() => boutonValider(a.app).textContent().then(ordinaire)).toBe('Vérification du SMS…');
-    await a.page.clock.fastForward(41_000);
-
-    await sonde(() => a.app.locator('.commun-succes-texte').textContent().then(ordinaire)).toBe('Échec enregistré');
-    await a.page.clock.fastForward(2000);
-    await accueil(a.app).waitFor();
-    const [ligne] = await lignesBackend(a, 1);
-    expect(ligne).toMatchObject({ statut: 'echec', mode: 'ussd', sms: null, ticket: false });
-    expect(await a.telephone.ticketsImprimes()).toHaveLength(0);
   });
 
   it('session en échec puis SMS : enregistré même si l’agent a quitté l’écran', async () => {

@@ -58,6 +58,8 @@ it('contrôles, alerte de solde, changement de type et autoremplissage', async (
   });
   expect(await app.locator('.ui-interrupteur').textContent().then(ordinaire)).toContain('Aucune imprimante choisie');
 
+  // L'agent garde cet opérateur : le préfixe du numéro (70, Moov) ne le change plus.
+  await app.locator('.ui-jeton', { hasText: op.nom }).click();
   // Chaque contrôle, dans l'ordre ; les espaces entre paires ne comptent pas.
   await valider(app, 'Numéro du client incomplet (8 chiffres).');
   await remplir(app, { numero: '70 11 22 3' });

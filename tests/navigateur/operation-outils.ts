@@ -70,7 +70,7 @@ export function dialogue(app: Frame, titre: string | RegExp) {
 /** Montant écrit comme l'application l'affiche, calculé ici à part pour la vérifier. */
 export const fcfa = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} F`;
 
-/** Texte de la barre de message du bas. */
+/** Texte de la barre de message. */
 export function barre(app: Frame) {
   return app.locator('.ui-message');
 }

@@ -33,6 +33,8 @@ async function retraitPret(horloge = false): Promise<{ a: Agent; op: OperateurVu
   if (horloge) await a.page.clock.install();
   const [op] = await operateurs(a.app);
   await ouvrirOperation(a.app, 'retrait');
+  // Choisi par l'agent : le préfixe du numéro du client (70, Moov) ne le change plus.
+  await a.app.locator('.ui-jeton', { hasText: op.nom }).click();
   return { a, op };
 }
 
@@ -78,20 +80,25 @@ describe('retrait confirmé par SMS', () => {
     expect(await lireEtat<boolean>(a.app, 'donnees.operationEnCours')).toBe(false);
   });
 
-  it('SMS déjà enregistré d’office avant « Valider » : complété et dit enregistré, jamais enregistré deux fois', async () => {
-    const { a, op } = await retraitPret();
-    await transfert(a, op, 9000, { date: Date.now() - 5000, reference: 'RT250101.0002.D00002' });
-    // L'enregistrement automatique de l'accueil passe avant que l'agent ne valide.
-    await lireEtat(a.app, 'donnees.enregistrerAuto()');
-    await lignesBackend(a, 1);
-    await remplir(a.app, { numero: CLIENT, montant: '9000', nom: 'Awa Ouedraogo' });
+  it('SMS du client arrivé pendant la saisie : gardé pour l’écran (pas d’enregistrement automatique), confirmé à la validation', async () => {
+    const { a, op } = await retraitPret(true);
+    await remplir(a.app, { numero: CLIENT });
+    const texte = await transfert(a, op, 9000);
+    // L'agent tape encore : le passage automatique (retour au premier plan, minuterie) ne le prend pas.
+    await a.telephone.premierPlan();
+    await a.page.clock.fastForward(25_000);
+    expect(await lireEtat<number>(a.app, 'donnees.operationsJour.length')).toBe(0);
+    await remplir(a.app, { montant: '9000' });
     await boutonValider(a.app).click();
-    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Déjà enregistrée depuis le SMS\n9 000 F');
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Confirmée par SMS\n9 000 F');
+    await a.page.clock.fastForward(2000);
     await sonde(() => a.app.locator('.ui-ecran-pousse').count()).toBe(0);
+    // Revenu à l'accueil, le passage automatique ne double pas ce retrait.
+    await a.telephone.premierPlan();
+    await a.page.clock.fastForward(25_000);
     const lignes = await lignesBackend(a, 1);
-    expect(lignes).toHaveLength(1);
-    expect(lignes[0]).toMatchObject({ type: 'retrait', montant: 9000, reference: 'RT250101.0002.D00002' });
-    expect((await lignesLocales(a.app)).filter((l) => l.reference === 'RT250101.0002.D00002')).toHaveLength(1);
+    expect(lignes[0]).toMatchObject({ montant: 9000, mode: 'sms', sms: texte });
+    expect(await lignesLocales(a.app)).toHaveLength(1);
   });
 
   it('sans numéro tapé, montant changé pendant l’attente : le SMS arrivé donne le numéro et le client est retenu', async () => {

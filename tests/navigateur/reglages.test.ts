@@ -80,6 +80,7 @@ describe('réglages', () => {
     expect(await etat(app, `donnees.sims.get(${JSON.stringify(ORANGE.id)})`)).toBe(9);
     await sim.selectOption({ label: 'SIM 2 · Moov Africa' });
     await sonde(() => etat(app, `donnees.sims.get(${JSON.stringify(ORANGE.id)})`)).toBe(2);
+    await barre(app, `${ORANGE.nom} : SIM 2 · Moov Africa.`).waitFor();
     await sim.selectOption({ label: 'SIM par défaut du téléphone' });
     // Un texte est rangé tel quel derrière son repère, sans second encodage JSON.
     await sonde(() => app.evaluate(() => localStorage.getItem('tovela.preferences.sims'))).toBe('t:' + JSON.stringify({ [ORANGE.id]: -1 }));
@@ -116,6 +117,9 @@ describe('réglages', () => {
     await dlg.getByRole('button', { name: 'Enregistrer' }).click();
     await sonde(() => sousTitre(app, ORANGE.nom)).toBe('Enregistré ✓');
     expect(await dlg.count()).toBe(0);
+    // L'ancienne erreur ne reste pas par-dessus la réussite : c'est l'accusé qui parle.
+    await barre(app, `Code secret ${ORANGE.nom} enregistré.`).waitFor();
+    expect(await barre(app, 'Les deux codes sont différents.').count()).toBe(0);
 
     expect(await etat(app, '[...donnees.codesEnregistres]')).toEqual([ORANGE.id]);
     expect(await etat(app, `donnees.codeSecret(${JSON.stringify(ORANGE.id)})`)).toBe(PIN);
@@ -187,8 +191,10 @@ describe('réglages', () => {
     const prefs = await app.evaluate(() => [localStorage.getItem('tovela.preferences.imprimante'), localStorage.getItem('tovela.preferences.nomImprimante')]);
     expect(prefs).toEqual(['t:' + IMPRIMANTE.adresse, 't:' + IMPRIMANTE.nom]);
 
+    await barre(app, `Imprimante ${IMPRIMANTE.nom} choisie.`).waitFor();
     await app.getByRole('button', { name: /^Imprimer un ticket d'essai/ }).click();
     await sonde(async () => (await telephone.ticketsImprimes()).length).toBe(1);
+    await barre(app, `Ticket d'essai envoyé à ${IMPRIMANTE.nom}.`).waitFor();
     // Nom vide : « Aucune » est montré, mais l'adresse suffit pour imprimer.
     await etat(app, `donnees.reglages({ imprimanteAdresse: ${JSON.stringify(IMPRIMANTE.adresse)}, imprimanteNom: '' })`);
     // L'écran n'écoute pas l'état central : la synchronisation le redessine.
@@ -208,6 +214,7 @@ describe('réglages', () => {
     expect(await bascule.isEnabled()).toBe(true);
     await bascule.click();
     await sonde(() => etat(app, 'donnees.ticketParDefaut')).toBe(false);
+    await barre(app, 'Ticket décoché par défaut.').waitFor();
     await passerelle(t).sql('update public.points_vente set ticket_actif = false');
     await app.getByRole('button', { name: /^Synchroniser maintenant/ }).click();
     await sonde(() => app.getByText('Ticket désactivé par le patron pour ce point de vente.').count()).toBe(1);

@@ -121,6 +121,11 @@ describe('feuille du bas', () => {
 
     r = page.evaluate(() => banc.feuille(true));
     await page.getByRole('dialog', { name: 'Imprimantes appairées' }).waitFor();
+    // Un appui dehors dans la foulée de l'ouverture est la fin d'un double toucher : ignoré.
+    await page.mouse.click(dehors.x, dehors.y);
+    await page.waitForTimeout(100);
+    await expect(page.getByRole('dialog', { name: 'Imprimantes appairées' }).isVisible()).resolves.toBe(true);
+    await page.waitForTimeout(300);
     await page.mouse.click(dehors.x, dehors.y);
     await expect(r).resolves.toBe('aucune');
 

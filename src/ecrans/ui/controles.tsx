@@ -1,5 +1,5 @@
 // Contrôles de formulaire sur des éléments natifs : bouton, champ, liste déroulante, interrupteur, jetons, segments.
-import { useId, type ButtonHTMLAttributes, type CSSProperties, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useId, type ButtonHTMLAttributes, type CSSProperties, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
 import { fondSousTexteBlanc, rapportContraste, SEUIL_PETIT_TEXTE, texteSurClair } from './contraste.ts';
 
 /** Vrai quand un texte blanc sur `teinte` ne se lit qu'en grand et gras (entre 3:1 et 4,5:1). */
@@ -52,6 +52,8 @@ export interface ChampProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 
   aide?: ReactNode;
   /** Élément à droite dans le champ (unité, bouton). */
   suffixe?: ReactNode;
+  /** Accès à la saisie (pour y mettre le focus). */
+  ref?: Ref<HTMLInputElement>;
 }
 
 /** Champ de saisie rempli de blanc et bordé, libellé au-dessus. */

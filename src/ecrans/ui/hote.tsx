@@ -28,14 +28,19 @@ export function useEcran(): ContexteEcranValeur | null {
   return useContext(ContexteEcran);
 }
 
+/** En deçà, un appui hors d'une fenêtre qui vient de s'ouvrir est la fin d'un double toucher (ms). */
+const DELAI_DOUBLE_TOUCHER = 250;
+
 function FenetreModale({ fenetre }: { fenetre: Fenetre }) {
   const ref = useRef<HTMLDialogElement>(null);
   const idTitre = useId();
   const appuiDehors = useRef(false);
+  const ouverteLe = useRef(0);
 
   useLayoutEffect(() => {
     const d = ref.current;
     if (d && !d.open) d.showModal();
+    ouverteLe.current = performance.now();
   }, []);
 
   return (
@@ -55,7 +60,8 @@ function FenetreModale({ fenetre }: { fenetre: Fenetre }) {
         else ref.current?.showModal();
       }}
       onPointerDown={(e) => {
-        appuiDehors.current = e.target === ref.current;
+        // Le second appui d'un double toucher tombe sur le fond de la fenêtre qu'il vient d'ouvrir : ignoré.
+        appuiDehors.current = e.target === ref.current && performance.now() - ouverteLe.current > DELAI_DOUBLE_TOUCHER;
       }}
       onClick={(e) => {
         // Le fond grisé appartient à l'élément <dialog> lui-même : un clic dont la cible est lui est « dehors ».

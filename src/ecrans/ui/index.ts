@@ -3,7 +3,7 @@ import './theme.css';
 import './commun.css';
 
 export { HoteUi, useEcran, useFenetre } from './hote.tsx';
-export { ouvrirDialogue, ouvrirFeuille, afficherMessage, naviguer, DUREE_MESSAGE } from './magasin.ts';
+export { ouvrirDialogue, ouvrirFeuille, afficherMessage, effacerErreur, naviguer, DUREE_MESSAGE } from './magasin.ts';
 export type { Fermer, OptionsDialogue, OptionsFeuille } from './magasin.ts';
 export { CarteDialogue, demanderConfirmation } from './dialogue.tsx';
 export type { CarteDialogueProps, OptionsConfirmation } from './dialogue.tsx';

@@ -39,6 +39,8 @@ export interface Message {
   id: number;
   texte: string;
   ok: boolean;
+  /** Fenêtres ouvertes quand il a été montré : une erreur dite dans un dialogue part avec lui. */
+  niveau: number;
 }
 
 interface Etat {
@@ -81,7 +83,10 @@ function ouvrir<T>(
     // Une seule réponse : les fermetures suivantes (minuterie, double appui) sont ignorées.
     const fermer: Fermer<T> = (valeur) => {
       if (!etat.fenetres.some((f) => f.id === id)) return;
-      changer({ fenetres: etat.fenetres.filter((f) => f.id !== id) });
+      const fenetres = etat.fenetres.filter((f) => f.id !== id);
+      // « Les deux codes sont différents. » ne doit pas survivre au code enregistré.
+      const m = etat.message;
+      changer({ fenetres, message: m && !m.ok && m.niveau > fenetres.length ? null : m });
       resoudre(valeur);
     };
     const fenetre: Fenetre = {
@@ -122,10 +127,15 @@ export function ouvrirFeuille<T>(
 export function afficherMessage(texte: string, options: { ok?: boolean } = {}): void {
   clearTimeout(minuterieMessage);
   const id = prochainId++;
-  changer({ message: { id, texte, ok: options.ok ?? false } });
+  changer({ message: { id, texte, ok: options.ok ?? false, niveau: etat.fenetres.length } });
   minuterieMessage = setTimeout(() => {
     if (etat.message?.id === id) changer({ message: null });
   }, DUREE_MESSAGE);
+}
+
+/** Retire la barre quand elle dit une erreur (une réussite vient de la rendre caduque). */
+export function effacerErreur(): void {
+  if (etat.message && !etat.message.ok) changer({ message: null });
 }
 
 function retirerEcran(id: number, valeur: unknown): boolean {
