@@ -1,6 +1,6 @@
 // Écran d'accueil : soldes, chiffres et opérations du jour, actions de caisse du gérant,
 // et le travail de fond de l'application (soldes lus par SMS, enregistrement automatique, mise à jour).
-import { createContext, memo, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { donnees, type Ligne, type SoldeSms } from '../donnees.ts';
 import { RefusBackend } from '../platform/backend.ts';
 import { Sms } from '../sms.ts';
@@ -38,6 +38,7 @@ import {
   type Compte,
 } from './accueil-regles.ts';
 import { MiseAJour } from '../maj.tsx';
+import { ListeJour } from './liste-jour.tsx';
 import './accueil.css';
 
 
@@ -411,6 +412,9 @@ export const LigneOp = memo(function LigneOp({ operation }: { operation: Ligne }
   );
 });
 
+const cleOperation = (op: Ligne, i: number) => texteOuNull(op, 'id_local') ?? String(i);
+const dessinerOperation = (op: Ligne) => <LigneOp operation={op} />;
+
 function Titre({ children }: { children: ReactNode }) {
   return <h2 className="accueil-titre">{children}</h2>;
 }
@@ -448,6 +452,25 @@ async function pousserEcran(creer: () => Promise<ReactNode>): Promise<void> {
   }
   await naviguer.pousser(element);
 }
+
+async function ouvrir(type: 'depot' | 'retrait'): Promise<void> {
+  if (!donnees.pointVente) return message('Aucun point de vente : demandez au patron de vous en attribuer un.');
+  await pousserEcran(async () => {
+    const { EcranOperation } = await ecransSecondaires.operation();
+    return <EcranOperation type={type} />;
+  });
+  void donnees.lireSoldesSms().catch(() => undefined);
+}
+
+// Vues de la page redessinées seulement quand leurs valeurs changent : une notification qui ne
+// touche que la pastille ne refait ni les cartes, ni les chiffres, ni la liste.
+const GrosseMemoisee = memo(_Grosse);
+const SoldeMemoise = memo(_Solde);
+const ChiffreMemoise = memo(_Chiffre);
+const ICONE_DEPOT = <Svg d={Icone.arriveeGauche} taille={40} teinte="#fff" />;
+const ICONE_RETRAIT = <Svg d={Icone.departDroite} taille={40} teinte="#fff" />;
+const ouvrirDepot = () => void ouvrir('depot');
+const ouvrirRetrait = () => void ouvrir('retrait');
 
 export function Accueil() {
   useSyncExternalStore(ecouterDonnees, versionDonnees);
@@ -494,23 +517,15 @@ export function Accueil() {
     };
   }, [fond, ecran]);
 
-  const ouvrir = async (type: 'depot' | 'retrait') => {
-    if (!donnees.pointVente) return message('Aucun point de vente : demandez au patron de vous en attribuer un.');
-    await pousserEcran(async () => {
-      const { EcranOperation } = await ecransSecondaires.operation();
-      return <EcranOperation type={type} />;
-    });
-    void donnees.lireSoldesSms().catch(() => undefined);
-  };
-
   const d = donnees;
   const pv = d.pointVente;
   const gestionnaire = d.estGestionnaire;
   const pastille = pastilleBandeau(d.enLigne, d.attente.length);
   const actifs = d.actifs;
   const seuil = seuilAlerte(pv);
-  const totaux = totauxDuJour(d.operationsJour);
   const ops = d.operationsJour;
+  // La liste du jour est remplacée à chaque changement : la même liste garde les mêmes totaux.
+  const totaux = useMemo(() => totauxDuJour(ops), [ops]);
 
   return (
     <EcranAccueil.Provider value={ecran}>
@@ -564,8 +579,8 @@ export function Accueil() {
             )}
             <Entree rang={RANGS.boutons}>
               <div className="accueil-grosses">
-                <_Grosse libelle="Dépôt" icone={<Svg d={Icone.arriveeGauche} taille={40} teinte="#fff" />} couleur={MARINE} action={() => void ouvrir('depot')} />
-                <_Grosse libelle="Retrait" icone={<Svg d={Icone.departDroite} taille={40} teinte="#fff" />} couleur={ORANGE} action={() => void ouvrir('retrait')} />
+                <GrosseMemoisee libelle="Dépôt" icone={ICONE_DEPOT} couleur={MARINE} action={ouvrirDepot} />
+                <GrosseMemoisee libelle="Retrait" icone={ICONE_RETRAIT} couleur={ORANGE} action={ouvrirRetrait} />
               </div>
             </Entree>
             <Entree rang={RANGS.titreSoldes}>
@@ -574,11 +589,11 @@ export function Accueil() {
             <div className="accueil-soldes">
               {actifs.map((o, k) => (
                 <Entree key={o.id} rang={RANGS.carteOperateur(k)}>
-                  <_Solde nom={o.nom} couleur={o.couleur} solde={d.soldes.get(o.id) ?? 0} seuil={seuil} sms={d.soldesSms.get(o.id) ?? null} operateur />
+                  <SoldeMemoise nom={o.nom} couleur={o.couleur} solde={d.soldes.get(o.id) ?? 0} seuil={seuil} sms={d.soldesSms.get(o.id) ?? null} operateur />
                 </Entree>
               ))}
               <Entree rang={RANGS.carteCaisse(actifs.length)}>
-                <_Solde nom="Espèces" couleur={VERT} solde={d.soldes.get(null) ?? 0} seuil={0} sms={null} operateur={false} />
+                <SoldeMemoise nom="Espèces" couleur={VERT} solde={d.soldes.get(null) ?? 0} seuil={0} sms={null} operateur={false} />
               </Entree>
             </div>
             {gestionnaire && (
@@ -599,29 +614,16 @@ export function Accueil() {
             )}
             <Entree rang={RANGS.chiffres}>
               <div className="accueil-carte accueil-chiffres">
-                <_Chiffre libelle="Dépôts" montant={totaux.depots} />
-                <_Chiffre libelle="Retraits" montant={totaux.retraits} />
-                <_Chiffre libelle="Commission" montant={totaux.commission} couleur={ORANGE} />
+                <ChiffreMemoise libelle="Dépôts" montant={totaux.depots} />
+                <ChiffreMemoise libelle="Retraits" montant={totaux.retraits} />
+                <ChiffreMemoise libelle="Commission" montant={totaux.commission} couleur={ORANGE} />
               </div>
             </Entree>
             <Titre>Aujourd'hui ({ops.length})</Titre>
             {ops.length === 0 ? (
               <p className="accueil-vide">Aucune opération aujourd'hui.</p>
             ) : (
-              <div className="accueil-carte accueil-operations">
-                {ops.map((op, i) => {
-                  const rang = RANGS.ligne(i);
-                  const cle = texteOuNull(op, 'id_local') ?? String(i);
-                  const ligne = <LigneOp operation={op} />;
-                  return rang === null ? (
-                    <div key={cle}>{ligne}</div>
-                  ) : (
-                    <Entree key={cle} rang={rang}>
-                      {ligne}
-                    </Entree>
-                  );
-                })}
-              </div>
+              <ListeJour className="accueil-carte accueil-operations" lignes={ops} cle={cleOperation} dessiner={dessinerOperation} rang={RANGS.ligne} />
             )}
           </div>
         </TirerPourActualiser>
