@@ -34,6 +34,8 @@ export default defineConfig({
     ],
   },
   build: {
+    // Le WebView d'Android (Chromium) sait précharger les modules : pas de polyfill au premier écran.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         app: fileURLToPath(new URL('./index.html', import.meta.url)),
