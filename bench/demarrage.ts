@@ -14,6 +14,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { COMPTES_DEMO, motDePasseDemo } from '../serveur/graine.ts';
 import { passerelleDEssai } from '../tests/outils/passerelle.ts';
 import { mediane } from './mediane.ts';
+import { commencerProfil, finirProfil, profilDemande } from './profil.ts';
 import { lancerChromium } from '../tests/outils/chromium.ts';
 
 const RACINE = fileURLToPath(new URL('..', import.meta.url));
@@ -55,12 +56,16 @@ const SONDE = `(() => {
   };
   window.mesure = new Promise((r) => (pret = r));
   window.avis = new Promise((r) => (vu = r));
-  const obs = new MutationObserver(() => {
+  // Seul ce qui vient d'être ajouté ou changé est lu : relire toute la page à chaque changement
+  // coûterait à la page mesurée, d'autant plus qu'elle est grande.
+  const contient = (records, texte) =>
+    records.some((r) => r.type === 'characterData' ? (r.target.data || '').includes(texte) : [...r.addedNodes].some((n) => (n.textContent || '').includes(texte)));
+  const obs = new MutationObserver((records) => {
     if (!boutonVu && [...document.querySelectorAll('.accueil-grosse')].some((b) => b.textContent.includes('Dépôt'))) {
       boutonVu = true;
       requestAnimationFrame(() => setTimeout(() => pret(performance.now()), 0));
     }
-    if (!avisVu && document.body && document.body.textContent.includes(${JSON.stringify(AVIS)})) {
+    if (!avisVu && contient(records, ${JSON.stringify(AVIS)})) {
       avisVu = true;
       vu({ t: performance.now(), coffre: JSON.parse(JSON.stringify(coffre)) });
     }
@@ -85,7 +90,7 @@ async function construireApp(sortie: string, backend: string, cleAnon: string): 
   // L'hôte de mise à jour derrière la même adresse : coupé avec le reste du réseau.
   process.env.VITE_HOTE_MAJ = `${backend}/maj`;
   try {
-    await build({ root: RACINE, configFile: join(RACINE, 'vite.config.ts'), logLevel: 'error', build: { outDir: sortie, emptyOutDir: true } });
+    await build({ root: RACINE, configFile: join(RACINE, 'vite.config.ts'), logLevel: 'error', build: { outDir: sortie, emptyOutDir: true, minify: !profilDemande } });
   } finally {
     cles.forEach((c, i) => {
       if (avant[i] === undefined) delete process.env[c];
@@ -95,13 +100,15 @@ async function construireApp(sortie: string, backend: string, cleAnon: string): 
 }
 
 /** Une navigation à froid dans une page neuve du contexte, CPU ralenti. */
-async function mesurer(contexte: BrowserContext, url: string, attendreAvis: boolean, ralenti = RALENTI): Promise<Mesure> {
+async function mesurer(contexte: BrowserContext, url: string, attendreAvis: boolean, ralenti = RALENTI, profil?: string): Promise<Mesure> {
   const page = await contexte.newPage();
   try {
     const cdp = await contexte.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ralenti });
+    if (profil) await commencerProfil(cdp);
     await page.goto(url, { waitUntil: 'commit' });
     const pret = await page.evaluate(() => (window as unknown as { mesure: Promise<number> }).mesure);
+    if (profil) await finirProfil(cdp, profil, 25);
     type Avis = { t: number; coffre: Mesure['coffre'] };
     const avis = attendreAvis
       ? await page.evaluate(
@@ -148,6 +155,10 @@ export async function benchDemarrage(): Promise<void> {
     // Premier passage de chaque côté pour chauffer le cache HTTP, non compté.
     await mesurer(ctxApp, `${app.url}index.html`, true);
     await mesurer(ctxTemoin, `${temoin.url}index.html`, false);
+    if (profilDemande) {
+      await mesurer(ctxApp, `${app.url}index.html`, true, RALENTI, 'demarrage-accueil');
+      await mesurer(ctxTemoin, `${temoin.url}index.html`, false, RALENTI, 'demarrage-temoin');
+    }
     const ms = (v: number) => `${v.toFixed(0)} ms`;
     const etendue = (v: number[]) => `(min ${ms(Math.min(...v))}, max ${ms(Math.max(...v))})`;
     const coffreVu: Mesure['coffre'][] = [];

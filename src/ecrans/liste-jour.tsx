@@ -1,7 +1,7 @@
 // Liste du jour de l'accueil : une journée chargée compte des milliers de lignes, mais seules
 // celles qui sont à l'écran (et une marge autour) sont dessinées. Des cales de la hauteur des
 // lignes absentes gardent la barre de défilement juste : l'agent atteint toutes les lignes.
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Entree } from './commun.tsx';
 
 export interface ListeJourProps<T> {
@@ -18,8 +18,6 @@ export interface ListeJourProps<T> {
 
 /** Jusque-là, tout est dessiné : pour deux écrans de lignes, la fenêtre ne gagne rien. */
 const TOUT_DESSINER = 24;
-/** Lignes dessinées au premier rendu d'une longue liste, avant toute mesure : un écran de téléphone et un peu plus. */
-const PREMIER_RENDU = 20;
 /** Lignes dessinées au-delà du bord de l'écran, de chaque côté, pour un défilement sans trou. */
 const MARGE = 10;
 /** Hauteur supposée d'une ligne tant qu'aucune n'a été mesurée (px). */
@@ -40,24 +38,28 @@ function parentQuiDefile(el: HTMLElement): HTMLElement | null {
 
 function ListeFenetree<T>({ lignes, cle, dessiner, rang, className }: ListeJourProps<T>) {
   const boite = useRef<HTMLDivElement>(null);
-  const [fenetre, setFenetre] = useState<Fenetre>({ debut: 0, fin: PREMIER_RENDU });
+  // Rien avant la première mesure : elle est faite avant que l'écran soit peint.
+  const [fenetre, setFenetre] = useState<Fenetre>({ debut: 0, fin: 0 });
   const [hauteur, setHauteur] = useState(HAUTEUR_SUPPOSEE);
   // Lues par les écouteurs sans les réinstaller à chaque rendu.
   const etat = useRef({ n: lignes.length, hauteur });
-  etat.current = { n: lignes.length, hauteur };
+  etat.current.n = lignes.length;
+  etat.current.hauteur = hauteur;
+  // Par clé : la ligne a-t-elle son effet d'entrée ? Décidé à sa première apparition (une ligne
+  // neuve en tête entre avec l'effet), et perdu quand elle quitte la fenêtre : revenir en
+  // défilant ne rejoue rien.
+  const effets = useRef(new Map<string, boolean>()).current;
 
-  // Les lignes animées à l'entrée restent toujours montées : les remonter rejouerait l'effet.
-  let animees = 0;
-  while (animees < lignes.length && rang(animees) !== null) animees++;
   const n = lignes.length;
   const tout = n <= TOUT_DESSINER;
-  const debut = tout ? animees : Math.min(Math.max(fenetre.debut, animees), n);
+  const debut = tout ? 0 : Math.min(fenetre.debut, n);
   const fin = tout ? n : Math.min(Math.max(fenetre.fin, debut), n);
 
   // Fenêtre recalculée au défilement et quand la taille de la liste change (lignes ajoutées, texte
   // sur deux lignes, écran tourné), une fois par image. Les mesures se font quand la mise en page
   // est à jour (observateur de taille, image suivante) : une notification ne force aucune mise en page.
-  useEffect(() => {
+  // La première, au montage, est faite avant que l'écran soit peint.
+  useLayoutEffect(() => {
     const el = boite.current;
     if (!el) return;
     const defile = parentQuiDefile(el);
@@ -81,6 +83,7 @@ function ListeFenetree<T>({ lignes, cle, dessiner, rang, className }: ListeJourP
     const demander = () => {
       if (image === 0) image = requestAnimationFrame(calculer);
     };
+    calculer();
     const taille = new ResizeObserver(calculer);
     taille.observe(el);
     if (defile) taille.observe(defile);
@@ -95,24 +98,30 @@ function ListeFenetree<T>({ lignes, cle, dessiner, rang, className }: ListeJourP
     };
   }, []);
 
+  const dessinees = new Set<string>();
   const rendre = (i: number) => {
     const ligne = lignes[i];
-    const r = rang(i);
+    const k = cle(ligne, i);
+    dessinees.add(k);
+    let effet = effets.get(k);
+    if (effet === undefined) {
+      effet = rang(i) !== null;
+      effets.set(k, effet);
+    }
     const contenu = dessiner(ligne, i);
     return (
-      <div key={cle(ligne, i)} data-ligne="">
-        {r === null ? contenu : <Entree rang={r}>{contenu}</Entree>}
+      <div key={k} data-ligne="">
+        {effet ? <Entree rang={rang(i) ?? 0}>{contenu}</Entree> : contenu}
       </div>
     );
   };
-  const tete = Math.min(animees, n);
   const vues: ReactNode[] = [];
-  for (let i = 0; i < tete; i++) vues.push(rendre(i));
-  const caleHaut = (debut - tete) * hauteur;
+  const caleHaut = debut * hauteur;
   if (caleHaut > 0) vues.push(<div key="cale-haut" aria-hidden="true" style={{ height: caleHaut }} />);
   for (let i = debut; i < fin; i++) vues.push(rendre(i));
   const caleBas = (n - fin) * hauteur;
   if (caleBas > 0) vues.push(<div key="cale-bas" aria-hidden="true" style={{ height: caleBas }} />);
+  for (const [k, effet] of effets) if (effet && !dessinees.has(k)) effets.set(k, false);
 
   return (
     <div ref={boite} className={className}>
