@@ -215,7 +215,7 @@ export async function benchDemarrage(): Promise<void> {
         },
         { brut: cacheDemo, n },
       );
-      await mesurer(ctxApp, `${app.url}index.html`, true);
+      await mesurer(ctxApp, `${app.url}index.html`, true, RALENTI, profilDemande ? `demarrage-accueil-${n}` : undefined);
       await serie(`${n} opérations du jour, ${PASSAGES_JOURNEE} passages`, PASSAGES_JOURNEE, BUDGET_RAPPORT_JOURNEE);
     }
     await reglage.evaluate((brut) => localStorage.setItem('tovela.preferences.cache', brut), cacheDemo);
