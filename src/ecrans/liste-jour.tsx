@@ -1,7 +1,7 @@
 // Liste du jour de l'accueil : une journée chargée compte des milliers de lignes, mais seules
 // celles qui sont à l'écran (et une marge autour) sont dessinées. Des cales de la hauteur des
 // lignes absentes gardent la barre de défilement juste : l'agent atteint toutes les lignes.
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Entree } from './commun.tsx';
 
 export interface ListeJourProps<T> {
@@ -38,7 +38,8 @@ function parentQuiDefile(el: HTMLElement): HTMLElement | null {
 
 function ListeFenetree<T>({ lignes, cle, dessiner, rang, className }: ListeJourProps<T>) {
   const boite = useRef<HTMLDivElement>(null);
-  // Rien avant la première mesure : elle est faite avant que l'écran soit peint.
+  // Rien avant la première mesure, faite par l'observateur de taille juste après la première mise
+  // en page : le premier écran n'attend pas les lignes, qui entrent de toute façon en fondu.
   const [fenetre, setFenetre] = useState<Fenetre>({ debut: 0, fin: 0 });
   const [hauteur, setHauteur] = useState(HAUTEUR_SUPPOSEE);
   // Lues par les écouteurs sans les réinstaller à chaque rendu.
@@ -58,8 +59,7 @@ function ListeFenetree<T>({ lignes, cle, dessiner, rang, className }: ListeJourP
   // Fenêtre recalculée au défilement et quand la taille de la liste change (lignes ajoutées, texte
   // sur deux lignes, écran tourné), une fois par image. Les mesures se font quand la mise en page
   // est à jour (observateur de taille, image suivante) : une notification ne force aucune mise en page.
-  // La première, au montage, est faite avant que l'écran soit peint.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = boite.current;
     if (!el) return;
     const defile = parentQuiDefile(el);
@@ -83,7 +83,6 @@ function ListeFenetree<T>({ lignes, cle, dessiner, rang, className }: ListeJourP
     const demander = () => {
       if (image === 0) image = requestAnimationFrame(calculer);
     };
-    calculer();
     const taille = new ResizeObserver(calculer);
     taille.observe(el);
     if (defile) taille.observe(defile);
