@@ -201,25 +201,6 @@ class MemoireBornee<V> {
 const MEMOIRE_GENERATION = 10_000;
 const SIMPLES = new MemoireBornee<string>(MEMOIRE_GENERATION);
 const CLASSEMENTS = new MemoireBornee<Classement | null>(MEMOIRE_GENERATION);
-interface SimplesMessage {
-  source: [string, string];
-  expediteur: string;
-  corps: string;
-}
-// Un message est comparé à chaque opérateur : ses formes simples sont gardées avec lui, et
-// reprises tant que ses deux textes sont les mêmes.
-const SIMPLES_MESSAGES = new WeakMap<MessageSms, SimplesMessage>();
-
-function simplesDuMessage(m: MessageSms): SimplesMessage {
-  const e = texteDe(m.expediteur);
-  const t = texteDe(m.texte);
-  const gardes = SIMPLES_MESSAGES.get(m);
-  if (gardes !== undefined && gardes.source[0] === e && gardes.source[1] === t) return gardes;
-  const r = { source: [e, t] as [string, string], expediteur: SIMPLES.lire(e, simplifier), corps: SIMPLES.lire(t, simplifier) };
-  SIMPLES_MESSAGES.set(m, r);
-  return r;
-}
-
 // Clés des opérateurs déjà vus : une poignée par entreprise, parcourue à chaque message sans
 // composer de texte ; la plus ancienne part au-delà de la borne.
 const CLES: { code: string; nom: string; cles: string[] }[] = [];
@@ -371,7 +352,8 @@ export class Sms {
   static deLOperateur(message: MessageSms, code: string, nom: string): boolean {
     const cles = clesOperateur(code, nom);
     if (cles.length === 0) return false;
-    const { expediteur, corps } = simplesDuMessage(message);
+    const expediteur = SIMPLES.lire(texteDe(message.expediteur), simplifier);
+    const corps = SIMPLES.lire(texteDe(message.texte), simplifier);
     for (const cle of cles) if (expediteur.includes(cle) || corps.includes(cle)) return true;
     return false;
   }
