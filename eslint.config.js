@@ -7,8 +7,13 @@ const interditsHorsPlateforme = {
   patterns: [
     { group: ['@capacitor/*', '@aparajita/*'], message: 'Passer par src/platform/.' },
     { group: ['@supabase/*'], message: 'Passer par donnees et src/platform/backend.ts.' },
-    { group: ['**/simulateur/**'], message: 'Le téléphone simulé se branche dans src/platform/ ou main.tsx.' },
+    { group: ['**/simulateur/**'], message: 'Le téléphone simulé se branche dans main.tsx.' },
   ],
+};
+
+// La couche des contrats ne connaît pas le téléphone simulé : le choix se fait une fois, dans main.tsx.
+const interditsDansPlateforme = {
+  patterns: [{ group: ['**/simulateur/**'], message: 'Le téléphone simulé se branche dans main.tsx.' }],
 };
 
 export default tseslint.config(
@@ -22,7 +27,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/ecrans/**', 'src/donnees.ts', 'src/sms.ts', 'src/ussd.ts', 'src/ticket.ts', 'src/maj.tsx'],
+    files: ['src/ecrans/**', 'src/donnees.ts', 'src/donnees/**', 'src/sms.ts', 'src/ussd.ts', 'src/ticket.ts', 'src/maj.tsx'],
     rules: { 'no-restricted-imports': ['error', interditsHorsPlateforme] },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', interditsDansPlateforme] },
   },
 );

@@ -72,7 +72,6 @@ async function benchEnregistrer(): Promise<void> {
   const durees: number[] = [];
   for (let i = 0; i < 400; i++) {
     d.operationsJour = jour;
-    d.attente = [];
     const t0 = performance.now();
     await d.enregistrer(NOUVELLE);
     durees.push(performance.now() - t0);

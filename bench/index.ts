@@ -7,6 +7,7 @@ const bancs: [fichier: string, fonction: string][] = [
   ['taille.ts', 'benchTaille'],
   ['backend.ts', 'benchBackend'],
   ['donnees.ts', 'benchDonnees'],
+  ['file.ts', 'benchFile'],
   ['sms.ts', 'benchSms'],
   ['rapport.ts', 'benchRapport'],
   ['accueil.ts', 'benchAccueil'],

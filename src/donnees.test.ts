@@ -19,6 +19,22 @@ interface Banc {
 
 type Session = boolean | 'hors-ligne' | 'panne';
 
+/** La file telle que rangée, une entrée par clé, dans l'ordre des clés. */
+function fileRangee(prefs: PreferencesMemoire): unknown[] {
+  return [...prefs.valeurs.entries()]
+    .filter(([cle]) => cle.startsWith('attente.'))
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([, v]) => {
+      const { table, ligne } = JSON.parse(String(v)) as { table: string; ligne: unknown };
+      return { table, ligne };
+    });
+}
+
+/** Les entrées de la file en mémoire, sans leur clé de rangement. */
+function enFile(d: Donnees): unknown[] {
+  return d.attente.map(({ table, ligne }) => ({ table, ligne }));
+}
+
 function banc(options: { session?: Session; prefs?: PreferencesMemoire } = {}): Banc {
   const prefs = options.prefs ?? new PreferencesMemoire();
   const coffre = new CoffreMemoire();
@@ -158,7 +174,7 @@ describe('init', () => {
     await d.init();
     expect([d.imprimanteAdresse, d.imprimanteNom, d.ticketParDefaut, d.autoActif]).toEqual(['AA:BB', 'PT-210', false, false]);
     expect(Object.fromEntries(d.sims)).toEqual({ om: 1, mv: -1 });
-    expect(d.attente).toEqual([{ table: 'operations', ligne: { id_local: 'x' } }]);
+    expect(enFile(d)).toEqual([{ table: 'operations', ligne: { id_local: 'x' } }]);
     expect(d.autoVu.getTime()).toBe(1_700_000_000_000);
     expect([...d.codesEnregistres]).toEqual(['om']);
     expect(d.pieces.get('70123456')).toEqual({ type: 'CNIB', numero: 'B123' });
@@ -263,7 +279,7 @@ describe('enregistrer', () => {
     const { d, prefs } = await pret();
     let fileAuMomentDeNotifier: unknown = null;
     d.ecouter(() => {
-      fileAuMomentDeNotifier = JSON.parse(String(prefs.valeurs.get('attente')));
+      fileAuMomentDeNotifier = fileRangee(prefs);
     });
     const ligne = await d.enregistrer(
       operation({ nomClient: '', reference: 'R1', typePiece: 'CNIB', numeroPiece: '', sms: 'texte', soldeOperateur: 9, ticket: true }),
@@ -279,7 +295,7 @@ describe('enregistrer', () => {
     });
     expect(d.operationsJour[0]).toEqual({ ...ligne, commission: null, _attente: true });
     expect(fileAuMomentDeNotifier).toEqual([{ table: 'operations', ligne }]);
-    expect(d.attente).toEqual([{ table: 'operations', ligne }]);
+    expect(enFile(d)).toEqual([{ table: 'operations', ligne }]);
   });
 
   it('sans point de vente, rien n\u2019est enregistré', async () => {
@@ -346,7 +362,7 @@ describe('mouvement', () => {
     expect(Object.keys(ligne)).toEqual(['id_local', 'point_vente_id', 'operateur_id', 'montant', 'motif', 'agent_id', 'genre', 'fait_le']);
     expect(ligne).toMatchObject({ montant, genre, operateur_id: compte });
     expect([d.soldes.get(null), d.soldes.get('om')]).toEqual([caisse, puce]);
-    expect(JSON.parse(String(prefs.valeurs.get('attente')))).toEqual([{ table: 'mouvements', ligne }]);
+    expect(fileRangee(prefs)).toEqual([{ table: 'mouvements', ligne }]);
   });
 });
 

@@ -1,5 +1,7 @@
 // État central du point de vente : ce que les écrans lisent, et toutes les opérations de données.
 // Il reçoit ses composants extérieurs à la construction ; il n'importe ni React ni plateforme native.
+// Ses parties vivent sous donnees/ : la file, l'instantané et le cache, la session, les réglages,
+// les doublons et les soldes SMS.
 import { config } from './config.ts';
 import {
   type ClientBackend,
@@ -8,6 +10,7 @@ import {
   erreurAuth,
   estHorsConnexion,
   HorsConnexion,
+  PanneServeur,
   RefusBackend,
 } from './platform/backend.ts';
 import type { Coffre } from './platform/coffre.ts';
@@ -15,27 +18,17 @@ import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts'
 import type { Horloge } from './platform/horloge.ts';
 import type { Preferences } from './platform/preferences.ts';
 import { Sms } from './sms.ts';
+import { debutDuJour, lireDocument, lireProfil } from './donnees/chargement.ts';
+import { cleReference, memeOperation, type Indices } from './donnees/doublons.ts';
+import { FileAttente, type EntreeRangee } from './donnees/file.ts';
+import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variations, type DocumentCache, type Instantane } from './donnees/instantane.ts';
+import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
+import { borner, lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
+import { lireSession, type EtatSession } from './donnees/session.ts';
+import { fusionnerSoldeServeur, retenirSiPlusRecent, signalerSolde, type SoldeSms } from './donnees/soldes-sms.ts';
 
-/** Ligne du backend : nom de colonne → valeur JSON, gardée entière. */
-export type Ligne = Record<string, unknown>;
-
-/** Entrée de la file d'attente : la table à écrire et la ligne, telle que construite. */
-export interface EntreeAttente {
-  table: string;
-  ligne: Ligne;
-}
-
-/** Solde annoncé par un SMS : heure du message (locale) et solde en francs entiers. */
-export interface SoldeSms {
-  date: Date;
-  solde: number;
-}
-
-/** Pièce d'identité retenue pour un client. */
-export interface Piece {
-  type: string;
-  numero: string;
-}
+export { debutDuJour, estLigne, type DocumentCache, type Ligne, type Piece, type SoldeSms };
+export type { EntreeAttente } from './donnees/file.ts';
 
 export type TypeOperation = 'depot' | 'retrait';
 export type StatutOperation = 'reussi' | 'echec';
@@ -96,6 +89,14 @@ export interface NouvelleOperation {
   typePiece?: string | null;
   reponseUssd?: string | null;
   ticket?: boolean;
+  /** Clé du SMS qui confirme l'opération : marqué utilisé une fois l'opération rangée. */
+  cleSms?: string | null;
+}
+
+/** Résultat de `enregistrerUneFois` : la ligne, et si elle existait déjà (alors complétée). */
+export interface Enregistrement {
+  ligne: LigneOperation;
+  deja: boolean;
 }
 
 /** Réglages locaux modifiables ensemble ; seuls ceux donnés changent. */
@@ -120,8 +121,11 @@ export interface AdaptateursDonnees {
 }
 
 export const AVIS_HORS_CONNEXION = 'Hors connexion : données de la dernière synchronisation.';
+export const AVIS_CONNEXION_LENTE = 'Connexion lente : le serveur tarde à répondre…';
 export const PREFIXE_REFUS = 'Une opération a été refusée par le serveur : ';
 export const ERREUR_SANS_PROFIL = "Ce compte n'est relié à aucun point de vente, ou il est bloqué.";
+export const SESSION_EXPIREE = 'Session expirée : reconnectez-vous.';
+export const PREFIXE_ECRITURE = "Rien n'a été enregistré : ";
 const PERIODE_SYNCHRO_MS = 120_000;
 const MAX_SMS_UTILISES = 300;
 // Lecture des soldes : tout depuis l'an 2000, au plus 3000 messages.
@@ -129,77 +133,14 @@ const LIMITE_SOLDES_SMS = 3000;
 // Enregistrement automatique : on relit dix minutes avant la marque, au plus 200 messages.
 const RECUL_AUTO_MS = 600_000;
 const LIMITE_AUTO = 200;
-// Au-delà, une session est rangée et le client s'acharne à la rafraîchir sans réseau.
-const DELAI_SESSION_MS = 1500;
-
-// ——— Lecture prudente des valeurs JSON ———
-
-export function estLigne(v: unknown): v is Ligne {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function lignes(v: unknown): Ligne[] {
-  return Array.isArray(v) ? v.filter(estLigne) : [];
-}
-
-function texteOuNull(v: unknown): string | null {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
-}
-
-function nombreOuNull(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-function videEnNull(v: string | null | undefined): string | null {
-  return v == null || v === '' ? null : v;
-}
-
-// Textes d'une opération (SMS, réponse USSD, saisies) : sans caractère nul, que PostgreSQL refuse,
-// et bornés, sinon le serveur refuserait la ligne entière et l'opération serait perdue.
-const LONGUEUR_MAX_TEXTE = 10_000;
-
-function livrable<T extends string | null | undefined>(v: T): T {
-  if (typeof v !== 'string') return v;
-  const propre = v.replaceAll('\u0000', '');
-  if (propre.length <= LONGUEUR_MAX_TEXTE) return propre as T;
-  // Ne pas couper un emoji en deux.
-  const code = propre.charCodeAt(LONGUEUR_MAX_TEXTE - 1);
-  return propre.slice(0, code >= 0xd800 && code <= 0xdbff ? LONGUEUR_MAX_TEXTE - 1 : LONGUEUR_MAX_TEXTE) as T;
-}
-
-function chiffres(numero: string): string {
-  return numero.replace(/\D/g, '');
-}
-
-function objetJson(texte: string | null): Ligne {
-  const v: unknown = JSON.parse(texte ?? '{}');
-  return estLigne(v) ? v : {};
-}
-
-function textesJson(texte: string | null): string[] {
-  const v: unknown = JSON.parse(texte ?? '[]');
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-}
-
-function lireAttente(texte: string | null): EntreeAttente[] {
-  const v: unknown = JSON.parse(texte ?? '[]');
-  return lignes(v).flatMap((e) => (typeof e.table === 'string' && estLigne(e.ligne) ? [{ table: e.table, ligne: e.ligne }] : []));
-}
-
-// Erreur d'auth-js due au réseau (rafraîchissement impossible hors ligne).
-function estHorsConnexionAuth(e: { name?: string; message?: string; status?: number }): boolean {
-  return erreurAuth(e) instanceof HorsConnexion;
-}
-
-/** Début du jour local de `maintenant` (minuit local), en ISO 8601 UTC. */
-export function debutDuJour(maintenant: Date): string {
-  return new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate()).toISOString();
-}
+// Ligne en panne au serveur (5xx) : essais rapprochés, puis mise de côté et nouvel essai plus tard.
+const ESSAIS_AVANT_MISE_DE_COTE = 3;
+const PAUSE_PANNE_MS = 500;
+const REESSAI_MIS_DE_COTE_MS = 600_000;
+// Une autre page a pu ranger des lignes dans le même stockage : relues au plus souvent ainsi.
+const RELECTURE_FILE_MS = 30_000;
+// Tours de livraison et de rechargement d'une même synchronisation, au plus.
+const TOURS_SYNCHRO = 5;
 
 /** Date locale AAAA-MM-JJ de `d`. */
 export function dateLocale(d: Date): string {
@@ -221,9 +162,31 @@ export function descriptionErreur(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+// Textes d'une opération (SMS, réponse USSD, saisies) : sans caractère nul, que PostgreSQL refuse,
+// et bornés, sinon le serveur refuserait la ligne entière et l'opération serait perdue.
+const LONGUEUR_MAX_TEXTE = 10_000;
+
+function livrable<T extends string | null | undefined>(v: T): T {
+  if (typeof v !== 'string') return v;
+  const propre = v.replaceAll('\u0000', '');
+  if (propre.length <= LONGUEUR_MAX_TEXTE) return propre as T;
+  // Ne pas couper un emoji en deux.
+  const code = propre.charCodeAt(LONGUEUR_MAX_TEXTE - 1);
+  return propre.slice(0, code >= 0xd800 && code <= 0xdbff ? LONGUEUR_MAX_TEXTE - 1 : LONGUEUR_MAX_TEXTE) as T;
+}
+
 // Jeton refusé ou absent : la ligne n'est pas en cause, on la garde pour la prochaine session.
 function refusDeSession(e: RefusBackend): boolean {
   return /^PGRST30\d$/.test(e.code);
+}
+
+// Règles d'accès : la ligne n'est pas fausse, elle n'est pas à la personne connectée.
+function refusDAcces(e: RefusBackend): boolean {
+  return e.code === '42501';
+}
+
+function pluriel(n: number, un: string, plusieurs: string): string {
+  return `${n} ${n > 1 ? plusieurs : un}`;
 }
 
 /** Un opérateur, tiré d'une ligne `operateurs`. */
@@ -250,18 +213,6 @@ export class Operateur {
   }
 }
 
-/** Document du cache hors connexion (préférence `cache`). */
-export type DocumentCache = {
-  profil: Ligne;
-  entreprise: Ligne;
-  pointsVente: Ligne[];
-  pointVente: Ligne | null;
-  operateurs: Ligne[];
-  comptes?: Ligne[];
-  soldes?: Ligne[];
-  operationsJour?: Ligne[];
-};
-
 export class Donnees {
   readonly sb: ClientBackend;
   private readonly preferences: Preferences;
@@ -269,6 +220,8 @@ export class Donnees {
   private readonly connectivite: Connectivite;
   private readonly horloge: Horloge;
   private readonly nouvelId: () => string;
+  /** La file d'attente durable. */
+  readonly file: FileAttente;
 
   // Contexte de la personne connectée.
   profil: Ligne | null = null;
@@ -277,15 +230,18 @@ export class Donnees {
   pointsVente: Ligne[] = [];
   operateurs: Operateur[] = [];
   comptes = new Map<string, Ligne>();
-  /** Solde par opérateur ; la clé null est la caisse (espèces). */
+  /** Solde par opérateur ; la clé null est la caisse (espèces). Instantané ⊕ file. */
   soldes = new Map<string | null, number>();
+  /** Opérations du jour, les plus récentes d'abord. Instantané ⊕ file. */
   operationsJour: Ligne[] = [];
   soldesSms = new Map<string, SoldeSms>();
+  private instantane: Instantane = INSTANTANE_VIDE;
 
   // Connexion et synchronisation.
-  attente: EntreeAttente[] = [];
   enLigne = true;
   avis: string | null = null;
+  /** Message de l'écran de connexion (session expirée), ou null. */
+  avisConnexion: string | null = null;
   synchroEnCours = false;
 
   // Réglages locaux.
@@ -302,14 +258,23 @@ export class Donnees {
   clients = new Map<string, string>();
   pieces = new Map<string, Piece>();
   smsUtilises = new Set<string>();
+  /** Références d'opérateur déjà enregistrées (« opérateur|référence »), d'un démarrage à l'autre. */
+  referencesUtilisees = new Set<string>();
+  /** SMS enregistrés d'office : clé du SMS → `id_local` de l'opération, d'un démarrage à l'autre. */
+  smsAuto = new Map<string, string>();
 
   // Drapeaux de marche.
-  operationEnCours = false;
   autoEnCours = false;
+  private _operationEnCours = false;
+  /** Début de l'opération que mène l'écran (ms depuis l'époque), ou null. */
+  private operationDepuis: number | null = null;
   prefs: Preferences | null = null;
 
   // Compte les déconnexions : un chargement commencé avant l'une d'elles n'a plus rien à remplir.
   private deconnexions = 0;
+  // Compte les chargements lancés et les choix de point de vente : seul le dernier s'applique.
+  private chargements = 0;
+  private derniereRelecture = 0;
   /** Dernier rééquilibrage resté sans réponse : sa demande et sa clé, reprises s'il est redemandé tel quel. */
   private reequilibrageSansReponse: { demande: string; cle: string } | null = null;
 
@@ -325,6 +290,22 @@ export class Donnees {
     this.horloge = a.horloge;
     this.nouvelId = a.nouvelId ?? (() => crypto.randomUUID());
     this.autoVu = a.horloge.maintenant();
+    this.file = new FileAttente(a.preferences, () => a.horloge.maintenant().getTime());
+  }
+
+  /** Vrai pendant que l'écran d'opération mène une opération : l'enregistrement automatique attend. */
+  get operationEnCours(): boolean {
+    return this._operationEnCours;
+  }
+
+  set operationEnCours(v: boolean) {
+    this._operationEnCours = v;
+    this.operationDepuis = v ? this.horloge.maintenant().getTime() : null;
+  }
+
+  /** Lignes à livrer, la plus ancienne d'abord. */
+  get attente(): readonly EntreeRangee[] {
+    return this.file.attente;
   }
 
   // ——— Écouteurs ———
@@ -348,42 +329,31 @@ export class Donnees {
   async init(): Promise<void> {
     const p = this.preferences;
     this.prefs = p;
-    this.imprimanteAdresse = await p.lireTexte('imprimante');
-    this.imprimanteNom = await p.lireTexte('nomImprimante');
-    this.ticketParDefaut = (await p.lireBooleen('ticketParDefaut')) ?? true;
-    this.sims = new Map(
-      Object.entries(objetJson(await p.lireTexte('sims'))).flatMap(([k, v]): [string, number][] =>
-        typeof v === 'number' ? [[k, Math.trunc(v)]] : [],
-      ),
-    );
-    this.attente = lireAttente(await p.lireTexte('attente'));
-    this.autoActif = (await p.lireBooleen('autoActif')) ?? true;
-    const vu = await p.lireEntier('autoVu');
-    if (vu == null) {
+    const r = await lireReglages(p);
+    this.imprimanteAdresse = r.imprimanteAdresse;
+    this.imprimanteNom = r.imprimanteNom;
+    this.ticketParDefaut = r.ticketParDefaut;
+    this.sims = r.sims;
+    await this.file.ouvrir();
+    this.derniereRelecture = this.horloge.maintenant().getTime();
+    this.autoActif = r.autoActif;
+    if (r.autoVu == null) {
       // Les messages reçus avant le premier démarrage ne sont jamais enregistrés d'office.
       this.autoVu = this.horloge.maintenant();
       await p.ecrireEntier('autoVu', this.autoVu.getTime());
     } else {
-      this.autoVu = new Date(vu);
+      this.autoVu = new Date(r.autoVu);
     }
-    this.codesEnregistres = new Set(textesJson(await p.lireTexte('codesEnregistres')));
-    this.pieces = new Map(
-      Object.entries(objetJson(await p.lireTexte('pieces'))).flatMap(([k, v]): [string, Piece][] =>
-        estLigne(v) ? [[k, { type: texteOuNull(v.type) ?? '', numero: texteOuNull(v.numero) ?? '' }]] : [],
-      ),
-    );
-    this.clients = new Map(
-      Object.entries(objetJson(await p.lireTexte('clients'))).flatMap(([k, v]): [string, string][] =>
-        typeof v === 'string' ? [[k, v]] : [],
-      ),
-    );
-    this.smsUtilises = new Set(textesJson(await p.lireTexte('smsUtilises')));
-    const cache = await p.lireTexte('cache');
-    // Sans session, le cache d'un ancien utilisateur ne doit pas s'afficher.
-    if (cache != null && (await this.aUneSession())) {
-      const doc: unknown = JSON.parse(cache);
-      if (estLigne(doc)) this._lireCache(doc);
-    }
+    this.codesEnregistres = r.codesEnregistres;
+    this.pieces = r.pieces;
+    this.clients = r.clients;
+    this.smsUtilises = r.smsUtilises;
+    this.referencesUtilisees = r.referencesUtilisees;
+    this.smsAuto = r.smsAuto;
+    // Sans session, le cache d'un ancien utilisateur ne doit pas s'afficher. Un cache abîmé est oublié.
+    const cache = jsonOu<Ligne | null>(await p.lireTexte('cache'), null, (v) => (estLigne(v) ? v : null));
+    if (cache != null && (await this.aUneSession())) this._lireCache(cache);
+    this.avis = this._avisFile();
     this.connectivite.ecouter((types) => this._surConnectivite(types));
     this.horloge.chaque(PERIODE_SYNCHRO_MS, () => void this.synchroniser());
   }
@@ -395,128 +365,82 @@ export class Donnees {
     this.notifyListeners();
   }
 
+  // ——— Session ———
+
   /**
    * Vrai quand le client du backend garde une session. Un jeton expiré qu'on ne peut pas
    * rafraîchir faute de réseau compte comme une session : l'agent travaille hors ligne.
    */
   async aUneSession(): Promise<boolean> {
-    return (await this._lireSession()) !== 'absente';
+    return (await this._session()) !== 'absente';
   }
 
-  private async _lireSession(): Promise<{ id: string } | 'absente' | 'hors-ligne'> {
-    let minuterie: ReturnType<typeof setTimeout> | undefined;
-    // Le client réessaie le rafraîchissement une trentaine de secondes : s'il tarde, c'est
-    // qu'une session est rangée et que le réseau manque.
-    const delai = new Promise<'hors-ligne'>((r) => {
-      minuterie = setTimeout(() => r('hors-ligne'), DELAI_SESSION_MS);
+  // Une réponse lente se dit « connexion lente » sur l'accueil, jamais « hors connexion ».
+  private async _session(): Promise<EtatSession> {
+    let lente = false;
+    const s = await lireSession(this.sb, () => {
+      if (this.avis != null) return;
+      lente = true;
+      this.avis = AVIS_CONNEXION_LENTE;
+      this.notifyListeners();
     });
-    const lecture = this.sb.auth.getSession().then(
-      ({ data, error }) => {
-        if (data.session) return { id: data.session.user.id };
-        return error && estHorsConnexionAuth(error) ? 'hors-ligne' : 'absente';
-      },
-      // Session illisible (coffre en panne) : comme aucune session.
-      () => 'absente' as const,
-    );
-    try {
-      return await Promise.race([lecture, delai]);
-    } finally {
-      clearTimeout(minuterie);
-    }
+    if (lente && this.avis === AVIS_CONNEXION_LENTE) this.avis = null;
+    return s;
   }
 
-  private async _utilisateur(): Promise<string | null> {
-    const s = await this._lireSession();
-    if (s === 'hors-ligne') throw new HorsConnexion();
-    return s === 'absente' ? null : s.id;
+  // Session perdue alors que quelqu'un travaillait (révoquée, rafraîchissement refusé) : on le lui
+  // dit et on revient à l'écran de connexion ; la file reste, la reconnexion la livrera.
+  private _sessionPerdue(): void {
+    if (!this.profil) return;
+    this.profil = null;
+    this.avisConnexion = SESSION_EXPIREE;
+    this.avis = SESSION_EXPIREE;
+    this.enLigne = true;
   }
 
   // ——— Chargement ———
 
   /** Recharge tout depuis le backend et réécrit le cache. Ne lève jamais. */
   async charger(): Promise<void> {
-    this.notifyListeners();
+    const numero = ++this.chargements;
     const deconnexions = this.deconnexions;
+    const actuel = () => numero === this.chargements && deconnexions === this.deconnexions;
+    this.notifyListeners();
+    // Les lignes déjà livrées au départ du chargement seront comptées par l'instantané du serveur.
+    const incluses = new Set(this.file.livrees.map((e) => e.cle));
     try {
-      const idUtilisateur = await this._utilisateur();
-      const profil = idUtilisateur
-        ? donneesOuEchec<unknown>(await this.sb.from('profils').select('*').eq('id', idUtilisateur).maybeSingle())
-        : null;
-      if (!estLigne(profil)) {
-        this.profil = null;
+      const s = await this._session();
+      if (s === 'hors-ligne') throw new HorsConnexion();
+      const profil = s === 'absente' ? null : await lireProfil(this.sb, s.id);
+      if (!actuel()) return this.notifyListeners();
+      if (!profil) {
+        if (s === 'absente') this._sessionPerdue();
+        else this.profil = null;
         this.notifyListeners();
         return;
       }
-      const desc = { ascending: false, nullsFirst: false };
-      const [entreprise, pointsVente, operateurs] = await Promise.all([
-        this.sb
-          .from('entreprises')
-          .select('*')
-          .eq('id', texteOuNull(profil.entreprise_id) ?? '')
-          .single()
-          .then((r) => donneesOuEchec<unknown>(r)),
-        this.sb
-          .from('points_vente')
-          .select('*')
-          .eq('actif', true)
-          .order('cree_le', desc)
-          .then((r) => lignes(donneesOuEchec<unknown>(r))),
-        this.sb
-          .from('operateurs')
-          .select('*')
-          .order('ordre', desc)
-          .then((r) => lignes(donneesOuEchec<unknown>(r))),
-      ]);
-      if (!estLigne(entreprise)) throw new RefusBackend('Entreprise introuvable', '', null, null);
-      const voulu = (await this.preferences.lireTexte('pv')) ?? texteOuNull(profil.point_vente_id);
-      const pointVente =
-        pointsVente.find((l) => l.id === voulu) ??
-        pointsVente.find((l) => l.id === profil.point_vente_id) ??
-        pointsVente[0] ??
-        null;
-      const doc: DocumentCache = { profil, entreprise, pointsVente, pointVente, operateurs };
-      if (pointVente) {
-        const id = texteOuNull(pointVente.id) ?? '';
-        const debut = debutDuJour(this.horloge.maintenant());
-        const [comptes, soldes, operationsJour] = await Promise.all([
-          this.sb
-            .from('comptes')
-            .select('*')
-            .eq('point_vente_id', id)
-            .then((r) => lignes(donneesOuEchec<unknown>(r))),
-          this.sb
-            .from('soldes')
-            .select('*')
-            .eq('point_vente_id', id)
-            .then((r) => lignes(donneesOuEchec<unknown>(r))),
-          this.sb
-            .from('operations')
-            .select('*')
-            .eq('point_vente_id', id)
-            .gte('fait_le', debut)
-            .order('fait_le', desc)
-            .then((r) => lignes(donneesOuEchec<unknown>(r))),
-        ]);
-        doc.comptes = comptes;
-        doc.soldes = soldes;
-        doc.operationsJour = operationsJour;
-      }
-      if (deconnexions !== this.deconnexions) {
-        this.notifyListeners();
-        return;
-      }
-      this._lireCache(doc);
+      const voulu = await this.preferences.lireTexte('pv');
+      const doc = await lireDocument(this.sb, profil, voulu, this.horloge.maintenant());
+      // Un chargement plus récent, un autre point de vente choisi ou une déconnexion : celui-ci ne vaut plus.
+      if (!actuel()) return this.notifyListeners();
+      doc.incluses = [...incluses];
       await this.preferences.ecrireTexte('cache', JSON.stringify(doc));
-      this.avis = null;
+      if (!actuel()) return this.notifyListeners();
+      this._lireCache(doc);
+      this.avisConnexion = null;
+      this.avis = this._avisFile();
       this.enLigne = true;
+      // Le cache rangé les compte : elles peuvent quitter le stockage.
+      await this.file.oublierLivrees(incluses).catch(() => undefined);
     } catch (e) {
+      if (!actuel()) return this.notifyListeners();
       this.avis = estHorsConnexion(e) ? AVIS_HORS_CONNEXION : descriptionErreur(e);
       this.enLigne = false;
     }
     this.notifyListeners();
   }
 
-  /** Remplit le contexte depuis un document de cache décodé. Ne notifie pas. */
+  /** Remplit le contexte depuis un document de cache décodé, puis pose la file par-dessus. Ne notifie pas. */
   _lireCache(doc: Ligne): void {
     this.profil = estLigne(doc.profil) ? { ...doc.profil } : null;
     this.entreprise = estLigne(doc.entreprise) ? { ...doc.entreprise } : null;
@@ -529,30 +453,35 @@ export class Donnees {
       if (op != null) comptes.set(op, l);
     }
     this.comptes = comptes;
-    const soldes = new Map<string | null, number>();
-    for (const l of lignes(doc.soldes)) {
-      soldes.set(texteOuNull(l.operateur_id), nombreOuNull(l.solde) ?? 0);
-      this._fusionnerSoldeSms(l);
-    }
-    this.soldes = soldes;
-    this.operationsJour = lignes(doc.operationsJour);
+    for (const l of lignes(doc.soldes)) fusionnerSoldeServeur(this.soldesSms, l);
+    this.instantane = instantaneDe(doc);
+    this._recomposer();
   }
 
-  // Un solde SMS ne remplace celui qu'on tient que s'il est strictement plus récent.
-  private _fusionnerSoldeSms(l: Ligne): void {
-    const op = texteOuNull(l.operateur_id);
-    const solde = nombreOuNull(l.solde_sms);
-    const le = texteOuNull(l.solde_sms_le);
-    if (op == null || solde == null || le == null) return;
-    const date = new Date(le);
-    if (Number.isNaN(date.getTime())) return;
-    const tenu = this.soldesSms.get(op);
-    if (tenu && tenu.date.getTime() >= date.getTime()) return;
-    this.soldesSms.set(op, { date, solde: Math.trunc(solde) });
+  // Soldes et liste du jour : le dernier instantané, puis chaque ligne livrée ou en file.
+  private _recomposer(): void {
+    const r = composer(
+      this.instantane,
+      [...this.file.livrees, ...this.file.attente],
+      texteOuNull(this.pointVente?.id),
+      debutDuJour(this.horloge.maintenant()),
+    );
+    this.soldes = r.soldes;
+    this.operationsJour = r.operationsJour;
+  }
+
+  // Une seule ligne posée par-dessus ce qu'on montre : le coût ne dépend pas de la longueur de la file.
+  private _poser(e: EntreeRangee): void {
+    if (!aAjouter(this.instantane, e, texteOuNull(this.pointVente?.id))) return;
+    for (const [compte, v] of variations(e.table, e.ligne)) this.soldes.set(compte, (this.soldes.get(compte) ?? 0) + v);
+    const l = ligneDuJour(e, debutDuJour(this.horloge.maintenant()));
+    if (l) this.operationsJour = [l, ...this.operationsJour];
   }
 
   /** Fait de ce point de vente le courant (choix retenu dans `pv`), puis recharge. */
   async choisirPointVente(id: string): Promise<void> {
+    // Un chargement en cours a lu l'ancien choix : il ne doit plus rien appliquer.
+    this.chargements++;
     this.pointVente = this.pointsVente.find((l) => l.id === id) ?? this.pointVente;
     await this.preferences.ecrireTexte('pv', id);
     await this.charger();
@@ -590,24 +519,95 @@ export class Donnees {
 
   // ——— File d'attente ———
 
-  async _garderAttente(): Promise<void> {
-    await this.preferences.ecrireTexte('attente', JSON.stringify(this.attente));
+  /** Lignes mises de côté après des pannes répétées du serveur. */
+  get misesDeCote(): EntreeRangee[] {
+    return this.file.attente.filter((e) => e.reessaiApres != null);
   }
 
-  /** Livre la file dans l'ordre, puis recharge. Une seule boucle à la fois ; ne lève jamais. */
+  /** Lignes en file d'une autre personne que celle connectée : elles attendent sa connexion. */
+  get autresAgents(): EntreeRangee[] {
+    const moi = texteOuNull(this.profil?.id);
+    return this.file.attente.filter((e) => !this._aMoi(e, moi));
+  }
+
+  /** Ce que la file attend, en une phrase (réglages) ; « Tout est envoyé » quand elle est vide. */
+  get resumeAttente(): string {
+    const n = this.file.attente.length;
+    if (n === 0) return 'Tout est envoyé';
+    const details: string[] = [];
+    const cote = this.misesDeCote;
+    if (cote.length > 0) details.push(`${pluriel(cote.length, 'mise', 'mises')} de côté après des pannes du serveur (${cote[0].erreur ?? 'sans message'}), réessayée(s) plus tard`);
+    const autres = this.profil ? this.autresAgents.length : 0;
+    if (autres > 0) details.push(`${autres} d'un autre agent, envoyée(s) à sa connexion`);
+    return `${n} opération(s) à envoyer${details.length > 0 ? ` : dont ${details.join(' ; dont ')}` : ''}`;
+  }
+
+  /** Ce que l'écran de connexion dit des lignes restées en file, ou null. */
+  get avisFileConnexion(): string | null {
+    const n = this.file.attente.length;
+    if (n === 0) return null;
+    return n === 1
+      ? "1 opération attend d'être envoyée : elle partira à la connexion de l'agent qui l'a faite."
+      : `${n} opérations attendent d'être envoyées : elles partiront à la connexion de l'agent qui les a faites.`;
+  }
+
+  private _aMoi(e: EntreeRangee, moi: string | null): boolean {
+    const agent = texteOuNull(e.ligne.agent_id);
+    return agent == null || agent === moi;
+  }
+
+  // Ce que l'accueil doit dire de la file tant que cela dure (lignes de côté, illisibles).
+  private _avisFile(): string | null {
+    const textes: string[] = [];
+    const cote = this.misesDeCote;
+    if (cote.length > 0) {
+      textes.push(
+        `${pluriel(cote.length, 'opération mise', 'opérations mises')} de côté après des pannes du serveur (${cote[0].erreur ?? 'sans message'}) : ` +
+          'gardée(s), un nouvel essai suivra.',
+      );
+    }
+    const illisibles = this.file.illisibles.length;
+    if (illisibles > 0) {
+      textes.push(`${pluriel(illisibles, 'entrée illisible', 'entrées illisibles')} dans la file, gardée(s) de côté sur le téléphone.`);
+    }
+    return textes.length > 0 ? textes.join('\n') : null;
+  }
+
+  /** Livre la file dans l'ordre, puis recharge, jusqu'à ce qu'elle soit vide. Une seule boucle à la fois ; ne lève jamais. */
   async synchroniser(): Promise<void> {
     if (this.synchroEnCours) return;
-    if (!(await this.aUneSession())) return;
+    const s = await this._session();
     // Une autre demande a pu démarrer pendant l'attente de la session.
     if (this.synchroEnCours) return;
+    if (s === 'absente') {
+      if (!this.profil) return;
+      this._sessionPerdue();
+      this.notifyListeners();
+      return;
+    }
     this.synchroEnCours = true;
     try {
-      const issue = await this._livrer();
-      if (issue === 'vide') {
+      if (this.horloge.maintenant().getTime() - this.derniereRelecture >= RELECTURE_FILE_MS) {
+        this.derniereRelecture = this.horloge.maintenant().getTime();
+        await this.file.relire();
+        this._recomposer();
+      }
+      // Le profil dit à qui sont les lignes : sans lui, on recharge d'abord.
+      if (!this.profil && s !== 'hors-ligne') await this.charger();
+      for (let tour = 0; tour < TOURS_SYNCHRO && this.profil; tour++) {
+        const issue = await this._livrer();
+        if (issue === 'reseau') {
+          this.enLigne = false;
+          break;
+        }
+        if (issue === 'session') {
+          if (!(await this.aUneSession())) this._sessionPerdue();
+          break;
+        }
         this.enLigne = true;
-        if (this.profil) await this.charger();
-      } else if (issue === 'reseau') {
-        this.enLigne = false;
+        await this.charger();
+        // Des lignes rangées pendant le rechargement : un tour de plus.
+        if (!this._livrable()) break;
       }
     } catch {
       // Écriture de la file impossible : l'entrée reste rangée, la prochaine boucle la reprend.
@@ -617,27 +617,76 @@ export class Donnees {
     }
   }
 
+  // La prochaine ligne à envoyer : à la personne connectée, et pas mise de côté (ou son heure est venue).
+  private _prete(e: EntreeRangee, moi: string | null, maintenant: number): boolean {
+    return this._aMoi(e, moi) && (e.reessaiApres == null || e.reessaiApres <= maintenant);
+  }
+
+  private _livrable(): boolean {
+    const moi = texteOuNull(this.profil?.id);
+    const maintenant = this.horloge.maintenant().getTime();
+    return this.file.attente.some((e) => this._prete(e, moi, maintenant));
+  }
+
   private async _livrer(): Promise<'vide' | 'reseau' | 'session'> {
-    while (this.attente.length > 0) {
-      const entree = this.attente[0];
+    const moi = texteOuNull(this.profil?.id);
+    const maintenant = this.horloge.maintenant().getTime();
+    // Parcours en place : une ligne livrée ou jetée quitte la file, les autres font avancer le curseur ;
+    // les lignes ajoutées pendant la boucle arrivent en fin de file et partent avec elle.
+    let i = 0;
+    while (i < this.file.attente.length) {
+      const entree = this.file.attente[i];
+      if (!this._prete(entree, moi, maintenant)) {
+        i++;
+        continue;
+      }
       try {
         donneesOuEchec<unknown>(await this.sb.from(entree.table).upsert(entree.ligne, { onConflict: 'id_local' }));
+        await this.file.marquerLivree(entree);
       } catch (e) {
+        if (e instanceof PanneServeur) {
+          if (!(await this._noterPanne(entree, e))) i++;
+          continue;
+        }
         if (!(e instanceof RefusBackend)) return 'reseau';
         // Refus dû à la session (jeton refusé, session perdue) : la ligne n'y est pour rien.
         if (refusDeSession(e) || !(await this.aUneSession())) return 'session';
-        this.avis = PREFIXE_REFUS + e.message;
+        if (refusDAcces(e)) {
+          // Jamais jetée pour un refus d'accès : gardée de côté avec le message du serveur.
+          await this.file.remplacer(entree, { erreur: e.message, reessaiApres: this.horloge.maintenant().getTime() + REESSAI_MIS_DE_COTE_MS });
+          i++;
+        } else {
+          this.avis = PREFIXE_REFUS + e.message;
+          await this.file.jeter(entree);
+          this._recomposer();
+        }
       }
-      // Les écrivains n'ajoutent qu'en fin de file : la tête est toujours l'entrée traitée.
-      this.attente.shift();
-      await this._garderAttente();
     }
     return 'vide';
   }
 
-  private async _ajouterAttente(table: string, ligne: Ligne): Promise<void> {
-    this.attente.push({ table, ligne });
-    await this._garderAttente();
+  // Panne du serveur sur une ligne : quelques essais rapprochés, puis la ligne est mise de côté
+  // (gardée, montrée avec le message du serveur) pour que la suite de la file parte. Vrai quand
+  // la ligne est à réessayer tout de suite, faux quand elle est mise de côté.
+  private async _noterPanne(entree: EntreeRangee, e: PanneServeur): Promise<boolean> {
+    const echecs = (entree.echecs ?? 0) + 1;
+    if (echecs >= ESSAIS_AVANT_MISE_DE_COTE) {
+      await this.file.remplacer(entree, { echecs, erreur: e.message, reessaiApres: this.horloge.maintenant().getTime() + REESSAI_MIS_DE_COTE_MS });
+      this.avis = this._avisFile();
+      return false;
+    }
+    await this.file.remplacer(entree, { echecs, erreur: e.message });
+    await this.horloge.dormir(PAUSE_PANNE_MS * 2 ** (echecs - 1));
+    return true;
+  }
+
+  // Écriture d'abord : la ligne est rangée avant que rien d'autre ne change.
+  private async _ranger(table: string, ligne: Ligne): Promise<EntreeRangee> {
+    try {
+      return await this.file.ajouter(table, ligne);
+    } catch (e) {
+      throw new Error(PREFIXE_ECRITURE + (e instanceof Error ? e.message : String(e)), { cause: e });
+    }
   }
 
   // ——— Opérations ———
@@ -648,12 +697,16 @@ export class Donnees {
     return id;
   }
 
-  private _ajouterSolde(compte: string | null, variation: number): void {
-    this.soldes.set(compte, (this.soldes.get(compte) ?? 0) + variation);
+  /** Enregistre une opération : rangée dans la file, puis soldes et liste du jour, puis synchronisation. */
+  async enregistrer(op: NouvelleOperation): Promise<LigneOperation> {
+    return (await this.enregistrerUneFois(op)).ligne;
   }
 
-  /** Enregistre une opération : soldes et liste du jour à l'instant, puis file d'attente. */
-  async enregistrer(op: NouvelleOperation): Promise<LigneOperation> {
+  /**
+   * Comme `enregistrer`, mais une opération déjà enregistrée (même référence d'opérateur, ou même
+   * SMS) n'est pas enregistrée une seconde fois : elle est complétée (nom, pièce) et rendue.
+   */
+  async enregistrerUneFois(op: NouvelleOperation): Promise<Enregistrement> {
     const numeroPiece = videEnNull(livrable(op.numeroPiece));
     const ligne: LigneOperation = {
       id_local: this.nouvelId(),
@@ -676,17 +729,101 @@ export class Donnees {
       solde_operateur: op.soldeOperateur ?? null,
       fait_le: this.horloge.maintenant().toISOString(),
     };
-    if (ligne.statut === 'reussi') {
-      // Un dépôt fait passer l'argent de la puce à la caisse, un retrait l'inverse.
-      const variation = ligne.type === 'retrait' ? ligne.montant : -ligne.montant;
-      this._ajouterSolde(ligne.operateur_id, variation);
-      this._ajouterSolde(null, -variation);
+    const existante =
+      ligne.statut === 'reussi' ? (this._dejaLa(op.cleSms, ligne.operateur_id, ligne.reference) ?? this._enregistreePendantOperation(ligne)) : null;
+    if (existante) {
+      const completee = await this._completer(existante, ligne);
+      await this._retenirSms(op.cleSms, null);
+      return { ligne: completee, deja: true };
     }
-    this.operationsJour = [{ ...ligne, commission: null, _attente: true }, ...this.operationsJour];
-    await this._ajouterAttente('operations', { ...ligne });
+    const entree = await this._ranger('operations', { ...ligne });
+    this._poser(entree);
     this.notifyListeners();
+    await this._retenirSms(op.cleSms, cleReference(ligne.operateur_id, ligne.reference));
     void this.synchroniser();
-    return ligne;
+    return { ligne, deja: false };
+  }
+
+  // L'opération de ce SMS ou de cette référence, vue dans la liste du jour (file comprise) ; null sinon.
+  private _dejaLa(cleSms: string | null | undefined, operateurId: string, reference: string | null): Ligne | null {
+    const id = cleSms == null ? undefined : this.smsAuto.get(cleSms);
+    const parSms = id === undefined ? undefined : this.operationsJour.find((o) => o.id_local === id);
+    if (parSms) return parSms;
+    if (reference == null) return null;
+    return this.operationsJour.find((o) => o.operateur_id === operateurId && o.reference === reference) ?? null;
+  }
+
+  // Un enregistrement automatique déjà lancé a pu prendre, pendant l'opération de l'écran, le SMS
+  // de cette même opération : même opérateur, type et montant, numéros compatibles, et aucune
+  // référence qui les distingue. C'est alors la même opération.
+  private _enregistreePendantOperation(ligne: LigneOperation): Ligne | null {
+    const depuis = this.operationDepuis;
+    if (depuis == null) return null;
+    const auto = new Set(this.smsAuto.values());
+    const indices: Indices = {
+      operateurId: ligne.operateur_id,
+      type: ligne.type,
+      montant: ligne.montant,
+      numero: ligne.numero_client === '' ? null : ligne.numero_client,
+      moment: new Date(ligne.fait_le),
+      reference: ligne.reference,
+    };
+    return (
+      this.operationsJour.find((o) => {
+        const fait = typeof o.fait_le === 'string' ? Date.parse(o.fait_le) : NaN;
+        return auto.has(texteOuNull(o.id_local) ?? '') && fait >= depuis && memeOperation(o, indices);
+      }) ?? null
+    );
+  }
+
+  /**
+   * SMS qu'un retrait ne peut plus prendre : ceux qui ont servi, sauf ceux enregistrés d'office,
+   * que l'écran du retrait reconnaît et complète au lieu de les enregistrer une seconde fois.
+   */
+  get smsPourRetrait(): Set<string> {
+    return new Set([...this.smsUtilises].filter((c) => !this.smsAuto.has(c)));
+  }
+
+  private async _retenirSmsAuto(cleSms: string, idLocal: string): Promise<void> {
+    this.smsAuto.set(cleSms, idLocal);
+    if (this.smsAuto.size > MAX_SMS_UTILISES) this.smsAuto = new Map([...this.smsAuto].slice(-MAX_SMS_UTILISES));
+    await this.preferences.ecrireTexte('smsAuto', JSON.stringify(Object.fromEntries(this.smsAuto)));
+  }
+
+  // Complète le nom et la pièce d'une opération déjà enregistrée, sans la doubler. Encore en file,
+  // l'entrée est réécrite ; déjà livrée, seule la liste montrée change (le serveur la garde telle quelle).
+  private async _completer(existante: Ligne, nouvelle: LigneOperation): Promise<LigneOperation> {
+    const ajout: Ligne = {};
+    if (existante.nom_client == null && nouvelle.nom_client != null) ajout.nom_client = nouvelle.nom_client;
+    if (existante.numero_piece == null && nouvelle.numero_piece != null) {
+      ajout.numero_piece = nouvelle.numero_piece;
+      ajout.type_piece = nouvelle.type_piece;
+    }
+    const completee = { ...existante, ...ajout };
+    if (Object.keys(ajout).length > 0) {
+      const entree = this.file.attente.find((e) => e.ligne.id_local === existante.id_local);
+      if (entree) {
+        const { commission: _c, _attente: _a, ...ligne } = completee;
+        await this.file.remplacer(entree, { ligne });
+      }
+      this.operationsJour = this.operationsJour.map((o) => (o === existante ? completee : o));
+      this.notifyListeners();
+    }
+    return completee as LigneOperation;
+  }
+
+  // Marque le SMS et la référence une fois l'opération rangée ; un échec ici ne défait rien :
+  // la file et la liste du jour suffisent à reconnaître l'opération.
+  private async _retenirSms(cleSms: string | null | undefined, reference: string | null): Promise<void> {
+    try {
+      if (reference != null) {
+        this.referencesUtilisees = borner(this.referencesUtilisees.add(reference), MAX_SMS_UTILISES);
+        await this.preferences.ecrireTexte('referencesUtilisees', JSON.stringify([...this.referencesUtilisees]));
+      }
+      await this.marquerSms(cleSms);
+    } catch {
+      // Voir plus haut.
+    }
   }
 
   /** Annule l'opération sur le backend (réseau nécessaire), puis recharge. */
@@ -717,17 +854,15 @@ export class Donnees {
     await this.preferences.ecrireTexte('pieces', JSON.stringify(Object.fromEntries(this.pieces)));
   }
 
-  /** Vrai quand la liste du jour tient déjà une opération semblable à ±15 minutes. */
-  _dejaEnregistree(operateurId: string, type: string, montant: number, numero: string | null, moment: Date): boolean {
-    return this.operationsJour.some((op) => {
-      if (op.operateur_id !== operateurId || op.type !== type || nombreOuNull(op.montant) !== montant) return false;
-      const sien = texteOuNull(op.numero_client);
-      const numerosOk = numero == null || !sien || sien.endsWith(numero) || numero.endsWith(sien);
-      if (!numerosOk) return false;
-      const fait = typeof op.fait_le === 'string' ? Date.parse(op.fait_le) : NaN;
-      if (Number.isNaN(fait)) return false;
-      return Math.abs(Math.trunc((fait - moment.getTime()) / 60_000)) <= 15;
-    });
+  /**
+   * Vrai quand l'opération décrite est déjà connue : dans la liste du jour (lignes en file
+   * comprises), ou par sa référence d'opérateur déjà enregistrée.
+   */
+  _dejaEnregistree(operateurId: string, type: string, montant: number, numero: string | null, moment: Date, reference: string | null = null): boolean {
+    const cle = cleReference(operateurId, reference);
+    if (cle != null && this.referencesUtilisees.has(cle)) return true;
+    const indices: Indices = { operateurId, type, montant, numero, moment, reference };
+    return this.operationsJour.some((op) => memeOperation(op, indices));
   }
 
   // ——— Mouvements ———
@@ -744,9 +879,8 @@ export class Donnees {
       genre: montant > 0 ? 'approvisionnement' : 'correction',
       fait_le: this.horloge.maintenant().toISOString(),
     };
-    this.attente.push({ table: 'mouvements', ligne: { ...ligne } });
-    this._ajouterSolde(operateurId, montant);
-    await this._garderAttente();
+    const entree = await this._ranger('mouvements', { ...ligne });
+    this._poser(entree);
     this.notifyListeners();
     await this.synchroniser();
     return ligne;
@@ -787,7 +921,11 @@ export class Donnees {
     const { error } = await this.sb.auth.signInWithPassword({ email: courrielDe(numero), password: motDePasse });
     if (error) throw erreurAuth(error);
     await this.charger();
-    if (this.profil) return;
+    if (this.profil) {
+      // Les lignes gardées pour cette personne (session expirée, autre agent avant elle) partent maintenant.
+      if (this._livrable()) void this.synchroniser();
+      return;
+    }
     await this.deconnexion();
     throw new Error(ERREUR_SANS_PROFIL);
   }
@@ -802,6 +940,7 @@ export class Donnees {
       // Déconnexion du serveur impossible : sans importance, la session locale est partie.
     }
     this.profil = null;
+    this.avisConnexion = null;
     if (this.prefs) await this.prefs.supprimer('cache');
     this.notifyListeners();
   }
@@ -810,24 +949,12 @@ export class Donnees {
 
   /** Code secret USSD de l'opérateur, ou null. Ne lève jamais. */
   async codeSecret(operateurId: string): Promise<string | null> {
-    if (!this.codesEnregistres.has(operateurId)) return null;
-    try {
-      return await this.coffre.lire(`pin_${operateurId}`);
-    } catch {
-      return null;
-    }
+    return lireCode(this.coffre, this.codesEnregistres, operateurId);
   }
 
   /** Range le code (ou l'efface s'il est vide) dans le coffre chiffré. */
   async enregistrerCode(operateurId: string, code: string | null | undefined): Promise<void> {
-    if (code) {
-      await this.coffre.ecrire(`pin_${operateurId}`, code);
-      this.codesEnregistres.add(operateurId);
-    } else {
-      await this.coffre.supprimer(`pin_${operateurId}`);
-      this.codesEnregistres.delete(operateurId);
-    }
-    await this.preferences.ecrireTexte('codesEnregistres', JSON.stringify([...this.codesEnregistres]));
+    await rangerCode(this.coffre, this.preferences, this.codesEnregistres, operateurId, code);
     this.notifyListeners();
   }
 
@@ -868,10 +995,7 @@ export class Donnees {
   /** Note qu'un SMS a servi ; garde les 300 clés les plus récentes. Ne notifie pas. */
   async marquerSms(cle: string | null | undefined): Promise<void> {
     if (cle == null) return;
-    this.smsUtilises.add(cle);
-    if (this.smsUtilises.size > MAX_SMS_UTILISES) {
-      this.smsUtilises = new Set([...this.smsUtilises].slice(-MAX_SMS_UTILISES));
-    }
+    this.smsUtilises = borner(this.smsUtilises.add(cle), MAX_SMS_UTILISES);
     await this.preferences.ecrireTexte('smsUtilises', JSON.stringify([...this.smsUtilises]));
   }
 
@@ -886,31 +1010,12 @@ export class Donnees {
     if (liste.length === 0) return;
     for (const op of this.actifs) {
       const lu = Sms.dernierSolde(liste, op.code, op.nom);
-      if (lu === null) continue;
       // Test et mise à jour sans attente entre eux : des lectures croisées ne signalent qu'une fois.
-      const tenu = this.soldesSms.get(op.id);
-      if (tenu && tenu.date.getTime() >= lu.date.getTime()) continue;
-      this.soldesSms.set(op.id, lu);
+      if (lu === null || !retenirSiPlusRecent(this.soldesSms, op.id, lu)) continue;
       const pv = texteOuNull(this.pointVente?.id);
-      if (pv != null && this.enLigne) this._signalerSolde(pv, op.id, lu);
+      if (pv != null && this.enLigne) signalerSolde(this.sb, pv, op.id, lu);
     }
     this.notifyListeners();
-  }
-
-  // Signalement sans suite : ni sa réponse ni son échec ne comptent, et il n'est pas repris.
-  private _signalerSolde(pointVente: string, operateur: string, lu: SoldeSms): void {
-    try {
-      void Promise.resolve(
-        this.sb.rpc('signaler_solde', {
-          p_point_vente: pointVente,
-          p_operateur: operateur,
-          p_solde: lu.solde,
-          p_le: lu.date.toISOString(),
-        }),
-      ).catch(() => undefined);
-    } catch {
-      // Client incapable de partir : même sort qu'un échec.
-    }
   }
 
   /**
@@ -938,11 +1043,15 @@ export class Donnees {
         const c = Sms.classer(texte);
         // Non classé : pas marqué, il sera relu tant qu'il reste dans les dix minutes.
         if (c === null) continue;
-        await this.marquerSms(cle);
-        if (this._dejaEnregistree(op.id, c.type, c.montant, c.numero, moment)) continue;
+        // Déjà connue (liste du jour, file, ou sa référence) : marquée, pas enregistrée une seconde fois.
+        if (this._dejaEnregistree(op.id, c.type, c.montant, c.numero, moment, c.reference)) {
+          await this.marquerSms(cle);
+          continue;
+        }
         const numero = c.numero ?? '';
         if (c.numero !== null && c.nom !== null) await this.retenirClient(c.numero, c.nom);
         const piece = this.pieces.get(numero);
+        // Le SMS n'est marqué qu'une fois l'opération rangée : un arrêt entre les deux ne la perd pas.
         const ligne = await this.enregistrer({
           confirmeSms: true,
           mode: 'sms',
@@ -957,7 +1066,9 @@ export class Donnees {
           statut: 'reussi',
           type: c.type,
           typePiece: piece?.type ?? null,
+          cleSms: cle,
         });
+        await this._retenirSmsAuto(cle, ligne.id_local).catch(() => undefined);
         faites.push({ ...ligne, operateur: op.nom });
       }
       // Rangée d'abord : une écriture en échec laisse la marque où elle était.

@@ -4,7 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { config } from './config.ts';
 import { Donnees, installerDonnees, donnees } from './donnees.ts';
 import { creerClientDiffere } from './platform/backend.ts';
-import { choisirPlateforme } from './platform/plateforme.ts';
+import { Capacitor } from '@capacitor/core';
+import type { Plateforme } from './platform/plateforme.ts';
 import { Sms } from './sms.ts';
 import { Ussd } from './ussd.ts';
 import { Imprimante } from './ticket.ts';
@@ -76,6 +77,16 @@ export function MaTovela() {
       <FonduEnchaine cle={connecte ? 'accueil' : 'connexion'}>{connecte ? <Accueil /> : <Connexion />}</FonduEnchaine>
     </HoteUi>
   );
+}
+
+/** Le téléphone réel sous Capacitor, sinon le téléphone simulé (chargés à la demande). */
+async function choisirPlateforme(): Promise<Plateforme> {
+  if (Capacitor.isNativePlatform()) {
+    const { plateformeNative } = await import('./platform/natif.ts');
+    return plateformeNative();
+  }
+  const { plateformeSimulee } = await import('../simulateur/plateforme.ts');
+  return plateformeSimulee();
 }
 
 async function demarrer(): Promise<void> {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Donnees, installerDonnees, Operateur, type Ligne } from '../donnees.ts';
 import type { ComposantImprimante } from '../platform/imprimante.ts';
 import { Imprimante, ticketDeLigne, ticketMouvement } from '../ticket.ts';
-import { imprimerRecu, imprimerTicket } from './accueil.tsx';
+import { imprimerRecu, imprimerTicket } from './impression.ts';
 import { donneesEnMemoire, suivreMessages } from '../../tests/outils/memoire.ts';
 
 const ADRESSE = '66:22:B3:0C:5A:01';

@@ -1,10 +1,11 @@
 // Écran d'accueil : soldes, chiffres et opérations du jour, actions de caisse du gérant,
 // et le travail de fond de l'application (soldes lus par SMS, enregistrement automatique, mise à jour).
-import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { donnees, type Ligne, type SoldeSms } from '../donnees.ts';
 import { RefusBackend } from '../platform/backend.ts';
 import { Sms } from '../sms.ts';
-import { Imprimante, texteOuNull, ticketDeLigne, ticketMouvement } from '../ticket.ts';
+import { texteOuNull } from '../ticket.ts';
+import { appelant, imprimerRecu, imprimerTicket, type EcranAppelant } from './impression.ts';
 import {
   Bouton,
   CarteDialogue,
@@ -42,22 +43,7 @@ import { ListeJour } from './liste-jour.tsx';
 import './accueil.css';
 
 
-/** L'écran qui lance une impression ou un dialogue : `monte` reste vrai tant qu'il est affiché. */
-export interface EcranAppelant {
-  readonly monte: boolean;
-}
-
-/** Vue d'un drapeau `useMonte()` comme écran appelant. */
-export function appelant(ref: RefObject<boolean>): EcranAppelant {
-  return {
-    get monte() {
-      return ref.current;
-    },
-  };
-}
-
 const PERIODE_AUTO_MS = 20_000;
-const SANS_IMPRIMANTE = 'Choisissez une imprimante dans les réglages (roue dentée).';
 
 function ecouterDonnees(fn: () => void): () => void {
   return donnees.ecouter(fn);
@@ -65,77 +51,6 @@ function ecouterDonnees(fn: () => void): () => void {
 
 function versionDonnees(): number {
   return donnees.version;
-}
-
-// ——— Impressions ———
-
-/**
- * Imprime le ticket d'une opération (ou son duplicata). Les échecs sont montrés tant que
- * l'écran appelant est affiché, et jamais après ; rien n'est réessayé.
- */
-export async function imprimerTicket(ecran: EcranAppelant, operation: Ligne, { duplicata = false }: { duplicata?: boolean } = {}): Promise<void> {
-  const adresse = donnees.imprimanteAdresse;
-  if (!adresse) {
-    if (ecran.monte) message(SANS_IMPRIMANTE);
-    return;
-  }
-  try {
-    const octets = ticketDeLigne(operation, {
-      largeur: donnees.largeurTicket,
-      entete: texteOuNull(donnees.entreprise, 'ticket_entete'),
-      pied: texteOuNull(donnees.entreprise, 'ticket_pied'),
-      pointVente: texteOuNull(donnees.pointVente, 'nom') ?? '',
-      agent: texteOuNull(donnees.profil, 'nom') ?? '',
-      operateur: donnees.operateur(texteOuNull(operation, 'operateur_id'))?.nom ?? '',
-      duplicata,
-    });
-    await Imprimante.imprimer(adresse, octets);
-  } catch (e) {
-    if (ecran.monte) message(texteErreur(e));
-  }
-}
-
-/** Comptes d'un reçu de mouvement ; chacun n'est imprimé que s'il est donné. */
-export interface ComptesRecu {
-  compte?: string;
-  de?: string;
-  vers?: string;
-  /** Numéro du rééquilibrage donné par le serveur. */
-  numero?: number | null;
-}
-
-/** Imprime le reçu d'un mouvement de caisse (montant en francs, sans signe). */
-export async function imprimerRecu(
-  ecran: EcranAppelant,
-  montant: number,
-  motif: string | null,
-  titre: string,
-  { compte, de, vers, numero }: ComptesRecu = {},
-): Promise<void> {
-  const adresse = donnees.imprimanteAdresse;
-  if (!adresse) {
-    if (ecran.monte) message(SANS_IMPRIMANTE);
-    return;
-  }
-  try {
-    const octets = ticketMouvement({
-      largeur: donnees.largeurTicket,
-      entete: texteOuNull(donnees.entreprise, 'ticket_entete'),
-      pointVente: texteOuNull(donnees.pointVente, 'nom') ?? '',
-      faitPar: texteOuNull(donnees.profil, 'nom') ?? '',
-      date: new Date(),
-      compte,
-      de,
-      vers,
-      numero,
-      motif,
-      titre,
-      montant,
-    });
-    await Imprimante.imprimer(adresse, octets);
-  } catch (e) {
-    if (ecran.monte) message(texteErreur(e));
-  }
 }
 
 // ——— Dialogues de caisse ———

@@ -146,6 +146,12 @@ export function Connexion() {
             <Bouton teinte="var(--orange)" occupe={occupe} onClick={() => void seConnecter()}>
               Se connecter
             </Bouton>
+            {donnees.avisConnexion && (
+              <p className="connexion-avis" role="alert">
+                {donnees.avisConnexion}
+              </p>
+            )}
+            {donnees.avisFileConnexion && <p className="connexion-note">{donnees.avisFileConnexion}</p>}
             <p className="connexion-note">Votre compte est créé par le patron dans son espace {config.hoteEspace}.</p>
           </section>
         </Entree>

@@ -191,8 +191,10 @@ export function texteAttenteRetrait(numero: string): string {
 }
 
 /** Texte de l'avis final selon l'issue. */
-export function texteSucces(statut: Statut, avecSms: boolean, montantTexte: string): string {
+export function texteSucces(statut: Statut, avecSms: boolean, montantTexte: string, deja = false): string {
   if (statut !== 'reussi') return 'Échec enregistré';
+  // Le SMS avait déjà été enregistré d'office : l'opération est complétée, pas doublée.
+  if (deja) return `Déjà enregistrée depuis le SMS\n${montantTexte}`;
   return `${avecSms ? 'Confirmée par SMS' : 'Opération enregistrée'}\n${montantTexte}`;
 }
 

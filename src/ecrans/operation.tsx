@@ -6,7 +6,7 @@ import { Sms, type SmsTrouve } from '../sms.ts';
 import { Ussd, UssdErreur } from '../ussd.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { fcfa, MARINE, message, ORANGE, Pastille, plateformeUi, ROUGE, succes, texteErreur, VERT } from './commun.tsx';
-import { imprimerTicket } from './accueil.tsx';
+import { imprimerTicket } from './impression.ts';
 import {
   Bouton,
   CarteDialogue,
@@ -292,7 +292,6 @@ export class EtatOperation {
     if (numeroClient !== '' && nomClient !== '') await donnees.retenirClient(numeroClient, nomClient);
     const piece = this.champNumeroPiece.trim().toUpperCase();
     if (numeroClient !== '' && piece !== '') await donnees.retenirPiece(numeroClient, this.typePiece, piece);
-    await donnees.marquerSms(sms?.cle ?? null);
     const formulaire = {
       type: this.type,
       operateurId: op.id,
@@ -303,13 +302,15 @@ export class EtatOperation {
       typePiece: this.typePiece,
       ticket: this.ticket,
     };
-    const ligne: LigneOperation = await donnees.enregistrer(
-      valeursOperation(formulaire, mode, statut, numeroClient, o.reference ?? null, o.reponse ?? null, sms),
-    );
+    // Le SMS n'est marqué qu'une fois l'opération rangée ; un SMS déjà enregistré d'office la complète.
+    const { ligne, deja }: { ligne: LigneOperation; deja: boolean } = await donnees.enregistrerUneFois({
+      ...valeursOperation(formulaire, mode, statut, numeroClient, o.reference ?? null, o.reponse ?? null, sms),
+      cleSms: sms?.cle ?? null,
+    });
     if (!this.monte) return;
     if (this.ticket && statut === 'reussi') await imprimerTicket(this, ligne);
     if (!this.monte) return;
-    await succes(texteSucces(statut, sms !== null, fcfa(ligne.montant)), statut === 'reussi');
+    await succes(texteSucces(statut, sms !== null, fcfa(ligne.montant), deja), statut === 'reussi');
     if (this.monte) this.fermer();
   }
 
@@ -325,7 +326,7 @@ export class EtatOperation {
     }
     let ferme = false;
     const chercher = async (): Promise<SmsTrouve | null> =>
-      Sms.trouverRecu(await Sms.lire(this.debut), op.code, donnees.smsUtilises, this.montant, op.nom, this.numero);
+      Sms.trouverRecu(await Sms.lire(this.debut), op.code, donnees.smsPourRetrait, this.montant, op.nom, this.numero);
     const deja = await chercher();
     if (!this.monte) return;
     let reponse: ReponseAttente | undefined = deja ?? undefined;

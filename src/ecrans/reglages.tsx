@@ -220,7 +220,6 @@ export function Reglages() {
   const d = donnees;
   const operateurs = d.actifs.filter((o) => o.automatique);
   const nomImprimante = d.imprimanteNom;
-  const attente = d.attente.length;
 
   const saisirCode = async (o: Operateur) => {
     const code = await _saisirCode(o);
@@ -338,7 +337,7 @@ export function Reglages() {
           <Rangee
             icone={<Svg d={Icone.synchro} />}
             titre="Synchroniser maintenant"
-            sousTitre={attente > 0 ? `${attente} opération(s) à envoyer` : 'Tout est envoyé'}
+            sousTitre={d.resumeAttente}
             surAppui={() => void changer(() => d.synchroniser())}
           />
           <Rangee icone={<Svg d={Icone.sortie} couleur={ROUGE} />} titre="Se déconnecter" surAppui={() => void seDeconnecter()} />

@@ -66,24 +66,57 @@ export function creerClient(url: string, cleAnon: string, stockage: Coffre, opti
   const rest = new PostgrestClient(`${base}/rest/v1`, { fetch: fetchAvecSession, retry: false });
   const client: ClientBackend = { auth, from: rest.from.bind(rest), rpc: rest.rpc.bind(rest) };
 
+  // Le réseau a-t-il repris depuis le dernier échec ? Une seule question à la fois, bornée.
+  let sondeEnCours: Promise<void> | null = null;
+  const sonderReseau = (): Promise<void> =>
+    (sondeEnCours ??= transport(`${base}/auth/v1/health`, { signal: AbortSignal.timeout(delaiSession) })
+      .then(
+        () => {
+          reseauEnEchec = false;
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        sondeEnCours = null;
+      }));
+
   // Hors ligne, le client réessaie un rafraîchissement pendant ~25 s et chaque requête l'attend :
   // on rend la main après un court délai avec l'erreur « réseau » que le client rend lui-même.
+  // Avant d'abandonner, on vérifie que le réseau manque encore : revenu, le client rafraîchira au
+  // prochain essai de sa série, et l'attendre vaut mieux que se dire hors connexion à tort.
   const getSessionOrigine = client.auth.getSession.bind(client.auth);
   client.auth.getSession = () => {
     const appel = getSessionOrigine();
     const debut = Date.now();
+    let sondee = false;
+    let fini = false;
+    let minuterie: ReturnType<typeof setTimeout> | undefined;
     const abandon = new Promise<Awaited<typeof appel>>((resoudre) => {
       const verifier = () => {
+        if (fini) return;
         if (reseauEnEchec && Date.now() - debut >= delaiSession) {
+          if (!sondee) {
+            sondee = true;
+            void sonderReseau().then(() => {
+              minuterie = setTimeout(verifier, 0);
+            });
+            return;
+          }
           resoudre({ data: { session: null }, error: new AuthRetryableFetchError('Hors connexion', 0) });
         } else {
           minuterie = setTimeout(verifier, 100);
         }
       };
-      let minuterie = setTimeout(verifier, Math.min(delaiSession, 100));
-      void appel.finally(() => clearTimeout(minuterie));
+      minuterie = setTimeout(verifier, Math.min(delaiSession, 100));
+      void appel.finally(() => {
+        fini = true;
+        clearTimeout(minuterie);
+      });
     });
-    return Promise.race([appel, abandon]);
+    return Promise.race([appel, abandon]).finally(() => {
+      fini = true;
+      clearTimeout(minuterie);
+    });
   };
   return client;
 }

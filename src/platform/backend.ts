@@ -46,11 +46,19 @@ export class HorsConnexion extends Error {
   }
 }
 
-// Pas de réponse (0) ou panne du serveur (5xx : interblocage, base indisponible…) : la requête
-// n'a pas été jugée, on la compte comme une absence de réseau. Une opération en file est donc
-// gardée et renvoyée plus tard, jamais jetée comme si le serveur l'avait refusée.
-function sansJugement(status: number): boolean {
-  return status === 0 || status >= 500;
+/**
+ * Le serveur a répondu par une panne (5xx : interblocage, base indisponible…) : la requête n'a pas
+ * été jugée. Comptée comme une absence de réseau (une opération en file est gardée, jamais jetée),
+ * mais le réseau, lui, marche : la file peut mettre cette ligne de côté et livrer les suivantes.
+ */
+export class PanneServeur extends HorsConnexion {
+  constructor(
+    message: string,
+    readonly statut: number,
+  ) {
+    super(message);
+    this.name = 'PanneServeur';
+  }
 }
 
 interface ErreurPostgrest {
@@ -66,7 +74,8 @@ function texte(v: unknown): string | null {
 
 /** Change l'erreur d'une réponse PostgREST (`{error, status}`) en l'une des trois sortes. */
 export function erreurPostgrest(error: ErreurPostgrest, status: number): Error {
-  if (sansJugement(status)) return new HorsConnexion(texte(error.message) ?? undefined);
+  if (status === 0) return new HorsConnexion(texte(error.message) ?? undefined);
+  if (status >= 500) return new PanneServeur(texte(error.message) ?? `Panne du serveur (${status})`, status);
   return new RefusBackend(texte(error.message) ?? 'Requête refusée', texte(error.code) ?? '', texte(error.details), texte(error.hint));
 }
 

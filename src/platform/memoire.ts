@@ -34,6 +34,9 @@ export class PreferencesMemoire implements Preferences {
   async supprimer(cle: string): Promise<void> {
     this.valeurs.delete(cle);
   }
+  async cles(prefixe: string): Promise<string[]> {
+    return [...this.valeurs.keys()].filter((c) => c.startsWith(prefixe));
+  }
 }
 
 /** Coffre en mémoire (aucun chiffrement : réservé aux tests). */

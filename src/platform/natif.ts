@@ -79,6 +79,9 @@ const preferences: Preferences = {
     return (await PreferencesCap.get({ key: cle })).value !== null;
   },
   supprimer: (cle) => PreferencesCap.remove({ key: cle }),
+  async cles(prefixe) {
+    return (await PreferencesCap.keys()).keys.filter((c) => c.startsWith(prefixe));
+  },
 };
 
 // Magasin adossé au Keystore Android. Chaque lecture y déchiffre : une entrée lue ou écrite est

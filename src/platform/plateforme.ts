@@ -1,6 +1,5 @@
-// Ensemble des composants extérieurs de l'application, choisi une fois au démarrage :
+// Ensemble des composants extérieurs de l'application, choisi une fois au démarrage (main.tsx) :
 // le téléphone Android (Capacitor) ou le téléphone simulé du navigateur.
-import { Capacitor } from '@capacitor/core';
 import type { Canal } from './canal';
 import type { Coffre } from './coffre';
 import type { Connectivite } from './connectivite';
@@ -25,14 +24,4 @@ export interface Plateforme {
   horloge: Horloge;
   /** Client HTTP : échoue aussitôt quand le téléphone n'a pas de réseau. */
   fetch: typeof fetch;
-}
-
-/** Le téléphone réel sous Capacitor, sinon le téléphone simulé (chargés à la demande). */
-export async function choisirPlateforme(): Promise<Plateforme> {
-  if (Capacitor.isNativePlatform()) {
-    const { plateformeNative } = await import('./natif');
-    return plateformeNative();
-  }
-  const { plateformeSimulee } = await import('../../simulateur/plateforme');
-  return plateformeSimulee();
 }

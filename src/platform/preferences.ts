@@ -11,4 +11,6 @@ export interface Preferences {
   ecrireEntier(cle: string, valeur: number): Promise<void>;
   contient(cle: string): Promise<boolean>;
   supprimer(cle: string): Promise<void>;
+  /** Clés rangées qui commencent par `prefixe`, dans un ordre quelconque. */
+  cles(prefixe: string): Promise<string[]>;
 }

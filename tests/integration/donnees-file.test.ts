@@ -44,9 +44,14 @@ async function lignesServeur(ids: string[]): Promise<string[]> {
   return r.map((l) => String(l.id_local));
 }
 
+// La file telle que rangée : une entrée par clé, dans l'ordre des clés, sans les lignes livrées.
 function filePersistee(t: Telephone): string[] {
-  const file = JSON.parse(String(t.prefs.valeurs.get('attente'))) as { ligne: { id_local: string } }[];
-  return file.map((e) => e.ligne.id_local);
+  return [...t.prefs.valeurs.entries()]
+    .filter(([cle]) => cle.startsWith('attente.'))
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([, v]) => JSON.parse(String(v)) as { ligne: { id_local: string }; livree?: boolean })
+    .filter((e) => !e.livree)
+    .map((e) => e.ligne.id_local);
 }
 
 async function soldeServeur(operateur: string | null): Promise<number> {
@@ -120,7 +125,7 @@ describe('file d’attente', () => {
     class PreferencesFragiles extends PreferencesMemoire {
       panne = false;
       override async ecrireTexte(cle: string, valeur: string): Promise<void> {
-        if (this.panne && cle === 'attente') {
+        if (this.panne && cle.startsWith('attente.')) {
           this.panne = false;
           throw new Error('arrêt');
         }
@@ -169,8 +174,8 @@ describe('enregistrer et annuler', () => {
     const veille = { ...(await t.d.enregistrer(depot(1800))), id_local: 'veille-' + Date.now(), fait_le: new Date(debut - 1000).toISOString() };
     const minuit = { ...veille, id_local: 'minuit-' + Date.now(), fait_le: new Date(debut).toISOString() };
     await synchroFinie(t.d);
-    t.d.attente.push({ table: 'operations', ligne: veille }, { table: 'operations', ligne: minuit });
-    await t.d._garderAttente();
+    await t.d.file.ajouter('operations', veille);
+    await t.d.file.ajouter('operations', minuit);
     await t.d.synchroniser();
     const ids = t.d.operationsJour.map((o) => o.id_local);
     expect(ids).toContain(minuit.id_local);

@@ -64,7 +64,7 @@ describe('connexion', () => {
     await t.d.enregistrer({ confirmeSms: false, mode: 'manuel', montant: 1000, numeroClient: '', operateurId: OPERATEURS_DEMO.orange.id, statut: 'echec', type: 'depot' });
     await t.d.deconnexion();
     expect([t.prefs.valeurs.has('cache'), t.d.profil, await t.d.aUneSession()]).toEqual([false, null, false]);
-    expect(JSON.parse(String(t.prefs.valeurs.get('attente')))).toHaveLength(1);
+    expect([...t.prefs.valeurs.keys()].filter((c) => c.startsWith('attente.'))).toHaveLength(1);
     // Redémarré, le téléphone n'a rien de l'ancien utilisateur à montrer.
     const apres = telephone(p, t);
     await apres.d.init();
@@ -141,7 +141,7 @@ describe('charger', () => {
     expect(d.soldes.has(null)).toBe(true);
     expect([d.avis, d.enLigne, d.estGestionnaire]).toEqual([null, true, false]);
     expect(Object.keys(cache(t)).sort()).toEqual(
-      ['comptes', 'entreprise', 'operateurs', 'operationsJour', 'pointVente', 'pointsVente', 'profil', 'soldes'].sort(),
+      ['comptes', 'entreprise', 'incluses', 'operateurs', 'operationsJour', 'pointVente', 'pointsVente', 'profil', 'soldes'].sort(),
     );
   });
 

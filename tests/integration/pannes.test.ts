@@ -195,7 +195,7 @@ describe('jeton d’accès expiré pendant la livraison', () => {
     expect([perdues, doublees, t.d.attente, await t.d.aUneSession()]).toEqual([[], [], [], true]);
   });
 
-  it('panne du serveur (500, interblocage) sur une écriture : la ligne reste en file, pas de refus, livrée ensuite', async () => {
+  it('panne passagère du serveur (500, interblocage) sur une écriture : réessayée après une pause, pas de refus, rien de perdu ni doublé', async () => {
     const t = await connecte(COMPTES_DEMO.agent);
     const ids = await enFile(t.d, m, [6400, 6500, 6600]);
     let ecritures = 0;
@@ -204,12 +204,11 @@ describe('jeton d’accès expiré pendant la livraison', () => {
         ? { statut: 500, corps: { code: '40P01', details: null, hint: null, message: 'deadlock detected' } }
         : 'transmettre';
     await t.d.synchroniser();
-    expect(t.d.attente.map((e) => e.ligne.id_local)).toEqual(ids.slice(1));
     expect(t.d.avis ?? '').not.toContain(PREFIXE_REFUS);
-    expect(t.d.enLigne).toBe(false);
-    await t.d.synchroniser();
+    // Le serveur a répondu : le réseau marche.
+    expect(t.d.enLigne).toBe(true);
     const { perdues, doublees } = bilan('500 en route', ids, await arrivees(p, 'operations', ids));
-    expect([perdues, doublees, t.d.attente]).toEqual([[], [], []]);
+    expect([perdues, doublees, t.d.attente, ecritures]).toEqual([[], [], [], 4]);
   });
 
   it('rééquilibrage validé par le serveur mais réponse perdue, puis redemandé tel quel : l’argent ne bouge qu’une fois', async () => {

@@ -136,7 +136,7 @@ describe('accueil', () => {
     // La caisse bouge tout de suite ; la pastille dit « Hors ligne », pas le nombre d'envois.
     await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('550 000 F');
     expect(await app.locator('.accueil-pastille').innerText()).toBe('Hors ligne');
-    expect(await t.page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('tovela.preferences.attente') ?? '"[]"')).length)).toBe(1);
+    expect(await t.page.evaluate(() => Object.keys(localStorage).filter((c) => c.startsWith('tovela.preferences.attente.')).length)).toBe(1);
     await t.telephone.reseau(true);
     await expect.poll(() => app.locator('.accueil-pastille').count(), { timeout: 15000 }).toBe(0);
     const [m] = await passerelle(t).sql('select montant, genre from public.mouvements');

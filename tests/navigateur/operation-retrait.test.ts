@@ -77,6 +77,22 @@ describe('retrait confirmé par SMS', () => {
     expect(await lireEtat<boolean>(a.app, 'donnees.operationEnCours')).toBe(false);
   });
 
+  it('SMS déjà enregistré d’office avant « Valider » : complété et dit enregistré, jamais enregistré deux fois', async () => {
+    const { a, op } = await retraitPret();
+    await transfert(a, op, 9000, { date: Date.now() - 5000, reference: 'RT250101.0002.D00002' });
+    // L'enregistrement automatique de l'accueil passe avant que l'agent ne valide.
+    await lireEtat(a.app, 'donnees.enregistrerAuto()');
+    await lignesBackend(a, 1);
+    await remplir(a.app, { numero: CLIENT, montant: '9000', nom: 'Awa Ouedraogo' });
+    await boutonValider(a.app).click();
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Déjà enregistrée depuis le SMS\n9 000 F');
+    await sonde(() => a.app.locator('.ui-ecran-pousse').count()).toBe(0);
+    const lignes = await lignesBackend(a, 1);
+    expect(lignes).toHaveLength(1);
+    expect(lignes[0]).toMatchObject({ type: 'retrait', montant: 9000, reference: 'RT250101.0002.D00002' });
+    expect((await lignesLocales(a.app)).filter((l) => l.reference === 'RT250101.0002.D00002')).toHaveLength(1);
+  });
+
   it('sans numéro tapé, montant changé pendant l’attente : le SMS arrivé donne le numéro et le client est retenu', async () => {
     const { a, op } = await retraitPret();
     await remplir(a.app, { montant: '5000' });

@@ -80,7 +80,7 @@ describe("l'application tuée au hasard", () => {
       // Ce qui est en cours à l'instant de la mort, pour le bilan.
       const enCours = await app
         .evaluate(() => ({
-          file: (JSON.parse(JSON.parse(localStorage.getItem('tovela.preferences.attente') ?? '"[]"') as string) as unknown[]).length,
+          file: Object.keys(localStorage).filter((c) => c.startsWith('tovela.preferences.attente.') && !localStorage.getItem(c)?.includes('"livree":true')).length,
           coupees: (JSON.parse(localStorage.getItem('essai.commencees') ?? '[]') as unknown[]).length - (JSON.parse(localStorage.getItem('essai.enregistrees') ?? '[]') as unknown[]).length,
         }))
         .catch(() => ({ file: 0, coupees: 0 }));
@@ -103,7 +103,10 @@ describe("l'application tuée au hasard", () => {
     await app.evaluate(enregistrements(Array.from({ length: TOURS * PAR_TOUR }, (_, i) => marque(Math.floor(i / PAR_TOUR), i % PAR_TOUR))));
     await lireEtat(app, 'donnees.synchroniser()');
     await sonde(() => lireEtat<number>(app, 'donnees.synchroEnCours ? -1 : donnees.attente.length')).toBe(0);
-    const rangee = JSON.parse((await app.evaluate(() => localStorage.getItem('tovela.preferences.attente'))) ?? '"[]"') as string;
+    // Rangées et pas encore livrées : il ne doit en rester aucune.
+    const rangees = await app.evaluate(() =>
+      Object.keys(localStorage).filter((c) => c.startsWith('tovela.preferences.attente.') && !localStorage.getItem(c)?.includes('"livree":true')),
+    );
     const commencees = JSON.parse((await app.evaluate(() => localStorage.getItem('essai.commencees'))) ?? '[]') as string[];
     const enregistrees = JSON.parse((await app.evaluate(() => localStorage.getItem('essai.enregistrees'))) ?? '[]') as string[];
     const serveur = (await p.sql(`select numero_client from public.operations where numero_client like '99%'`)).map((l) => String(l.numero_client));
@@ -118,7 +121,7 @@ describe("l'application tuée au hasard", () => {
     expect(commencees.length).toBe(TOURS * PAR_TOUR);
     expect(enregistrees.length).toBeGreaterThan(TOURS * PAR_TOUR - TOURS);
     expect([perdues, doublees, inconnues]).toEqual([[], [], []]);
-    expect(JSON.parse(rangee)).toEqual([]);
+    expect(rangees).toEqual([]);
   });
 });
 

@@ -81,7 +81,8 @@ describe('réglages', () => {
     await sim.selectOption({ label: 'SIM 2 · Moov Africa' });
     await sonde(() => etat(app, `donnees.sims.get(${JSON.stringify(ORANGE.id)})`)).toBe(2);
     await sim.selectOption({ label: 'SIM par défaut du téléphone' });
-    await sonde(() => app.evaluate(() => localStorage.getItem('tovela.preferences.sims'))).toBe(JSON.stringify(JSON.stringify({ [ORANGE.id]: -1 })));
+    // Un texte est rangé tel quel derrière son repère, sans second encodage JSON.
+    await sonde(() => app.evaluate(() => localStorage.getItem('tovela.preferences.sims'))).toBe('t:' + JSON.stringify({ [ORANGE.id]: -1 }));
 
     // Une seule rangée de code : Orange (ni Moov inactif, ni Wave non automatique).
     const codes = app.locator('section[aria-label="Codes secrets"] .reglages-titre');
@@ -184,7 +185,7 @@ describe('réglages', () => {
     await app.getByRole('button', { name: `${IMPRIMANTE.nom} ${IMPRIMANTE.adresse}` }).click();
     await sonde(() => sousTitre(app, 'Imprimante de tickets')).toBe('BlueTM · papier 58 mm');
     const prefs = await app.evaluate(() => [localStorage.getItem('tovela.preferences.imprimante'), localStorage.getItem('tovela.preferences.nomImprimante')]);
-    expect(prefs).toEqual([JSON.stringify(IMPRIMANTE.adresse), JSON.stringify(IMPRIMANTE.nom)]);
+    expect(prefs).toEqual(['t:' + IMPRIMANTE.adresse, 't:' + IMPRIMANTE.nom]);
 
     await app.getByRole('button', { name: /^Imprimer un ticket d'essai/ }).click();
     await sonde(async () => (await telephone.ticketsImprimes()).length).toBe(1);

@@ -1,0 +1,7 @@
+package com.getcapacitor;
+
+public enum PermissionState {
+    GRANTED, DENIED, PROMPT, PROMPT_WITH_RATIONALE;
+
+    public static PermissionState byState(String state) { throw new RuntimeException("Stub!"); }
+}

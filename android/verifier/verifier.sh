@@ -1,0 +1,78 @@
+#!/usr/bin/env bash
+# Vérifie le côté Android sans SDK : compile le cœur Java et ses tests, compile la colle Android
+# contre des bouchons de l'API 29 générés ici, lance JUnit. Dernière ligne : « N passed, M failed »
+# (la compilation de la colle et la vérification des ressources comptent chacune pour une).
+set -euo pipefail
+ici="$(cd "$(dirname "$0")" && pwd)"
+android="$(dirname "$ici")"
+principal="$android/app/src/main/java"
+tests="$android/app/src/test/java"
+ressources="$android/app/src/test/resources"
+coeur="$principal/bf/matovela/app/coeur"
+
+echec() { echo "$1" >&2; echo "0 passed, 1 failed"; exit 1; }
+
+api=$("$ici/preparer.sh") || echec "Préparation impossible (JUnit, liste de l'API Android)."
+cp_junit=/usr/share/java/junit4.jar:/usr/share/java/hamcrest.jar
+cache="$(dirname "$api")"
+travail=$(mktemp -d)
+trap 'rm -rf "$travail"' EXIT
+
+# Bouchons d'android.jar : refaits seulement si le générateur ou la liste changent.
+empreinte=$(cat "$ici/GenerateurBouchons.java" "$api" | sha256sum | cut -c1-16)
+jar="$cache/android-29-bouchons-$empreinte.jar"
+if [ ! -s "$jar" ]; then
+  echo "Génération des bouchons de l'API Android 29" >&2
+  java "$ici/GenerateurBouchons.java" "$api" "$travail/bouchons-src" || echec "Générateur de bouchons en échec."
+  find "$travail/bouchons-src" -name '*.java' >"$travail/bouchons.txt"
+  javac --release 17 -nowarn -encoding UTF-8 -d "$travail/bouchons" @"$travail/bouchons.txt" >"$travail/bouchons.log" 2>&1 \
+    || { tail -n 30 "$travail/bouchons.log" >&2; echec "Les bouchons ne compilent pas."; }
+  rm -f "$cache"/android-29-bouchons-*.jar
+  jar cf "$jar.tmp" -C "$travail/bouchons" . && mv "$jar.tmp" "$jar"
+fi
+
+# Le cœur reste du Java pur : il se teste sur n'importe quelle JVM.
+if grep -rnE '^import (android|androidx|com\.getcapacitor|org\.json)\.' "$coeur"; then
+  echec "Le cœur importe une classe d'Android ou de Capacitor (voir ci-dessus)."
+fi
+
+echo "Compilation du cœur et de ses tests" >&2
+javac --release 17 -encoding UTF-8 -Xlint:all -d "$travail/coeur" $(find "$coeur" -name '*.java') >&2 \
+  || echec "Le cœur ne compile pas."
+javac --release 17 -encoding UTF-8 -Xlint:all -cp "$travail/coeur:$cp_junit" -d "$travail/tests" \
+  $(find "$tests" -name '*.java') "$ici/LanceurTests.java" >&2 || echec "Les tests ne compilent pas."
+
+echo "Compilation de la colle Android contre les bouchons" >&2
+colle_ok=1
+javac --release 17 -encoding UTF-8 -Xlint:all -Xlint:-deprecation -Xlint:-processing -cp "$jar" -d "$travail/capacitor" \
+  $(find "$ici/bouchons" -name '*.java') >&2 || colle_ok=0
+if [ "$colle_ok" -eq 1 ]; then
+  javac --release 17 -encoding UTF-8 -Xlint:all -Xlint:-deprecation -Xlint:-processing -cp "$jar:$travail/capacitor" \
+    -d "$travail/colle" $(find "$principal" -name '*.java') >&2 || colle_ok=0
+fi
+[ "$colle_ok" -eq 1 ] || echo "ÉCHEC : la colle Android ne compile pas (voir ci-dessus)."
+
+# Chaque service et activité nommés dans le manifeste existent dans les sources.
+manifeste="$android/app/src/main/AndroidManifest.xml"
+for nom in $(grep -oE 'android:name="\.[A-Za-z]+"' "$manifeste" | sed -E 's/.*"\.([A-Za-z]+)"/\1/'); do
+  [ -f "$principal/bf/matovela/app/$nom.java" ] || { echo "ÉCHEC : le manifeste nomme .$nom, absent des sources."; colle_ok=0; }
+done
+
+# Ce qu'aapt vérifierait : XML bien formés, références @string/@xml/… résolues.
+ressources_ok=1
+java "$ici/VerifierRessources.java" "$android/app/src/main" || ressources_ok=0
+
+classes=$(cd "$tests" && find . -name '*Test.java' | sed 's|^\./||; s|\.java$||; s|/|.|g' | sort)
+set +e
+sortie=$(java -cp "$travail/coeur:$travail/tests:$ressources:$cp_junit" LanceurTests $classes)
+set -e
+echo "$sortie" | sed '$d'
+derniere=$(echo "$sortie" | tail -n 1)
+passes=$(echo "$derniere" | sed -nE 's/^([0-9]+) passed, ([0-9]+) failed$/\1/p')
+rates=$(echo "$derniere" | sed -nE 's/^([0-9]+) passed, ([0-9]+) failed$/\2/p')
+[ -n "$passes" ] || { echo "$derniere"; echec "JUnit n'a pas rendu de bilan."; }
+for ok in "$colle_ok" "$ressources_ok"; do
+  if [ "$ok" -eq 1 ]; then passes=$((passes + 1)); else rates=$((rates + 1)); fi
+done
+echo "$passes passed, $rates failed"
+[ "$rates" -eq 0 ]

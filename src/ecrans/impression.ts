@@ -1,0 +1,91 @@
+// Flux d'impression partagés par l'accueil et l'écran d'opération : ticket d'une opération,
+// reçu d'un mouvement de caisse. Les échecs sont montrés tant que l'écran appelant est affiché.
+import type { RefObject } from 'react';
+import { donnees, type Ligne } from '../donnees.ts';
+import { Imprimante, texteOuNull, ticketDeLigne, ticketMouvement } from '../ticket.ts';
+import { message, texteErreur } from './commun.tsx';
+
+/** L'écran qui lance une impression ou un dialogue : `monte` reste vrai tant qu'il est affiché. */
+export interface EcranAppelant {
+  readonly monte: boolean;
+}
+
+/** Vue d'un drapeau `useMonte()` comme écran appelant. */
+export function appelant(ref: RefObject<boolean>): EcranAppelant {
+  return {
+    get monte() {
+      return ref.current;
+    },
+  };
+}
+
+const SANS_IMPRIMANTE = 'Choisissez une imprimante dans les réglages (roue dentée).';
+
+/**
+ * Imprime le ticket d'une opération (ou son duplicata). Les échecs sont montrés tant que
+ * l'écran appelant est affiché, et jamais après ; rien n'est réessayé.
+ */
+export async function imprimerTicket(ecran: EcranAppelant, operation: Ligne, { duplicata = false }: { duplicata?: boolean } = {}): Promise<void> {
+  const adresse = donnees.imprimanteAdresse;
+  if (!adresse) {
+    if (ecran.monte) message(SANS_IMPRIMANTE);
+    return;
+  }
+  try {
+    const octets = ticketDeLigne(operation, {
+      largeur: donnees.largeurTicket,
+      entete: texteOuNull(donnees.entreprise, 'ticket_entete'),
+      pied: texteOuNull(donnees.entreprise, 'ticket_pied'),
+      pointVente: texteOuNull(donnees.pointVente, 'nom') ?? '',
+      agent: texteOuNull(donnees.profil, 'nom') ?? '',
+      operateur: donnees.operateur(texteOuNull(operation, 'operateur_id'))?.nom ?? '',
+      duplicata,
+    });
+    await Imprimante.imprimer(adresse, octets);
+  } catch (e) {
+    if (ecran.monte) message(texteErreur(e));
+  }
+}
+
+/** Comptes d'un reçu de mouvement ; chacun n'est imprimé que s'il est donné. */
+export interface ComptesRecu {
+  compte?: string;
+  de?: string;
+  vers?: string;
+  /** Numéro du rééquilibrage donné par le serveur. */
+  numero?: number | null;
+}
+
+/** Imprime le reçu d'un mouvement de caisse (montant en francs, sans signe). */
+export async function imprimerRecu(
+  ecran: EcranAppelant,
+  montant: number,
+  motif: string | null,
+  titre: string,
+  { compte, de, vers, numero }: ComptesRecu = {},
+): Promise<void> {
+  const adresse = donnees.imprimanteAdresse;
+  if (!adresse) {
+    if (ecran.monte) message(SANS_IMPRIMANTE);
+    return;
+  }
+  try {
+    const octets = ticketMouvement({
+      largeur: donnees.largeurTicket,
+      entete: texteOuNull(donnees.entreprise, 'ticket_entete'),
+      pointVente: texteOuNull(donnees.pointVente, 'nom') ?? '',
+      faitPar: texteOuNull(donnees.profil, 'nom') ?? '',
+      date: new Date(),
+      compte,
+      de,
+      vers,
+      numero,
+      motif,
+      titre,
+      montant,
+    });
+    await Imprimante.imprimer(adresse, octets);
+  } catch (e) {
+    if (ecran.monte) message(texteErreur(e));
+  }
+}
