@@ -195,7 +195,9 @@ export async function benchDemarrage(): Promise<void> {
     for (const n of JOURNEES) {
       await reglage.evaluate(
         ({ brut, n }) => {
-          const doc = JSON.parse(JSON.parse(brut) as string) as { pointVente?: { id?: string }; operateurs?: { id?: string }[]; operationsJour?: unknown[] };
+          // Le texte est rangé derrière le repère « t: » (ou encodé en JSON par une version précédente).
+          const texte = brut.startsWith('t:') ? brut.slice(2) : (JSON.parse(brut) as string);
+          const doc = JSON.parse(texte) as { pointVente?: { id?: string }; operateurs?: { id?: string }[]; operationsJour?: unknown[] };
           const ops = doc.operateurs ?? [];
           const maintenant = Date.now();
           doc.operationsJour = Array.from({ length: n }, (_, i) => ({
@@ -211,7 +213,7 @@ export async function benchDemarrage(): Promise<void> {
             mode: 'manuel',
             fait_le: new Date(maintenant - i * 10_000).toISOString(),
           }));
-          localStorage.setItem('tovela.preferences.cache', JSON.stringify(JSON.stringify(doc)));
+          localStorage.setItem('tovela.preferences.cache', `t:${JSON.stringify(doc)}`);
         },
         { brut: cacheDemo, n },
       );
