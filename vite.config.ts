@@ -34,6 +34,9 @@ export default defineConfig({
     ],
   },
   build: {
+    // Pas d'aide de préchargement autour des imports dynamiques : les fichiers sont sur le téléphone,
+    // et l'aide coûtait au démarrage (liens créés et attendus avant la plateforme) plus qu'elle ne gagnait.
+    modulePreload: false,
     rollupOptions: {
       input: {
         app: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -1,46 +1,89 @@
-// Reconstruction de l'accueil sur une notification, 300 opérations dans la liste du jour,
-// dans Chromium ralenti 4 fois (CDP) ; médiane de plusieurs passages. Objectif : moins de 50 ms.
+// L'accueil dans Chromium ralenti 10 fois (CDP), sur un état central rempli à la main : premier
+// dessin pour 300, 2 000 et 10 000 opérations du jour, puis reconstruction sur une notification
+// avec 2 000 opérations (médiane de plusieurs passages). Objectif : moins d'une image (16 ms).
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { build, preview } from 'vite';
 import { mediane } from './mediane.ts';
+import { commencerProfil, finirProfil, profilDemande } from './profil.ts';
 import { lancerChromium } from '../tests/outils/chromium.ts';
 
-const PASSAGES = 25;
-const OBJECTIF_MS = 50;
+const PASSAGES = 15;
+// Entre deux notifications, l'écran se pose : compteurs (800 ms) et entrées des lignes finis.
+const POSE_MS = 1000;
+const RALENTI = 10;
+const OBJECTIF_MS = 16;
+const TAILLES = [300, 2000, 10_000];
+const TAILLE_NOTIFICATION = 2000;
+
+interface Banc {
+  premierDessin(): number;
+  titre(): string;
+  dessinees(): number;
+  connexion(): number;
+  operation(): number;
+}
+
+async function ouvrir(navigateur: Browser, url: string, n: number) {
+  const page = await navigateur.newPage({ viewport: { width: 390, height: 844 } });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTI });
+  await page.goto(`${url}banc.html?n=${n}`);
+  await page.waitForFunction(() => (window as unknown as { bancAccueil?: Banc }).bancAccueil !== undefined, null, { timeout: 120_000 });
+  const titre = await page.evaluate(() => (window as unknown as { bancAccueil: Banc }).bancAccueil.titre());
+  // Tout ce que voit l'agent est là : le titre compte toutes les lignes du jour.
+  if (titre !== `Aujourd'hui (${n})`) throw new Error(`Titre inattendu : « ${titre} »`);
+  return page;
+}
 
 export async function benchAccueil(): Promise<void> {
   const racine = fileURLToPath(new URL('./accueil/', import.meta.url));
   const depot = fileURLToPath(new URL('../', import.meta.url));
-  // Construction de production : c'est le React du téléphone qu'on mesure, pas celui du développement.
+  // Construction de production : c'est le React du téléphone qu'on mesure, pas celui du développement
+  // (non minifiée quand un profil est demandé, pour lire les noms des fonctions).
   const sortie = mkdtempSync(join(tmpdir(), 'banc-accueil-'));
-  await build({ configFile: false, root: racine, logLevel: 'error', plugins: [react()], build: { outDir: sortie, emptyOutDir: true, rollupOptions: { input: join(racine, 'banc.html') } }, server: { fs: { allow: [depot] } } });
+  await build({ configFile: false, root: racine, logLevel: 'error', plugins: [react()], build: { outDir: sortie, emptyOutDir: true, minify: !profilDemande, rollupOptions: { input: join(racine, 'banc.html') } }, server: { fs: { allow: [depot] } } });
   const serveur = await preview({ configFile: false, root: racine, logLevel: 'error', build: { outDir: sortie }, preview: { host: '127.0.0.1', port: 0 } });
+  const url = serveur.resolvedUrls?.local[0];
   const navigateur = await lancerChromium();
   try {
-    const page = await navigateur.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`${serveur.resolvedUrls?.local[0]}banc.html`);
-    await page.waitForFunction(() => (window as unknown as { bancAccueil?: { lignes(): number } }).bancAccueil?.lignes() === 300);
+    if (!url) throw new Error('Adresse du serveur statique inconnue');
+    for (const n of TAILLES) {
+      const durees: number[] = [];
+      let dessinees = 0;
+      for (let i = 0; i < 3; i++) {
+        const page = await ouvrir(navigateur, url, n);
+        durees.push(await page.evaluate(() => (window as unknown as { bancAccueil: Banc }).bancAccueil.premierDessin()));
+        dessinees = await page.evaluate(() => (window as unknown as { bancAccueil: Banc }).bancAccueil.dessinees());
+        await page.close();
+      }
+      console.log(`accueil, premier dessin, ${n} opérations, CPU ×${RALENTI} : médiane de 3 ${mediane(durees).toFixed(0)} ms (${dessinees} lignes dessinées)`);
+    }
+    const page = await ouvrir(navigateur, url, TAILLE_NOTIFICATION);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (const cas of ['connexion', 'operation'] as const) {
       const durees: number[] = [];
+      await commencerProfil(cdp);
       // Deux passages d'échauffement, non comptés.
       for (let i = 0; i < PASSAGES + 2; i++) {
-        const ms = await page.evaluate((c) => (window as unknown as { bancAccueil: Record<string, () => number> }).bancAccueil[c](), cas);
+        const ms = await page.evaluate((c) => (window as unknown as { bancAccueil: Banc }).bancAccueil[c](), cas);
         if (i >= 2) durees.push(ms);
-        await page.waitForTimeout(30);
+        await page.waitForTimeout(POSE_MS);
       }
+      await finirProfil(cdp, `accueil-${cas}`);
       const m = mediane(durees);
       const libelle = cas === 'connexion' ? 'notification (pastille de connexion)' : 'notification (opération ajoutée en tête)';
-      console.log(`accueil, ${libelle}, 300 lignes, CPU ×4 : médiane ${m.toFixed(1)} ms (min ${Math.min(...durees).toFixed(1)}, max ${Math.max(...durees).toFixed(1)}) — objectif < ${OBJECTIF_MS} ms : ${m < OBJECTIF_MS ? 'tenu' : 'MANQUÉ'}`);
+      console.log(
+        `accueil, ${libelle}, ${TAILLE_NOTIFICATION} opérations, CPU ×${RALENTI} : médiane ${m.toFixed(1)} ms (min ${Math.min(...durees).toFixed(1)}, max ${Math.max(...durees).toFixed(1)}) — objectif < ${OBJECTIF_MS} ms : ${m < OBJECTIF_MS ? 'tenu' : 'MANQUÉ'}`,
+      );
     }
   } finally {
     await navigateur.close();
     await serveur.close();
-    rmSync(sortie, { recursive: true, force: true });
+    if (!profilDemande) rmSync(sortie, { recursive: true, force: true });
   }
 }

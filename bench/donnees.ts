@@ -5,7 +5,7 @@ import type { Ligne, NouvelleOperation } from '../src/donnees.ts';
 import type { ClientBackend } from '../src/platform/backend.ts';
 import { horlogeSysteme, type Horloge } from '../src/platform/horloge.ts';
 import { CoffreMemoire } from '../src/platform/memoire.ts';
-import { creerClient } from '../src/platform/backend.ts';
+import { creerClient } from '../src/platform/backend-client.ts';
 import { COMPTES_DEMO, OPERATEURS_DEMO, motDePasseDemo } from '../serveur/graine.ts';
 import { connecter, passerelleDEssai } from '../tests/outils/passerelle.ts';
 import { mediane } from './mediane.ts';

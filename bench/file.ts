@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { COMPTES_DEMO, OPERATEURS_DEMO, motDePasseDemo } from '../serveur/graine.ts';
-import { creerClient } from '../src/platform/backend.ts';
+import { creerClient } from '../src/platform/backend-client.ts';
 import { horlogeSysteme } from '../src/platform/horloge.ts';
 import { CoffreMemoire } from '../src/platform/memoire.ts';
 import { lancerChromium } from '../tests/outils/chromium.ts';

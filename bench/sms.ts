@@ -170,7 +170,10 @@ function pireHostile(f: (t: string) => unknown): [number, string] {
   return [pire, quelle];
 }
 
-const fois = (t: number, plancherMs: number) => `${(t / plancherMs).toFixed(1)}× le plancher`;
+const fois = (t: number, plancherMs: number, objectif?: number) => {
+  const r = t / plancherMs;
+  return `${r.toFixed(1)}× le plancher${objectif === undefined ? '' : ` (objectif < ${objectif}× : ${r < objectif ? 'tenu' : 'MANQUÉ'})`}`;
+};
 
 export async function benchSms(): Promise<void> {
   const liste = boite(3000);
@@ -187,8 +190,8 @@ export async function benchSms(): Promise<void> {
   console.log('3000 messages, 6 opérateurs actifs ; plancher : un seul motif compilé, une passe sur les mêmes textes');
   console.log(`  plancher (médiane de 21)                                          : ${tPlancher.toFixed(3)} ms`);
   console.log('Classement complet (dernier solde ×6, puis opérateur et classer pour chaque message)');
-  console.log(`  textes déjà lus (médiane de 21)                                   : ${tAnalyse.toFixed(2)} ms  ${fois(tAnalyse, tPlancher)}`);
-  console.log(`  textes jamais lus (médiane de 9)                                  : ${tFroid.toFixed(2)} ms  ${fois(tFroid, tPlancher)}`);
+  console.log(`  textes déjà lus (médiane de 21)                                   : ${tAnalyse.toFixed(2)} ms  ${fois(tAnalyse, tPlancher, 10)}`);
+  console.log(`  textes jamais lus (médiane de 9)                                  : ${tFroid.toFixed(2)} ms  ${fois(tFroid, tPlancher, 10)}`);
 
   // Chemin réel par l'état central : une lecture des soldes (3000 messages) et un passage
   // d'enregistrement automatique (ses 200 derniers messages, tous dans les dix minutes).
@@ -210,15 +213,15 @@ export async function benchSms(): Promise<void> {
     await neuf.enregistrerAuto();
   }, boites.length);
   Sms.canal = canalAvant;
-  console.log('Chemin réel : Donnees.lireSoldesSms puis Donnees.enregistrerAuto (canal en mémoire, objectif < 20 ms et ≤ 10×)');
+  console.log('Chemin réel : Donnees.lireSoldesSms puis Donnees.enregistrerAuto (canal en mémoire)');
   console.log(`  plancher sur ces textes (médiane de 21)                           : ${tPlancherDense.toFixed(3)} ms`);
-  console.log(`  passage courant, rien de neuf (médiane de 21)                     : ${tBout.toFixed(2)} ms  ${fois(tBout, tPlancherDense)}`);
+  console.log(`  passage courant, rien de neuf (médiane de 21)                     : ${tBout.toFixed(2)} ms  ${fois(tBout, tPlancherDense, 3)}`);
   console.log(
     `  premier passage, textes jamais lus, ${premiers} opérations enregistrées (médiane de 9) : ${tPremier.toFixed(2)} ms  ${fois(tPremier, tPlancherDense)}`,
   );
-  if (tAnalyse / tPlancher > 10) {
+  if (tFroid / tPlancher > 10) {
     console.log(
-      '  10× hors d’atteinte pour le classement complet : chaque message passe une quinzaine de motifs (exclusion, sens, 3 montants, verdict, référence, numéro, 4 noms, solde) et 6 opérateurs, chacun au moins une passe du plancher',
+      "  à froid, rien n'est gardé : chaque message neuf passe une quinzaine de motifs (exclusion, sens, 3 montants, verdict, référence, numéro, 4 noms, solde), chacun au moins une passe du plancher",
     );
   }
 

@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { config } from '../src/config.ts';
 import type { Coffre } from '../src/platform/coffre.ts';
-import { creerClient } from '../src/platform/backend.ts';
+import { creerClient } from '../src/platform/backend-client.ts';
 import { HoteUi } from '../src/ecrans/ui/index.ts';
 import { ApiEspace } from './api.ts';
 import { Racine } from './racine.tsx';

@@ -3,7 +3,7 @@ import { Component, createRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config.ts';
 import { Donnees, installerDonnees, donnees } from './donnees.ts';
-import { creerClient } from './platform/backend.ts';
+import { creerClientDiffere } from './platform/backend.ts';
 import { Capacitor } from '@capacitor/core';
 import type { Plateforme } from './platform/plateforme.ts';
 import { Sms } from './sms.ts';
@@ -106,8 +106,9 @@ async function demarrer(): Promise<void> {
   plateforme.cycle.surRetour(() => naviguer.retour());
   // 2. Dates en français : chaque module qui forme des dates (rapport, calendrier) charge la locale fr
   //    avec lui ; l'accueil n'en forme qu'à la main, sans la bibliothèque, pour démarrer plus vite.
-  // 3. Client du backend : il relit la session rangée, s'il y en a une.
-  const sb = creerClient(config.backendUrl, config.cleAnon, plateforme.coffre, { fetch: plateforme.fetch });
+  // 3. Client du backend : ses bibliothèques se chargent après le premier écran ; la session rangée
+  //    est relue par lui, ou sans lui quand la réponse ne fait aucun doute.
+  const sb = creerClientDiffere(config.backendUrl, config.cleAnon, plateforme.coffre, { fetch: plateforme.fetch });
   // 4. État central.
   const d = new Donnees({
     sb,

@@ -31,4 +31,22 @@ describe('fcfa', () => {
   it("n'utilise que des espaces ordinaires", () => {
     expect([...fcfa(-12345678)].filter((c) => c.trim() === '').every((c) => c === ' ')).toBe(true);
   });
+
+  // Le groupement fait à la main doit écrire exactement ce qu'écrit le format de la locale.
+  it('écrit comme le format fr-FR de la plateforme', () => {
+    const format = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
+    const commeLaLocale = (n: number) => {
+      const r = Math.sign(n) * Math.round(Math.abs(n));
+      return `${format.format(r === 0 ? 0 : r).replace(/[\u202f\u00a0]/g, ' ')} F`;
+    };
+    const valeurs = [
+      1, 9, 10, 99, 100, 999, 1000, 9999, 10_000, 99_999, 100_000, 999_999, 1_000_000, 12_345_678, 123_456_789,
+      1_000_000_000, 4_294_967_296, Number.MAX_SAFE_INTEGER, 2 ** 60, 1e20, 1e21, 1.5e22, 1.2345e25, Number.MAX_VALUE,
+      0.49, 0.5, 1.5, 999.4999, 999_999.5, 1_234_567.5,
+    ];
+    for (const v of valeurs) {
+      expect(fcfa(v), String(v)).toBe(commeLaLocale(v));
+      expect(fcfa(-v), String(-v)).toBe(commeLaLocale(-v));
+    }
+  });
 });

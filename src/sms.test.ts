@@ -564,3 +564,31 @@ describe('analyse totale', () => {
     }
   });
 });
+
+// Les résultats sont gardés d'un passage à l'autre : ce qui est gardé ne doit jamais tromper.
+describe('résultats gardés', () => {
+  it('un classement rendu peut être changé sans changer le suivant', () => {
+    const texte = 'Vous avez reçu 5 000 FCFA de KABORE ALI. Solde: 12.500 FCFA';
+    const premier = Sms.classer(texte);
+    if (premier === null) throw new Error('classement attendu');
+    premier.montant = 1;
+    premier.nom = 'Autre';
+    expect(Sms.classer(texte)).toMatchObject({ type: 'retrait', montant: 5000, nom: 'Kabore Ali', solde: 12500 });
+  });
+
+  it("un message dont le texte change est relu, pas jugé sur l'ancien", () => {
+    const m: MessageSms = { expediteur: 'OrangeMoney', texte: 'Solde 1 000 F' };
+    expect(Sms.deLOperateur(m, 'OM', 'Orange Money')).toBe(true);
+    m.expediteur = '+22670112233';
+    expect(Sms.deLOperateur(m, 'OM', 'Orange Money')).toBe(false);
+    m.texte = 'Orange Money : solde 2 000 F';
+    expect(Sms.deLOperateur(m, 'OM', 'Orange Money')).toBe(true);
+  });
+
+  it('au-delà de deux générations de textes, les anciens sont relus et jugés pareil', () => {
+    const textes = Array.from({ length: 25_000 }, (_, i) => `Vous avez reçu ${i + 1} FCFA de KABORE ALI.`);
+    for (const t of textes) Sms.classer(t);
+    expect(Sms.classer(textes[0])?.montant).toBe(1);
+    expect(Sms.classer(textes[24_999])?.montant).toBe(25_000);
+  });
+});

@@ -177,37 +177,53 @@ function simplifier(texte: string): string {
   return debut === 0 ? bas : r + bas.slice(debut);
 }
 
-// Mémoires bornées : les mêmes messages sont relus toutes les 20 s, une fois par opérateur.
-// Ce ne sont que des résultats de fonctions pures, vidés quand ils grossissent trop.
-const SIMPLES = new Map<string, string>();
-const CLES = new Map<string, Map<string, string[]>>();
-const MEMOIRE_MAX = 10_000;
+/**
+ * Mémoire bornée par générations : les entrées lues pendant la génération en cours ou la
+ * précédente restent, les autres partent d'un bloc quand la génération en cours est pleine.
+ * Une boîte de quelques milliers de messages relue toutes les 20 s reste donc entière en mémoire
+ * (vider tout à la limite faisait tout réanalyser à chaque passage au-delà de cette taille).
+ */
+class MemoireBornee<V> {
+  private jeune = new Map<string, V>();
+  private vieille = new Map<string, V>();
 
-function simpleMemorise(texte: string): string {
-  let r = SIMPLES.get(texte);
-  if (r === undefined) {
-    if (SIMPLES.size >= MEMOIRE_MAX) SIMPLES.clear();
-    r = simplifier(texte);
-    SIMPLES.set(texte, r);
+  constructor(private readonly parGeneration: number) {}
+
+  lire(cle: string, calculer: (cle: string) => V): V {
+    let v = this.jeune.get(cle);
+    if (v !== undefined) return v;
+    v = this.vieille.get(cle);
+    if (v === undefined) v = calculer(cle);
+    if (this.jeune.size >= this.parGeneration) {
+      this.vieille = this.jeune;
+      this.jeune = new Map();
+    }
+    this.jeune.set(cle, v);
+    return v;
   }
-  return r;
 }
 
-/** Clés d'un opérateur : code, nom, et morceaux du nom coupé à « money »/« mobile » (3 lettres au moins). */
+// Les mêmes messages sont relus toutes les 20 s, une fois par opérateur : on garde les résultats
+// de ces fonctions pures (au plus deux générations de 10 000 textes).
+const MEMOIRE_GENERATION = 10_000;
+const SIMPLES = new MemoireBornee<string>(MEMOIRE_GENERATION);
+const CLASSEMENTS = new MemoireBornee<Classement | null>(MEMOIRE_GENERATION);
+// Clés des opérateurs déjà vus : une poignée par entreprise, parcourue à chaque message sans
+// composer de texte ; la plus ancienne part au-delà de la borne.
+const CLES: { code: string; nom: string; cles: string[] }[] = [];
+const CLES_MAX = 64;
+
+/**
+ * Clés d'un opérateur : code, nom, et morceaux du nom coupé à « money »/« mobile » (3 lettres au
+ * moins). Une clé qui en contient une autre est ôtée : là où elle se trouve, l'autre aussi.
+ */
 function clesOperateur(code: string, nom: string): string[] {
-  let parNom = CLES.get(code);
-  if (parNom === undefined) {
-    if (CLES.size >= MEMOIRE_MAX) CLES.clear();
-    parNom = new Map();
-    CLES.set(code, parNom);
-  }
-  let cles = parNom.get(nom);
-  if (cles === undefined) {
-    const simpleNom = simplifier(nom);
-    cles = [...new Set([simplifier(code), simpleNom, ...simpleNom.split(MONEY_MOBILE)])].filter((c) => c.length >= 3);
-    if (parNom.size >= MEMOIRE_MAX) parNom.clear();
-    parNom.set(nom, cles);
-  }
+  for (const c of CLES) if (c.code === code && c.nom === nom) return c.cles;
+  const simpleNom = simplifier(nom);
+  const toutes = [...new Set([simplifier(code), simpleNom, ...simpleNom.split(MONEY_MOBILE)])].filter((c) => c.length >= 3);
+  const cles = toutes.filter((c) => !toutes.some((autre) => autre !== c && c.includes(autre)));
+  if (CLES.length >= CLES_MAX) CLES.shift();
+  CLES.push({ code, nom, cles });
   return cles;
 }
 
@@ -265,6 +281,24 @@ function trouve(m: MessageSms, texte: string, echec: boolean, numero: string | n
     numero,
     nom: Sms.nom(texte),
   });
+}
+
+function classerTexte(texte: string): Classement | null {
+  if (EXCLU.test(texte)) return null;
+  const type: TypeSms | null = RECU.test(texte) ? 'retrait' : ENVOI.test(texte) ? 'depot' : null;
+  if (type === null) return null;
+  const montant = Sms.montantDe(texte);
+  if (montant === null || montant <= 0) return null;
+  const lecture = Ussd.analyser(texte);
+  if (lecture.verdict === 'echec') return null;
+  return {
+    type,
+    montant,
+    nom: Sms.nom(texte),
+    numero: Sms.numeroDans(texte),
+    reference: lecture.reference,
+    solde: Sms.solde(texte),
+  };
 }
 
 export class Sms {
@@ -343,9 +377,10 @@ export class Sms {
   static deLOperateur(message: MessageSms, code: string, nom: string): boolean {
     const cles = clesOperateur(code, nom);
     if (cles.length === 0) return false;
-    const expediteur = simpleMemorise(texteDe(message.expediteur));
-    const corps = simpleMemorise(texteDe(message.texte));
-    return cles.some((cle) => expediteur.includes(cle) || corps.includes(cle));
+    const expediteur = SIMPLES.lire(texteDe(message.expediteur), simplifier);
+    const corps = SIMPLES.lire(texteDe(message.texte), simplifier);
+    for (const cle of cles) if (expediteur.includes(cle) || corps.includes(cle)) return true;
+    return false;
   }
 
   /** Le message (ou la réponse USSD) vient d'un des `autres` opérateurs, pas de celui-ci : il ne confirme rien. */
@@ -360,24 +395,13 @@ export class Sms {
 
   /** Dépôt ou retrait annoncé par le texte, ou null (pas une opération, ou un échec). */
   static classer(texte: string): Classement | null {
-    if (EXCLU.test(texte)) return null;
-    const type: TypeSms | null = RECU.test(texte) ? 'retrait' : ENVOI.test(texte) ? 'depot' : null;
-    if (type === null) return null;
-    const montant = Sms.montantDe(texte);
-    if (montant === null || montant <= 0) return null;
-    const lecture = Ussd.analyser(texte);
-    if (lecture.verdict === 'echec') return null;
-    return {
-      type,
-      montant,
-      nom: Sms.nom(texte),
-      numero: Sms.numeroDans(texte),
-      reference: lecture.reference,
-      solde: Sms.solde(texte),
-    };
+    const c = CLASSEMENTS.lire(texte, classerTexte);
+    // Une copie : l'appelant peut la changer sans toucher à ce qui est gardé.
+    return c === null ? null : { ...c };
   }
 
   // --- Rapprochement des confirmations ---
+
 
   /**
    * Confirmation d'un dépôt parmi `liste` : même montant, et le bon opérateur et/ou le numéro

@@ -1,5 +1,6 @@
-// Page de banc : l'accueil sur un état central rempli à la main (300 opérations du jour),
-// sans backend ni téléphone ; `window.bancAccueil` mesure une reconstruction par notification.
+// Page de banc : l'accueil sur un état central rempli à la main (?n= opérations du jour, 300 par
+// défaut), sans backend ni téléphone ; `window.bancAccueil` mesure le premier dessin et une
+// reconstruction par notification.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { installerDonnees, Operateur, type Ligne } from '../../src/donnees.ts';
@@ -7,7 +8,7 @@ import { HoteUi } from '../../src/ecrans/ui/index.ts';
 import { Accueil } from '../../src/ecrans/accueil.tsx';
 import { donneesEnMemoire } from '../../tests/outils/memoire.ts';
 
-const OPERATIONS = 300;
+const OPERATIONS = Number(new URLSearchParams(location.search).get('n') ?? 300);
 
 // Le banc ne charge rien : aucun appel au backend n'est fait.
 const d = donneesEnMemoire();
@@ -36,13 +37,22 @@ d.operationsJour = Array.from({ length: OPERATIONS }, (_, i): Ligne => ({
   fait_le: new Date(maintenant - i * 60_000).toISOString(),
 }));
 installerDonnees(d);
-createRoot(document.getElementById('racine')!).render(
-  <HoteUi>
-    <Accueil />
-  </HoteUi>,
+// Premier dessin mesuré de bout en bout : rendu, effets de mise en place et mise en page.
+const t0 = performance.now();
+const racine = createRoot(document.getElementById('racine')!);
+flushSync(() =>
+  racine.render(
+    <HoteUi>
+      <Accueil />
+    </HoteUi>,
+  ),
 );
+void document.body.offsetHeight;
+const premierDessin = performance.now() - t0;
 
 let nouvelle = 0;
+/** Partage de la dernière mesure : rendu React (effets compris), puis mise en page. */
+let derniere = { rendu: 0, miseEnPage: 0 };
 
 /** Durée (ms) d'une notification suivie de son dessin et de la mise en page. */
 function mesurer(changer: () => void): number {
@@ -51,12 +61,20 @@ function mesurer(changer: () => void): number {
     changer();
     d.notifyListeners();
   });
+  const t1 = performance.now();
   void document.body.offsetHeight;
-  return performance.now() - t0;
+  const t2 = performance.now();
+  derniere = { rendu: t1 - t0, miseEnPage: t2 - t1 };
+  return t2 - t0;
 }
 
 const bancAccueil = {
-  lignes: () => document.querySelectorAll('.accueil-ligne').length,
+  premierDessin: () => premierDessin,
+  derniere: () => derniere,
+  /** Le titre de la liste du jour, qui compte toutes ses lignes. */
+  titre: () => [...document.querySelectorAll('.accueil-titre')].map((t) => t.textContent ?? '').find((t) => t.startsWith('Aujourd')) ?? '',
+  /** Lignes réellement dessinées. */
+  dessinees: () => document.querySelectorAll('.accueil-ligne').length,
   /** Notification sans nouvelle ligne (connexion perdue ou revenue : la pastille change). */
   connexion: () => mesurer(() => (d.enLigne = !d.enLigne)),
   /** Une opération de plus en tête de liste, soldes changés. */

@@ -1,6 +1,6 @@
 // Écran d'accueil : soldes, chiffres et opérations du jour, actions de caisse du gérant,
 // et le travail de fond de l'application (soldes lus par SMS, enregistrement automatique, mise à jour).
-import { createContext, memo, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { donnees, type Ligne, type SoldeSms } from '../donnees.ts';
 import type { SoldeSuivi } from '../rapprochement.ts';
 import { RefusBackend } from '../platform/backend.ts';
@@ -42,8 +42,10 @@ import {
   titreOperation,
   totauxDuJour,
   type Compte,
+  type LigneJour,
 } from './accueil-regles.ts';
 import { MiseAJour } from '../maj.tsx';
+import { ListeJour } from './liste-jour.tsx';
 import './accueil.css';
 
 
@@ -464,6 +466,9 @@ const LigneMouvement = memo(function LigneMouvement({ mouvement }: { mouvement: 
   );
 });
 
+const cleLigneJour = (l: LigneJour, i: number) => `${l.genre}-${texteOuNull(l.ligne, 'id_local') ?? String(i)}`;
+const dessinerLigneJour = (l: LigneJour) => (l.genre === 'operation' ? <LigneOp operation={l.ligne} /> : <LigneMouvement mouvement={l.ligne} />);
+
 function Titre({ children }: { children: ReactNode }) {
   return <h2 className="accueil-titre">{children}</h2>;
 }
@@ -541,6 +546,25 @@ async function pousserEcran(creer: () => Promise<ReactNode>): Promise<void> {
   await naviguer.pousser(element);
 }
 
+async function ouvrir(type: 'depot' | 'retrait'): Promise<void> {
+  if (!donnees.pointVente) return message('Aucun point de vente : demandez au patron de vous en attribuer un.');
+  await pousserEcran(async () => {
+    const { EcranOperation } = await ecransSecondaires.operation();
+    return <EcranOperation type={type} />;
+  });
+  void donnees.lireSoldesSms().catch(() => undefined);
+}
+
+// Vues de la page redessinées seulement quand leurs valeurs changent : une notification qui ne
+// touche que la pastille ne refait ni les cartes, ni les chiffres, ni la liste.
+const GrosseMemoisee = memo(_Grosse);
+const SoldeMemoise = memo(_Solde);
+const ChiffreMemoise = memo(_Chiffre);
+const ICONE_DEPOT = <Svg d={Icone.arriveeGauche} taille={40} teinte="#fff" />;
+const ICONE_RETRAIT = <Svg d={Icone.departDroite} taille={40} teinte="#fff" />;
+const ouvrirDepot = () => void ouvrir('depot');
+const ouvrirRetrait = () => void ouvrir('retrait');
+
 export function Accueil() {
   useSyncExternalStore(ecouterDonnees, versionDonnees);
   const monte = useMonte();
@@ -586,23 +610,17 @@ export function Accueil() {
     };
   }, [fond, ecran]);
 
-  const ouvrir = async (type: 'depot' | 'retrait') => {
-    if (!donnees.pointVente) return message('Aucun point de vente : demandez au patron de vous en attribuer un.');
-    await pousserEcran(async () => {
-      const { EcranOperation } = await ecransSecondaires.operation();
-      return <EcranOperation type={type} />;
-    });
-    void donnees.lireSoldesSms().catch(() => undefined);
-  };
-
   const d = donnees;
   const pv = d.pointVente;
   const gestionnaire = d.estGestionnaire;
   const pastille = pastilleBandeau(d.enLigne, d.attente.length);
   const actifs = d.actifs;
   const seuil = seuilAlerte(pv);
-  const totaux = totauxDuJour(d.operationsJour);
-  const jour = journee(d.operationsJour, d.mouvementsJour);
+  const ops = d.operationsJour;
+  const mouvements = d.mouvementsJour;
+  // Une opération ajoutée allonge la liste du jour sur place : sa longueur fait partie de la clé.
+  const totaux = useMemo(() => totauxDuJour(ops), [ops, ops.length]);
+  const jour = useMemo(() => journee(ops, mouvements), [ops, ops.length, mouvements]);
   const alertes = d.alertes();
   const cleAlertes = alertes.map((a) => `${a.compte ?? 'caisse'}|${a.niveau}`).join(',');
   useEffect(() => {
@@ -667,8 +685,8 @@ export function Accueil() {
             )}
             <Entree rang={RANGS.boutons}>
               <div className="accueil-grosses">
-                <_Grosse libelle="Dépôt" icone={<Svg d={Icone.arriveeGauche} taille={40} teinte="#fff" />} couleur={MARINE} action={() => void ouvrir('depot')} />
-                <_Grosse libelle="Retrait" icone={<Svg d={Icone.departDroite} taille={40} teinte="#fff" />} couleur={ORANGE} action={() => void ouvrir('retrait')} />
+                <GrosseMemoisee libelle="Dépôt" icone={ICONE_DEPOT} couleur={MARINE} action={ouvrirDepot} />
+                <GrosseMemoisee libelle="Retrait" icone={ICONE_RETRAIT} couleur={ORANGE} action={ouvrirRetrait} />
               </div>
             </Entree>
             <Entree rang={RANGS.titreSoldes}>
@@ -677,7 +695,7 @@ export function Accueil() {
             <div className="accueil-soldes">
               {actifs.map((o, k) => (
                 <Entree key={o.id} rang={RANGS.carteOperateur(k)}>
-                  <_Solde
+                  <SoldeMemoise
                     nom={o.nom}
                     couleur={o.couleur}
                     {...d.soldeFiable(o.id)}
@@ -689,7 +707,7 @@ export function Accueil() {
                 </Entree>
               ))}
               <Entree rang={RANGS.carteCaisse(actifs.length)}>
-                <_Solde nom="Espèces" couleur={VERT} solde={d.soldeFiable(null).solde} seuil={seuil} sms={null} operateur={false} />
+                <SoldeMemoise nom="Espèces" couleur={VERT} solde={d.soldeFiable(null).solde} seuil={seuil} sms={null} operateur={false} />
               </Entree>
             </div>
             {gestionnaire && (
@@ -713,9 +731,9 @@ export function Accueil() {
             </Bouton>
             <Entree rang={RANGS.chiffres}>
               <div className="accueil-carte accueil-chiffres">
-                <_Chiffre libelle="Dépôts" montant={totaux.depots} />
-                <_Chiffre libelle="Retraits" montant={totaux.retraits} />
-                <_Chiffre libelle="Commission" montant={totaux.commission} couleur={ORANGE_FONCE} />
+                <ChiffreMemoise libelle="Dépôts" montant={totaux.depots} />
+                <ChiffreMemoise libelle="Retraits" montant={totaux.retraits} />
+                <ChiffreMemoise libelle="Commission" montant={totaux.commission} couleur={ORANGE_FONCE} />
               </div>
             </Entree>
             <Titre>Aujourd'hui ({jour.length})</Titre>
@@ -723,20 +741,7 @@ export function Accueil() {
             {jour.length === 0 ? (
               !d.enVol && <p className="accueil-vide">Aucune opération aujourd'hui.</p>
             ) : (
-              <div className="accueil-carte accueil-operations">
-                {jour.map((l, i) => {
-                  const rang = RANGS.ligne(i);
-                  const cle = `${l.genre}-${texteOuNull(l.ligne, 'id_local') ?? String(i)}`;
-                  const ligne = l.genre === 'operation' ? <LigneOp operation={l.ligne} /> : <LigneMouvement mouvement={l.ligne} />;
-                  return rang === null ? (
-                    <div key={cle}>{ligne}</div>
-                  ) : (
-                    <Entree key={cle} rang={rang}>
-                      {ligne}
-                    </Entree>
-                  );
-                })}
-              </div>
+              <ListeJour className="accueil-carte accueil-operations" lignes={jour} cle={cleLigneJour} dessiner={dessinerLigneJour} rang={RANGS.ligne} />
             )}
           </div>
         </TirerPourActualiser>

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { creerClient, cleStockageSession, donneesOuEchec, erreurAuth, HorsConnexion, RefusBackend, type ClientBackend } from './backend';
+import { cleStockageSession, creerClientDiffere, donneesOuEchec, erreurAuth, HorsConnexion, RefusBackend, type ClientBackend } from './backend';
+import { creerClient } from './backend-client';
 import { CoffreMemoire } from './memoire';
 
 const URL_BASE = 'http://127.0.0.1:54321';
@@ -90,6 +91,55 @@ describe('creerClient', () => {
     const reponse = await c.from('operations').select('*');
     expect(Date.now() - debut).toBeLessThan(2000);
     expect(() => donneesOuEchec(reponse)).toThrow(HorsConnexion);
+  });
+});
+
+// Le client différé doit répondre exactement comme le client chargé : le cache hors ligne n'est
+// montré qu'à une session que le client d'authentification tiendrait pour bonne.
+describe('creerClientDiffere', () => {
+  const refusRafraichissement: typeof fetch = async () => Response.json({ error: 'invalid_grant', error_description: 'Refresh Token Not Found' }, { status: 400 });
+  const reponseDe = async (c: ClientBackend) => {
+    const { data, error } = await c.auth.getSession();
+    return { jeton: data.session?.access_token ?? null, erreur: error ? erreurAuth(error).name : null };
+  };
+
+  it.each([
+    ['rien de rangé', null, horsReseau],
+    ['entrée illisible', '{pas du json', horsReseau],
+    ['entrée incomplète', JSON.stringify({ access_token: 'a' }), horsReseau],
+    ['jeton valable une heure', JSON.stringify(session(3600)), horsReseau],
+    ['jeton expiré, hors ligne', JSON.stringify(session(-60)), horsReseau],
+    ['jeton proche de la fin, hors ligne', JSON.stringify(session(30)), horsReseau],
+    ['jeton expiré, session révoquée par le serveur', JSON.stringify(session(-60)), refusRafraichissement],
+  ] as const)('%s : même réponse que le client chargé, même coffre ensuite', async (_cas, range, reseau) => {
+    const coffres = [new CoffreMemoire(), new CoffreMemoire()];
+    for (const c of coffres) if (range !== null) await c.ecrire(CLE, range);
+    const charge = client(coffres[0], reseau);
+    const differe = creerClientDiffere(URL_BASE, CLE_ANON, coffres[1], { fetch: reseau });
+    const attendu = await reponseDe(charge);
+    expect(await reponseDe(differe)).toEqual(attendu);
+    expect(coffres[1].valeurs.get(CLE)).toEqual(coffres[0].valeurs.get(CLE));
+    await differe.auth.stopAutoRefresh();
+  });
+
+  it('rejoue les requêtes écrites avant son chargement, filtres et appels de procédure compris', async () => {
+    const vus: string[] = [];
+    const coffre = new CoffreMemoire();
+    await coffre.ecrire(CLE, JSON.stringify(session(3600)));
+    const c = creerClientDiffere(URL_BASE, CLE_ANON, coffre, {
+      fetch: async (entree, init) => {
+        vus.push(`${init?.method ?? 'GET'} ${String(entree)} ${new Headers(init?.headers).get('Authorization')}`);
+        return Response.json([{ id: 1 }]);
+      },
+    });
+    const lignes = await c.from('operations').select('*').eq('point_vente_id', 'pv1').order('fait_le', { ascending: false });
+    expect(donneesOuEchec(lignes)).toEqual([{ id: 1 }]);
+    await c.rpc('signaler_solde', { p_operateur: 'o1' }).then((r) => donneesOuEchec(r));
+    expect(vus).toEqual([
+      `GET ${URL_BASE}/rest/v1/operations?select=*&point_vente_id=eq.pv1&order=fait_le.desc Bearer jeton.utilisateur`,
+      `POST ${URL_BASE}/rest/v1/rpc/signaler_solde Bearer jeton.utilisateur`,
+    ]);
+    await c.auth.stopAutoRefresh();
   });
 });
 

@@ -1,10 +1,10 @@
 // Client du backend (GoTrue + PostgREST) et classement de ses échecs en trois sortes :
 // refus du serveur, erreur d'authentification, ou hors connexion (tout le reste).
-// On assemble les deux clients officiels (authentification et REST) que le client complet
-// réunit, sans ses parties temps réel, stockage et fonctions que l'application n'utilise pas :
-// même protocole, bien moins de JavaScript à charger sur un petit téléphone.
-import { GoTrueClient, AuthRetryableFetchError, type SupportedStorage } from '@supabase/auth-js';
-import { PostgrestClient } from '@supabase/postgrest-js';
+// Les deux clients officiels (authentification et REST) ne sont chargés qu'après le premier
+// écran (backend-client.ts) : ce module-ci ne tient que le contrat, le classement des échecs et
+// le client différé que reçoit `donnees`.
+import type { GoTrueClient } from '@supabase/auth-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
 import type { Coffre } from './coffre';
 
 /** Le client du backend, tel que `donnees` le reçoit : `auth`, `from` et `rpc`. */
@@ -97,7 +97,12 @@ export function estHorsConnexion(e: unknown): boolean {
   return !(e instanceof RefusBackend) && !(e instanceof ErreurAuthentification);
 }
 
-/** Options de `creerClient`. */
+/** Clé de la session du client : "sb-<premier label de l'hôte>-auth-token" (le port est ignoré). */
+export function cleStockageSession(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/** Options du client du backend. */
 export interface OptionsClient {
   /** Transport HTTP (celui du téléphone simulé, ou le fetch natif). */
   fetch?: typeof fetch;
@@ -109,133 +114,93 @@ export interface OptionsClient {
   maintenant?: () => number;
 }
 
+// Avant cette échéance, le client d'authentification rafraîchit le jeton : même marge que lui (90 s).
+const MARGE_EXPIRATION_MS = 90_000;
+
+type Session = NonNullable<Awaited<ReturnType<GoTrueClient['getSession']>>['data']['session']>;
+
 /**
- * Crée le client du backend. La session (qui contient le jeton de rafraîchissement) est gardée
- * dans le coffre chiffré, sous la clé par défaut du client "sb-<premier label de l'hôte>-auth-token".
+ * La session rangée quand la réponse du client d'authentification ne fait aucun doute sans lui :
+ * rien de rangé (ou illisible) donne null, un jeton encore loin de son échéance donne la session.
+ * Tout autre cas (jeton à rafraîchir, entrée incomplète) rend `undefined` : seul le client sait.
  */
-export function creerClient(url: string, cleAnon: string, stockage: Coffre, options: OptionsClient = {}): ClientBackend {
-  const base = url.replace(/\/+$/, '');
-  const cleSession = cleStockageSession(base);
-  const transport = options.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
-  const delaiRequete = options.delaiRequete ?? 10_000;
-  const delaiSession = options.delaiSessionHorsLigne ?? 1_500;
-  const maintenant = options.maintenant ?? Date.now;
-  // Vrai depuis le dernier échec réseau, faux dès qu'une réponse arrive.
-  let reseauEnEchec = false;
+async function sessionSansClient(coffre: Coffre, cle: string, maintenant: number): Promise<Session | null | undefined> {
+  const brut = await coffre.lire(cle);
+  if (!brut) return null;
+  let s: unknown;
+  try {
+    s = JSON.parse(brut);
+  } catch {
+    return null;
+  }
+  if (typeof s !== 'object' || s === null || !('access_token' in s) || !('refresh_token' in s) || !('expires_at' in s)) return undefined;
+  // Même règle que le client : une échéance absente ne fait pas expirer ; une échéance proche, ou
+  // écrite autrement qu'en secondes, lui est laissée.
+  const expireLe = (s as { expires_at?: unknown }).expires_at;
+  if (expireLe && !(Number(expireLe) * 1000 - maintenant >= MARGE_EXPIRATION_MS)) return undefined;
+  return s as Session;
+}
 
-  const fetchSurveille: typeof fetch = async (entree, init) => {
-    const adresse = entree instanceof Request ? entree.url : String(entree);
-    const entetes = new Headers(init?.headers ?? (entree instanceof Request ? entree.headers : undefined));
-    // Une session existe mais n'a pas pu être rafraîchie : partir en anonyme rendrait des listes
-    // vides sans erreur (règles d'accès). On le compte comme une absence de réseau.
-    if (adresse.startsWith(`${base}/rest/v1/`) && entetes.get('Authorization') === `Bearer ${cleAnon}` && (await stockage.lire(cleSession)) !== null) {
-      throw new TypeError('Failed to fetch: session non rafraîchie');
-    }
-    const arret = new AbortController();
-    const minuterie = setTimeout(() => arret.abort(new DOMException('Délai dépassé', 'TimeoutError')), delaiRequete);
-    const signalAppelant = init?.signal;
-    const relais = () => arret.abort(signalAppelant?.reason);
-    signalAppelant?.addEventListener('abort', relais, { once: true });
-    try {
-      const reponse = await transport(entree, { ...init, signal: arret.signal });
-      reseauEnEchec = false;
-      return reponse;
-    } catch (e) {
-      if (!signalAppelant?.aborted) reseauEnEchec = true;
-      throw e;
-    } finally {
-      clearTimeout(minuterie);
-      signalAppelant?.removeEventListener('abort', relais);
-    }
+type Etape = [nom: PropertyKey, args: unknown[]];
+
+/**
+ * Une requête PostgREST écrite avant que le client soit là : chaque appel de la chaîne
+ * (`select`, `eq`, `order`…) est noté, puis rejoué sur le vrai constructeur quand on l'attend.
+ */
+function requeteDifferee(client: () => Promise<ClientBackend>, debut: (c: ClientBackend) => unknown, etapes: Etape[] = []): unknown {
+  const executer = async () => {
+    let r = debut(await client());
+    for (const [nom, args] of etapes) r = (r as Record<PropertyKey, (...a: unknown[]) => unknown>)[nom](...args);
+    return r;
   };
+  return new Proxy(
+    {},
+    {
+      get(_cible, nom) {
+        if (nom === 'then') return (ok?: (v: unknown) => unknown, ko?: (e: unknown) => unknown) => executer().then(ok, ko);
+        if (nom === 'catch') return (ko?: (e: unknown) => unknown) => executer().catch(ko);
+        if (nom === 'finally') return (f?: () => void) => executer().finally(f);
+        return (...args: unknown[]) => requeteDifferee(client, debut, [...etapes, [nom, args]]);
+      },
+    },
+  );
+}
 
-  const auth = new GoTrueClient({
-    url: `${base}/auth/v1`,
-    headers: { Authorization: `Bearer ${cleAnon}`, apikey: cleAnon },
-    storageKey: cleSession,
-    storage: stockageSurCoffre(stockage),
-    persistSession: true,
-    autoRefreshToken: true,
-    detectSessionInUrl: false,
-    fetch: fetchSurveille,
-  });
-  // Chaque requête REST part avec le jeton de la session, ou la clé anonyme sans session.
-  const fetchAvecSession: typeof fetch = async (entree, init) => {
-    const { data } = await auth.getSession();
-    const entetes = new Headers(init?.headers);
-    if (!entetes.has('apikey')) entetes.set('apikey', cleAnon);
-    if (!entetes.has('Authorization')) entetes.set('Authorization', `Bearer ${data.session?.access_token ?? cleAnon}`);
-    // L'heure du téléphone à l'envoi : le serveur en tire l'erreur de son horloge et recale fait_le.
-    entetes.set('x-horloge-ms', String(Math.round(maintenant())));
-    return fetchSurveille(entree, { ...init, headers: entetes });
+/**
+ * Le client du backend, dont les deux bibliothèques ne sont chargées qu'au premier besoin : le
+ * premier écran se dessine sans elles. Tant qu'il n'est pas chargé, `auth.getSession` répond
+ * seul quand la réponse du client ne ferait aucun doute (rien de rangé, ou jeton loin de son
+ * échéance) ; un jeton à rafraîchir fait charger le client, qui en juge comme toujours.
+ */
+export function creerClientDiffere(url: string, cleAnon: string, coffre: Coffre, options: OptionsClient = {}): ClientBackend {
+  const cle = cleStockageSession(url.replace(/\/+$/, ''));
+  let charge: ClientBackend | null = null;
+  let chargement: Promise<ClientBackend> | null = null;
+  const client = (): Promise<ClientBackend> => {
+    chargement ??= import('./backend-client').then(({ creerClient }) => (charge = creerClient(url, cleAnon, coffre, options)));
+    // Un échec de chargement sera retenté au prochain appel.
+    chargement.catch(() => (chargement = null));
+    return chargement;
   };
-  const rest = new PostgrestClient(`${base}/rest/v1`, { fetch: fetchAvecSession, retry: false });
-  const client: ClientBackend = { auth, from: rest.from.bind(rest), rpc: rest.rpc.bind(rest) };
-
-  // Le réseau a-t-il repris depuis le dernier échec ? Une seule question à la fois, bornée.
-  let sondeEnCours: Promise<void> | null = null;
-  const sonderReseau = (): Promise<void> =>
-    (sondeEnCours ??= transport(`${base}/auth/v1/health`, { signal: AbortSignal.timeout(delaiSession) })
-      .then(
-        () => {
-          reseauEnEchec = false;
-        },
-        () => undefined,
-      )
-      .finally(() => {
-        sondeEnCours = null;
-      }));
-
-  // Hors ligne, le client réessaie un rafraîchissement pendant ~25 s et chaque requête l'attend :
-  // on rend la main après un court délai avec l'erreur « réseau » que le client rend lui-même.
-  // Avant d'abandonner, on vérifie que le réseau manque encore : revenu, le client rafraîchira au
-  // prochain essai de sa série, et l'attendre vaut mieux que se dire hors connexion à tort.
-  const getSessionOrigine = client.auth.getSession.bind(client.auth);
-  client.auth.getSession = () => {
-    const appel = getSessionOrigine();
-    const debut = Date.now();
-    let sondee = false;
-    let fini = false;
-    let minuterie: ReturnType<typeof setTimeout> | undefined;
-    const abandon = new Promise<Awaited<typeof appel>>((resoudre) => {
-      const verifier = () => {
-        if (fini) return;
-        if (reseauEnEchec && Date.now() - debut >= delaiSession) {
-          if (!sondee) {
-            sondee = true;
-            void sonderReseau().then(() => {
-              minuterie = setTimeout(verifier, 0);
-            });
-            return;
-          }
-          resoudre({ data: { session: null }, error: new AuthRetryableFetchError('Hors connexion', 0) });
-        } else {
-          minuterie = setTimeout(verifier, 100);
-        }
+  const getSession: GoTrueClient['getSession'] = async () => {
+    if (charge === null) {
+      const s = await sessionSansClient(coffre, cle, Date.now()).catch(() => undefined);
+      if (s !== undefined && charge === null) return { data: { session: s }, error: null } as Awaited<ReturnType<GoTrueClient['getSession']>>;
+    }
+    return (await client()).auth.getSession();
+  };
+  const auth = new Proxy({} as GoTrueClient, {
+    get(_cible, nom) {
+      if (nom === 'getSession') return getSession;
+      return async (...args: unknown[]) => {
+        const a = (await client()).auth as unknown as Record<PropertyKey, (...x: unknown[]) => unknown>;
+        return a[nom](...args);
       };
-      minuterie = setTimeout(verifier, Math.min(delaiSession, 100));
-      void appel.finally(() => {
-        fini = true;
-        clearTimeout(minuterie);
-      });
-    });
-    return Promise.race([appel, abandon]).finally(() => {
-      fini = true;
-      clearTimeout(minuterie);
-    });
-  };
-  return client;
-}
-
-/** Clé de la session du client : "sb-<premier label de l'hôte>-auth-token" (le port est ignoré). */
-export function cleStockageSession(url: string): string {
-  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-}
-
-function stockageSurCoffre(coffre: Coffre): SupportedStorage {
+    },
+  });
   return {
-    getItem: (cle) => coffre.lire(cle),
-    setItem: (cle, valeur) => coffre.ecrire(cle, valeur),
-    removeItem: (cle) => coffre.supprimer(cle),
+    auth,
+    from: ((table: string) => requeteDifferee(client, (c) => c.from(table))) as ClientBackend['from'],
+    rpc: ((...args: Parameters<ClientBackend['rpc']>) => requeteDifferee(client, (c) => c.rpc(...args))) as unknown as ClientBackend['rpc'],
   };
 }

@@ -27,8 +27,22 @@ function ouvrirBase(nom: string): Promise<IDBDatabase> {
   return requete(r);
 }
 
+/** Valeurs déjà déchiffrées, chacune avec le vecteur d'initialisation de sa dernière écriture. */
+interface Dechiffree {
+  iv: Uint8Array;
+  clair: string;
+}
+
+function memesOctets(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 export class CoffreNavigateur implements Coffre {
   private pret: Promise<{ base: IDBDatabase; cle: CryptoKey }> | null = null;
+  // Le démarrage relit plusieurs fois la session : chaque entrée n'est déchiffrée qu'une fois tant
+  // qu'elle ne change pas. Toute écriture (d'ici ou d'un autre onglet) tire un nouveau vecteur
+  // d'initialisation : un vecteur différent de celui gardé fait déchiffrer à nouveau.
+  private readonly dechiffrees = new Map<string, Dechiffree>();
 
   constructor(private readonly nomBase = 'tovela-coffre') {}
 
@@ -57,9 +71,12 @@ export class CoffreNavigateur implements Coffre {
     const v = await requete<unknown>(base.transaction(MAGASIN_VALEURS).objectStore(MAGASIN_VALEURS).get(cle));
     if (!v || typeof v !== 'object' || !('iv' in v) || !('donnees' in v)) return null;
     const { iv, donnees } = v as ValeurChiffree;
+    const gardee = this.dechiffrees.get(cle);
+    if (gardee && memesOctets(gardee.iv, iv)) return gardee.clair;
     try {
-      const clair = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(cle) }, k, donnees);
-      return new TextDecoder().decode(clair);
+      const clair = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(cle) }, k, donnees));
+      this.dechiffrees.set(cle, { iv: iv.slice(), clair });
+      return clair;
     } catch {
       // Valeur abîmée ou chiffrée par une autre clé : illisible, donc absente.
       return null;
@@ -71,11 +88,14 @@ export class CoffreNavigateur implements Coffre {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const donnees = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(cle) }, k, new TextEncoder().encode(valeur));
     const v: ValeurChiffree = { iv, donnees };
+    this.dechiffrees.delete(cle);
     await requete(base.transaction(MAGASIN_VALEURS, 'readwrite').objectStore(MAGASIN_VALEURS).put(v, cle));
+    this.dechiffrees.set(cle, { iv: iv.slice(), clair: valeur });
   }
 
   async supprimer(cle: string): Promise<void> {
     const { base } = await this.preparer();
+    this.dechiffrees.delete(cle);
     await requete(base.transaction(MAGASIN_VALEURS, 'readwrite').objectStore(MAGASIN_VALEURS).delete(cle));
   }
 }

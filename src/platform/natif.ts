@@ -89,11 +89,31 @@ const preferences: Preferences = {
   },
 };
 
-// Magasin adossé au Keystore Android.
+// Magasin adossé au Keystore Android. Chaque lecture y déchiffre : une entrée lue ou écrite est
+// gardée en mémoire (une seule page de l'application écrit dans ce magasin), et le démarrage, qui
+// relit plusieurs fois la session, ne la déchiffre qu'une fois.
+const valeursCoffre = new Map<string, Promise<string | null>>();
 const coffre: Coffre = {
-  lire: (cle) => SecureStorage.getItem(cle),
-  ecrire: (cle, valeur) => SecureStorage.setItem(cle, valeur),
-  supprimer: (cle) => SecureStorage.removeItem(cle),
+  lire(cle) {
+    let v = valeursCoffre.get(cle);
+    if (v === undefined) {
+      v = SecureStorage.getItem(cle);
+      valeursCoffre.set(cle, v);
+      // Une lecture en échec n'est pas gardée : la suivante réessaie.
+      v.catch(() => valeursCoffre.delete(cle));
+    }
+    return v;
+  },
+  async ecrire(cle, valeur) {
+    valeursCoffre.delete(cle);
+    await SecureStorage.setItem(cle, valeur);
+    valeursCoffre.set(cle, Promise.resolve(valeur));
+  },
+  async supprimer(cle) {
+    valeursCoffre.delete(cle);
+    await SecureStorage.removeItem(cle);
+    valeursCoffre.set(cle, Promise.resolve(null));
+  },
 };
 
 function abonnement(h: Promise<PluginListenerHandle>): () => void {

@@ -1,7 +1,7 @@
 // Un « téléphone » d'essai pour Donnees : vrais magasins en mémoire, vrai client du backend
 // sur la passerelle d'essai, réseau que l'on peut couper ou surveiller requête par requête.
 import { Donnees } from '../../src/donnees.ts';
-import { creerClient } from '../../src/platform/backend.ts';
+import { creerClient } from '../../src/platform/backend-client.ts';
 import { horlogeSysteme, type Horloge } from '../../src/platform/horloge.ts';
 import { CoffreMemoire, PreferencesMemoire } from '../../src/platform/memoire.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';

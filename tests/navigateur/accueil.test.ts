@@ -167,4 +167,42 @@ describe('accueil', () => {
     await expect.poll(() => ligne.innerText().then(ordinaire)).not.toContain('à envoyer');
     expect(await lignes(app).count()).toBe(1);
   });
+
+  it("une journée de 400 opérations : les totaux comptent tout, seules les lignes proches de l'écran sont dessinées, la dernière s'atteint en défilant", async () => {
+    t = await accueilDe('agent', {
+      avant: async (p) => {
+        // La plus ancienne (n = 400) vaut 400 000 F : on la reconnaît au bout de la liste.
+        await p.sql(
+          `insert into public.operations (id_local, point_vente_id, operateur_id, type, montant, numero_client, statut, mode, fait_le)
+           select gen_random_uuid()::text, $1, $2, 'depot', n * 1000, '70112233', 'reussi', 'manuel', now() - make_interval(secs => n)
+           from generate_series(1, 400) as n`,
+          [POINTS_VENTE_DEMO.centre.id, OPERATEURS_DEMO.orange.id],
+        );
+      },
+    });
+    const app = t.app;
+    await app.getByRole('heading', { name: "Aujourd'hui (400)" }).waitFor();
+    // 1 000 + 2 000 + … + 400 000 F.
+    await expect.poll(() => app.locator('.accueil-chiffre').first().innerText()).toBe('Dépôts\n80 200 000 F');
+    const dessinees = await lignes(app).count();
+    expect(dessinees).toBeGreaterThanOrEqual(12);
+    expect(dessinees).toBeLessThan(100);
+    const corps = app.locator('.accueil-corps');
+    // Au milieu de la journée, puis tout en bas : les lignes de l'endroit sont là.
+    await corps.evaluate((e) => e.scrollTo(0, e.scrollHeight / 2));
+    await expect.poll(() => lignes(app).filter({ hasText: /· 2\d\d 000 F/ }).count()).toBeGreaterThan(0);
+    await corps.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    const derniere = lignes(app).filter({ hasText: '400 000 F' });
+    await derniere.waitFor();
+    expect(await derniere.isVisible()).toBe(true);
+    expect(await lignes(app).count()).toBeLessThan(100);
+    // La dernière ligne est bien la fin de la liste : rien à dessiner plus bas.
+    const bas = await corps.evaluate((e) => e.getBoundingClientRect().bottom);
+    const finLigne = await derniere.evaluate((e) => e.getBoundingClientRect().bottom);
+    expect(finLigne).toBeLessThanOrEqual(bas + 1);
+    // Retour en haut : la plus récente est là, sans trou.
+    await corps.evaluate((e) => e.scrollTo(0, 0));
+    await expect.poll(() => lignes(app).first().innerText()).toContain('1 000 F');
+    await t.capture('accueil-longue-journee');
+  });
 });

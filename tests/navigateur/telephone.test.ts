@@ -104,4 +104,30 @@ describe('téléphone simulé dans Chromium', () => {
     }, secret);
     expect(r).toEqual({ relu: secret, relu2: secret, enClair: false, extractible: false, deplace: null, apresSuppression: null });
   });
+
+  it("le coffre ne déchiffre qu'une fois une entrée inchangée, et voit l'écriture d'un autre onglet", async () => {
+    const { app } = await ouvrir();
+    const r = await app.evaluate(async () => {
+      const charger = new Function('p', 'return import(p)') as (p: string) => Promise<unknown>;
+      const { CoffreNavigateur } = (await charger('/src/platform/coffre-navigateur.ts')) as typeof import('../../src/platform/coffre-navigateur');
+      let dechiffrements = 0;
+      const dechiffrer = crypto.subtle.decrypt.bind(crypto.subtle);
+      crypto.subtle.decrypt = (...a: Parameters<SubtleCrypto['decrypt']>) => {
+        dechiffrements++;
+        return dechiffrer(...a);
+      };
+      // Deux instances sur la même base : deux onglets de l'application.
+      const ici = new CoffreNavigateur('coffre-onglets');
+      const ailleurs = new CoffreNavigateur('coffre-onglets');
+      await ailleurs.ecrire('session', 'jeton-1');
+      const lus = [await ici.lire('session'), await ici.lire('session'), await ici.lire('session')];
+      const apresTroisLectures = dechiffrements;
+      await ailleurs.ecrire('session', 'jeton-2');
+      lus.push(await ici.lire('session'));
+      await ailleurs.supprimer('session');
+      lus.push(await ici.lire('session'));
+      return { lus, apresTroisLectures };
+    });
+    expect(r).toEqual({ lus: ['jeton-1', 'jeton-1', 'jeton-1', 'jeton-2', null], apresTroisLectures: 1 });
+  });
 });
