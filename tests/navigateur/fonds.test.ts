@@ -3,7 +3,7 @@
 // enregistrée, imprimée et vue dans le rapport du patron.
 import { afterEach, describe, expect, it } from 'vitest';
 import { accueilDe, barre, carte, COMPTES_DEMO, OPERATEURS_DEMO, passerelle, POINTS_VENTE_DEMO, tirer } from './accueil-modele';
-import type { TelephoneOuvert } from './outils';
+import { ordinaire, type TelephoneOuvert } from './outils';
 
 let t: TelephoneOuvert | null = null;
 afterEach(async () => {
@@ -20,23 +20,23 @@ describe('soldes auxquels se fier', () => {
     const orange = carte(app, 'Orange Money');
     await t.telephone.recevoirSms('OrangeMoney', 'Votre solde Orange Money est de 300 000 FCFA. Merci de votre fidelite.');
     await tirer(t);
-    await expect.poll(() => orange.innerText(), { timeout: 15000 }).toMatch(/300 000 F\nSMS du /);
+    await expect.poll(() => orange.innerText().then(ordinaire), { timeout: 15000 }).toMatch(/300 000 F\nSMS du /);
 
     // Un transfert reçu sans solde dans le texte : enregistré d'office, la carte suit l'annonce plus lui.
     await t.telephone.recevoirSms('OrangeMoney', 'Vous avez recu 25 000 FCFA du 70998877. ID trans : CI000777.0001.A00001.');
     await t.telephone.premierPlan();
-    await expect.poll(() => orange.innerText(), { timeout: 15000 }).toMatch(/325 000 F\nSMS : 300 000 F · \+25 000 F depuis le SMS de \d\d:\d\d/);
+    await expect.poll(() => orange.innerText().then(ordinaire), { timeout: 15000 }).toMatch(/325 000 F\nSMS : 300 000 F · \+25 000 F depuis le SMS de \d\d:\d\d/);
 
     // L'opérateur annonce 324 850 F : 150 F sont partis sans opération.
     await t.telephone.recevoirSms('OrangeMoney', 'Votre solde Orange Money est de 324 850 FCFA. Merci de votre fidelite.');
     await tirer(t);
-    await expect.poll(() => orange.innerText(), { timeout: 15000 }).toMatch(/324 850 F\nSMS du /);
+    await expect.poll(() => orange.innerText().then(ordinaire), { timeout: 15000 }).toMatch(/324 850 F\nSMS du /);
     await orange.click();
     await app.getByRole('heading', { name: 'Rapprochement' }).waitFor();
     const entre = app.getByRole('region', { name: 'Entre les deux derniers SMS' });
-    await expect.poll(() => entre.innerText()).toMatch(/Attendu à \d\d:\d\d\s+325 000 F/);
-    expect(await entre.getByRole('status').innerText()).toBe('Écart : −150 F');
-    expect(await entre.innerText()).toContain("Frais ou retenue de l'opérateur probable : 150 F");
+    await expect.poll(() => entre.innerText().then(ordinaire)).toMatch(/Attendu à \d\d:\d\d\s+325 000 F/);
+    expect(await entre.getByRole('status').innerText().then(ordinaire)).toBe('Écart : −150 F');
+    expect(await entre.innerText().then(ordinaire)).toContain("Frais ou retenue de l'opérateur probable : 150 F");
   });
 
   it('une SIM qui se vide au rythme de la journée : alerte avant le seuil, sur l’accueil et en notification', async () => {
@@ -53,9 +53,9 @@ describe('soldes auxquels se fier', () => {
       },
     });
     const alerte = t.app.locator('.accueil-alerte-fonds', { hasText: 'Moov Money' });
-    await expect.poll(() => alerte.innerText(), { timeout: 15000 }).toMatch(/^Moov Money : épuisé vers \d{1,2} h \d\d au rythme actuel$/);
-    expect(await carte(t.app, 'Moov Money').innerText()).not.toContain('Solde bas');
-    await expect.poll(async () => (await t!.telephone.notificationsAppli()).map((n) => n.texte)).toContainEqual(await alerte.innerText());
+    await expect.poll(() => alerte.innerText().then(ordinaire), { timeout: 15000 }).toMatch(/^Moov Money : épuisé vers \d{1,2} h \d\d au rythme actuel$/);
+    expect(await carte(t.app, 'Moov Money').innerText().then(ordinaire)).not.toContain('Solde bas');
+    await expect.poll(async () => (await t!.telephone.notificationsAppli()).map((n) => ordinaire(n.texte))).toContainEqual(await alerte.innerText().then(ordinaire));
   });
 
   it('clôture avec 1 000 F de moins en caisse : enregistrée, imprimée, soldes repartis du compté', async () => {
@@ -65,7 +65,7 @@ describe('soldes auxquels se fier', () => {
     await app.getByRole('button', { name: 'Clôturer la journée' }).click();
     await app.getByRole('heading', { name: 'Clôture de la journée' }).waitFor();
     const tableau = app.getByRole('region', { name: 'Écarts' });
-    const attendu = async (nom: string) => nombre(await tableau.locator(`tr[data-compte="${nom}"] td`).first().innerText());
+    const attendu = async (nom: string) => nombre(await tableau.locator(`tr[data-compte="${nom}"] td`).first().innerText().then(ordinaire));
     const caisse = await attendu('Caisse');
 
     // Une lettre dans un montant est refusée avant tout enregistrement.
@@ -79,9 +79,9 @@ describe('soldes auxquels se fier', () => {
     for (const nom of ['Orange Money', 'Moov Money', 'Wave']) {
       await sims.getByLabel(nom).fill(String(await attendu(nom)));
     }
-    await expect.poll(() => tableau.locator('tr[data-compte="Caisse"] th').innerText()).toContain('Manque de 1 000 F');
+    await expect.poll(() => tableau.locator('tr[data-compte="Caisse"] th').innerText().then(ordinaire)).toContain('Manque de 1 000 F');
     await app.getByRole('button', { name: 'Enregistrer la clôture' }).click();
-    await app.getByText('Clôture enregistrée : écart de −1 000 F.').waitFor();
+    await expect.poll(() => app.locator('.commun-succes-texte').innerText().then(ordinaire)).toBe('Clôture enregistrée : écart de −1 000 F.');
     await app.getByRole('heading', { name: 'Soldes' }).waitFor();
     await expect.poll(() => t!.telephone.derniersTextesImprimes(), { timeout: 15000 }).toContain('CLOTURE DE LA JOURNEE');
     const recu = await t.telephone.derniersTextesImprimes();
@@ -90,7 +90,7 @@ describe('soldes auxquels se fier', () => {
     await expect.poll(async () => (await p.sql('select ecart_caisse::int as e from public.clotures where agent_id = $1', [COMPTES_DEMO.agent.id])).map((l) => l.e)).toEqual([-1000]);
     const [solde] = await p.sql('select solde::int as s from public.soldes where point_vente_id = $1 and operateur_id is null', [POINTS_VENTE_DEMO.centre.id]);
     expect(solde.s).toBe(caisse - 1000);
-    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain(`${(caisse - 1000).toLocaleString('fr-FR').replace(/\s/g, ' ')} F`);
+    await expect.poll(() => carte(app, 'Espèces').innerText().then(ordinaire)).toContain(`${(caisse - 1000).toLocaleString('fr-FR').replace(/\s/g, ' ')} F`);
   });
 
   it('le patron voit la clôture et son écart dans le rapport', async () => {
@@ -106,7 +106,7 @@ describe('soldes auxquels se fier', () => {
     await t.app.getByRole('button', { name: 'Rapport' }).click();
     const clotures = t.app.getByRole('region', { name: 'Clôtures' });
     await clotures.waitFor();
-    expect(await clotures.innerText()).toMatch(/Écarts de clôture[\s\S]*1 000 F[\s\S]*1 clôture/);
-    expect(await clotures.innerText()).toContain(COMPTES_DEMO.agent.nom);
+    expect(await clotures.innerText().then(ordinaire)).toMatch(/Écarts de clôture[\s\S]*1 000 F[\s\S]*1 clôture/);
+    expect(await clotures.innerText().then(ordinaire)).toContain(COMPTES_DEMO.agent.nom);
   });
 });
