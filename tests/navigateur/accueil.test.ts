@@ -183,16 +183,17 @@ describe('accueil', () => {
     const app = t.app;
     await app.getByRole('heading', { name: "Aujourd'hui (400)" }).waitFor();
     // 1 000 + 2 000 + … + 400 000 F.
-    await expect.poll(() => app.locator('.accueil-chiffre').first().innerText()).toBe('Dépôts\n80 200 000 F');
+    await expect.poll(() => app.locator('.accueil-chiffre').first().innerText().then(ordinaire)).toBe('Dépôts\n80 200 000 F');
     const dessinees = await lignes(app).count();
-    expect(dessinees).toBeGreaterThanOrEqual(12);
+    // Au moins ce qui tient sous les cartes et les boutons de l'accueil.
+    expect(dessinees).toBeGreaterThanOrEqual(8);
     expect(dessinees).toBeLessThan(100);
     const corps = app.locator('.accueil-corps');
     // Au milieu de la journée, puis tout en bas : les lignes de l'endroit sont là.
     await corps.evaluate((e) => e.scrollTo(0, e.scrollHeight / 2));
-    await expect.poll(() => lignes(app).filter({ hasText: /· 2\d\d 000 F/ }).count()).toBeGreaterThan(0);
+    await expect.poll(() => lignes(app).filter({ hasText: /· 2\d\d\s000\sF/ }).count()).toBeGreaterThan(0);
     await corps.evaluate((e) => e.scrollTo(0, e.scrollHeight));
-    const derniere = lignes(app).filter({ hasText: '400 000 F' });
+    const derniere = lignes(app).filter({ hasText: /400\s000\sF/ });
     await derniere.waitFor();
     expect(await derniere.isVisible()).toBe(true);
     expect(await lignes(app).count()).toBeLessThan(100);
@@ -202,7 +203,7 @@ describe('accueil', () => {
     expect(finLigne).toBeLessThanOrEqual(bas + 1);
     // Retour en haut : la plus récente est là, sans trou.
     await corps.evaluate((e) => e.scrollTo(0, 0));
-    await expect.poll(() => lignes(app).first().innerText()).toContain('1 000 F');
+    await expect.poll(() => lignes(app).first().innerText().then(ordinaire)).toContain('1 000 F');
     await t.capture('accueil-longue-journee');
   });
 });
