@@ -652,8 +652,8 @@ export function Accueil() {
         <TirerPourActualiser
           className="accueil-corps"
           surActualiser={async () => {
-            await d.synchroniser();
-            await d.lireSoldesSms();
+            // Les SMS se lisent sur le téléphone : ils n'attendent pas le réseau.
+            await Promise.all([d.synchroniser(), d.lireSoldesSms()]);
           }}
         >
           <div className="accueil-liste">

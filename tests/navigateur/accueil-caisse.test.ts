@@ -57,32 +57,35 @@ describe('caisse', () => {
     await app.getByRole('button', { name: 'Enregistrer' }).click();
     const question = app.locator('dialog[open]').filter({ has: app.getByRole('heading', { name: 'Solde insuffisant ?' }) });
     await question.waitFor();
-    expect(await question.textContent()).toContain('Espèces (caisse) affiche 500 000 F : après ce mouvement de 5 000 000 F, il serait à -4 500 000 F. Continuer quand même ?');
+    expect(await question.textContent().then(ordinaire)).toContain('Espèces (caisse) affiche 500 000 F : après ce mouvement de 5 000 000 F, il serait à -4 500 000 F. Continuer quand même ?');
     // « Non » : rien n'est rangé, le dialogue garde la saisie.
     await question.getByRole('button', { name: 'Non' }).click();
     expect(await app.getByLabel('Montant (F)').inputValue()).toBe('5000000');
     expect(await app.evaluate(`import('/src/donnees.ts').then(({ donnees }) => donnees.mouvementsJour.length)`)).toBe(0);
-    expect(await carte(app, 'Espèces').innerText()).toContain('500 000 F');
+    expect(await carte(app, 'Espèces').innerText().then(ordinaire)).toContain('500 000 F');
     // Une sortie qui laisse la caisse positive passe sans question ; deux touchers n'en font qu'une.
     await app.getByLabel('Montant (F)').fill('20 000');
     await app.getByRole('button', { name: 'Enregistrer' }).dblclick();
-    await expect.poll(() => app.locator('.commun-succes-texte').innerText()).toBe('Sortie\n20 000 F');
+    await expect.poll(() => app.locator('.commun-succes-texte').innerText().then(ordinaire)).toBe('Sortie\n20 000 F');
     await expect.poll(async () => (await passerelle(t!).sql('select 1 from public.mouvements')).length, { timeout: 10000 }).toBe(1);
-    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('480 000 F');
+    await expect.poll(() => carte(app, 'Espèces').innerText().then(ordinaire)).toContain('480 000 F');
 
     // Le mouvement du jour est dans la liste ; le patron l'annule, le solde revient.
     const ligne = app.locator('[data-role="mouvement"]');
-    await expect.poll(() => ligne.innerText()).toMatch(/^Sortie Espèces \(caisse\) · 20 000 F\nBanque · \d\d:\d\d/);
-    await expect.poll(() => app.getByRole('heading', { name: /^Aujourd'hui/ }).innerText()).toBe("Aujourd'hui (1)");
-    await ligne.click();
+    await expect.poll(() => ligne.innerText().then(ordinaire)).toMatch(/^Sortie Espèces \(caisse\) · 20 000 F\nBanque · \d\d:\d\d/);
+    await expect.poll(() => app.getByRole('heading', { name: /^Aujourd'hui/ }).innerText().then(ordinaire)).toBe("Aujourd'hui (1)");
+    // La ligne est sous le bas du cadre du téléphone : Playwright la croit visible dans la page et
+    // vise hors du cadre ; on l'amène à l'écran puis on la touche directement.
+    await ligne.evaluate((e) => e.scrollIntoView({ block: 'center' }));
+    await ligne.dispatchEvent('click');
     await app.getByRole('menuitem', { name: /Annuler le mouvement/ }).click();
     const confirmer = app.locator('dialog[open]').filter({ has: app.getByRole('heading', { name: 'Annuler ce mouvement ?' }) });
     await confirmer.waitFor();
-    expect(await confirmer.textContent()).toContain('Sortie Espèces (caisse) · 20 000 F');
+    expect(await confirmer.textContent().then(ordinaire)).toContain('Sortie Espèces (caisse) · 20 000 F');
     await confirmer.getByRole('button', { name: 'Oui' }).click();
     await barre(app, 'Mouvement annulé').waitFor();
-    await expect.poll(() => carte(app, 'Espèces').innerText()).toContain('500 000 F');
-    await expect.poll(() => ligne.innerText()).toContain('annulé');
+    await expect.poll(() => carte(app, 'Espèces').innerText().then(ordinaire)).toContain('500 000 F');
+    await expect.poll(() => ligne.innerText().then(ordinaire)).toContain('annulé');
     const [m] = await passerelle(t).sql('select statut from public.mouvements');
     expect(m.statut).toBe('annule');
   });

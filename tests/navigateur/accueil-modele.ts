@@ -60,14 +60,17 @@ export function passerelle(t: TelephoneOuvert): PasserelleEssai {
   return t.passerelle;
 }
 
-/** Tire la liste vers le bas à la souris, depuis le titre « Soldes ». */
+/** Tire la liste vers le bas à la souris, depuis le haut de l'accueil. */
 export async function tirer(t: TelephoneOuvert): Promise<void> {
-  const boite = await t.app.getByRole('heading', { name: 'Soldes' }).boundingBox();
-  if (!boite) throw new Error('Titre « Soldes » invisible');
+  // Du haut de la zone qui défile : le geste tient dans l'écran même quand des alertes poussent les soldes plus bas.
+  const corps = t.app.locator('.accueil-corps');
+  await corps.evaluate((e) => e.scrollTo(0, 0));
+  const boite = await corps.boundingBox();
+  if (!boite) throw new Error('Accueil invisible');
   const x = boite.x + boite.width / 2;
-  await t.page.mouse.move(x, boite.y + 5);
+  await t.page.mouse.move(x, boite.y + 10);
   await t.page.mouse.down();
-  await t.page.mouse.move(x, boite.y + 260, { steps: 12 });
+  await t.page.mouse.move(x, boite.y + 270, { steps: 12 });
   await t.page.mouse.up();
 }
 
