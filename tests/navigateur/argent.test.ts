@@ -18,6 +18,7 @@ import {
   type Agent,
   type OperateurVu,
 } from './operation-outils';
+import { ordinaire } from './outils';
 
 let t: Agent | null = null;
 afterEach(async () => {
@@ -137,7 +138,7 @@ describe('numéro et montant tapés', () => {
     }
     expect(await boutonValider(a.app).textContent()).toBe('Valider');
     await remplir(a.app, { numero: '+226 70-11-22-33', montant: '12 500' });
-    expect(await boutonValider(a.app).textContent()).toBe('Valider 12 500 F');
+    expect(await boutonValider(a.app).textContent().then(ordinaire)).toBe('Valider 12 500 F');
     await boutonValider(a.app).click();
     const pin = dialogue(a.app, 'Code secret');
     await pin.waitFor();
@@ -177,7 +178,7 @@ describe('gestes répétés et opération en vol', () => {
     await a.app.getByRole('button', { name: 'Retour' }).click();
     await accueil(a.app).waitFor();
     const enCours = a.app.locator('[data-role="en-cours"]');
-    expect(await enCours.innerText()).toMatch(/Dépôt Orange Money · 6 000 F\n74112233 · en cours…/);
+    expect(await enCours.innerText().then(ordinaire)).toMatch(/Dépôt Orange Money · 6 000 F\n74112233 · en cours…/);
     // Le SMS arrive : l'opération prend sa place dans la liste, la ligne en cours s'en va.
     await sonde(() => enCours.count(), 30_000).toBe(0);
     await sonde(() => a.app.locator('.accueil-ligne', { hasText: '6 000 F' }).count()).toBe(1);

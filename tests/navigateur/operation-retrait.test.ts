@@ -90,7 +90,7 @@ describe('retrait confirmé par SMS', () => {
     expect(await lireEtat<number>(a.app, 'donnees.operationsJour.length')).toBe(0);
     await remplir(a.app, { montant: '9000' });
     await boutonValider(a.app).click();
-    await sonde(() => a.app.locator('.commun-succes-texte').textContent()).toBe('Confirmée par SMS\n9 000 F');
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent().then(ordinaire)).toBe('Confirmée par SMS\n9 000 F');
     await a.page.clock.fastForward(2000);
     await sonde(() => a.app.locator('.ui-ecran-pousse').count()).toBe(0);
     // Revenu à l'accueil, le passage automatique ne double pas ce retrait.
