@@ -135,11 +135,7 @@ export class Donnees {
   private readonly alerte: AlerteTelephone | null;
   /** Alertes déjà notifiées aujourd'hui (« jour|compte|niveau ») : une notification par alerte. */
   private readonly alertesNotifiees = new Set<string>();
-  /** Soldes auxquels se fier, gardés tant que rien de ce qu'ils lisent n'a changé (pas à chaque notification). */
-  private fondsMemo: { cle: readonly unknown[]; variations: Map<string | null, Variation[]>; fiables: Map<string | null, SoldeFiable> } | null = null;
-  private alertesMemo: { cle: readonly unknown[]; alertes: Alerte[] } | null = null;
-  /** Augmente quand les soldes changent sur place (ligne posée, SMS de solde lu). */
-  private versionSoldes = 0;
+  private variationsMemo: { version: number; valeur: Map<string | null, Variation[]> } | null = null;
   private readonly parReference = new Map<string, Ligne>();
 
   // Connexion et synchronisation.
@@ -423,7 +419,6 @@ export class Donnees {
   // Une seule ligne posée par-dessus ce qu'on montre : le coût ne dépend pas de la longueur de la file.
   private _poser(e: EntreeRangee): void {
     if (!aAjouter(this.instantane, e, texteOuNull(this.pointVente?.id))) return;
-    this.versionSoldes++;
     for (const [compte, v] of variations(e.table, e.ligne)) this.soldes.set(compte, (this.soldes.get(compte) ?? 0) + v);
     const l = ligneDuJour(e, debutDuJour(this.horloge.maintenant()));
     if (!l) return;
@@ -958,7 +953,6 @@ export class Donnees {
       // Le solde d'une SIM du téléphone est signalé pour le point qui la porte, jamais pour un autre.
       if (pointSims != null && this.enLigne) signalerSolde(this.sb, pointSims, op.id, lu);
     }
-    this.versionSoldes++;
     this.notifyListeners();
   }
 
@@ -1007,42 +1001,28 @@ export class Donnees {
 
   // ——— Soldes auxquels se fier, alertes, clôture ———
 
-  private _fonds(): { variations: Map<string | null, Variation[]>; fiables: Map<string | null, SoldeFiable> } {
-    const jour = debutDuJour(this.horloge.maintenant());
-    const cle = [this.operationsJour, this.operationsJour.length, this.mouvementsJour, this.reequilibragesJour, this.cloturesJour, this.soldes, this.soldesSms, this.versionSoldes, this.smsAuto.size, this.pointVente, jour];
-    const m = this.fondsMemo;
-    if (m && m.cle.length === cle.length && m.cle.every((v, i) => v === cle[i])) return m;
-    const variations = variationsDuJour(texteOuNull(this.pointVente?.id), {
-      operations: this.operationsJour,
-      reequilibrages: this.reequilibragesJour,
-      clotures: this.cloturesJour,
-      // Clé d'un SMS : « heure|expéditeur ».
-      heuresDesMessages: new Map([...this.smsAuto].map(([c, id]) => [id, Number(c.split('|')[0])])),
-      mouvements: this.mouvementsJour,
-    });
-    this.fondsMemo = { cle, variations, fiables: new Map() };
-    return this.fondsMemo;
-  }
-
   private _variations(): Map<string | null, Variation[]> {
-    return this._fonds().variations;
+    if (this.variationsMemo?.version !== this.version) {
+      const valeur = variationsDuJour(texteOuNull(this.pointVente?.id), {
+        operations: this.operationsJour,
+        reequilibrages: this.reequilibragesJour,
+        clotures: this.cloturesJour,
+        // Clé d'un SMS : « heure|expéditeur ».
+        heuresDesMessages: new Map([...this.smsAuto].map(([cle, id]) => [id, Number(cle.split('|')[0])])),
+        mouvements: this.mouvementsJour,
+      });
+      this.variationsMemo = { version: this.version, valeur };
+    }
+    return this.variationsMemo.valeur;
   }
 
   /** Le solde d'un compte (null : la caisse) auquel se fier : carte, alerte et clôture le partagent. */
   soldeFiable(compte: string | null): SoldeFiable {
-    const f = this._fonds();
-    const garde = f.fiables.get(compte);
-    if (garde) return garde;
     const calcule = this.soldes.get(compte) ?? 0;
-    let r: SoldeFiable;
-    if (compte === null) r = { solde: calcule, suivi: null };
-    else {
-      const sms = this.soldesSms.get(compte) ?? null;
-      const annonce: AnnonceSolde | null = sms ? { texte: '', cle: '', reference: null, ...sms } : null;
-      r = soldeFiable(calcule, annonce, f.variations.get(compte) ?? [], Date.parse(debutDuJour(this.horloge.maintenant())));
-    }
-    f.fiables.set(compte, r);
-    return r;
+    if (compte === null) return { solde: calcule, suivi: null };
+    const sms = this.soldesSms.get(compte) ?? null;
+    const annonce: AnnonceSolde | null = sms ? { texte: '', cle: '', reference: null, ...sms } : null;
+    return soldeFiable(calcule, annonce, this._variations().get(compte) ?? [], Date.parse(debutDuJour(this.horloge.maintenant())));
   }
 
   /** Seuil de solde bas du point de vente (0 : aucun). */
@@ -1052,19 +1032,12 @@ export class Donnees {
 
   /** Alertes de fonds de la caisse et de chaque SIM active, au rythme de la journée. */
   alertes(): Alerte[] {
-    const f = this._fonds();
-    // Le rythme se juge à la minute : une notification dans la même minute ne refait pas le calcul.
-    const cle = [f, this.seuil, this.actifs.length, Math.floor(this.horloge.maintenant().getTime() / 60_000)];
-    const m = this.alertesMemo;
-    if (m && m.cle.every((v, i) => v === cle[i])) return m.alertes;
     const seuil = this.seuil;
     const comptes = [
       { compte: null, nom: 'Caisse', solde: this.soldeFiable(null).solde, seuil },
       ...this.actifs.map((o) => ({ compte: o.id, nom: o.nom, solde: this.soldeFiable(o.id).solde, seuil })),
     ];
-    const alertes = alertesDesComptes(comptes, f.variations, this.horloge.maintenant());
-    this.alertesMemo = { cle, alertes };
-    return alertes;
+    return alertesDesComptes(comptes, this._variations(), this.horloge.maintenant());
   }
 
   /** Pose une notification pour chaque alerte nouvelle du jour ; ne lève jamais. */

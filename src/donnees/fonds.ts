@@ -16,23 +16,6 @@ function instant(l: Ligne): number | null {
   return Number.isNaN(t) ? null : t;
 }
 
-/** Une opération du jour vue d'un compte ; son libellé n'est écrit que si un écran le lit. */
-class VariationOperation implements Variation {
-  constructor(
-    readonly le: number,
-    readonly montant: number,
-    private readonly retrait: boolean,
-    private readonly montantOperation: number,
-    readonly numero: string | null,
-    readonly reference: string | null,
-    readonly confirmee: boolean,
-  ) {}
-
-  get libelle(): string {
-    return `${this.retrait ? 'Retrait' : 'Dépôt'} ${fcfa(this.montantOperation)}${this.numero ? ` · ${this.numero}` : ''}`;
-  }
-}
-
 /** Ce que chaque ligne du jour a fait aux comptes du point de vente `pv`. */
 export function variationsDuJour(
   pv: string | null,
@@ -58,11 +41,11 @@ export function variationsDuJour(
     // Un dépôt vide la SIM et remplit la caisse ; un retrait l'inverse.
     const v = o.type === 'retrait' ? montant : -montant;
     const numero = texteOuNull(o.numero_client);
+    const libelle = `${o.type === 'retrait' ? 'Retrait' : 'Dépôt'} ${fcfa(montant)}${numero ? ` · ${numero}` : ''}`;
     const reference = texteOuNull(o.reference);
     const confirmee = o.confirme_sms === true || o.mode === 'sms';
-    const retrait = o.type === 'retrait';
-    ajouter(texteOuNull(o.operateur_id), new VariationOperation(le, v, retrait, montant, numero, reference, confirmee));
-    ajouter(null, new VariationOperation(le, -v, retrait, montant, numero, null, true));
+    ajouter(texteOuNull(o.operateur_id), { le, montant: v, libelle, reference, confirmee, numero });
+    ajouter(null, { le, montant: -v, libelle, reference: null, confirmee: true });
   }
   for (const m of j.mouvements ?? []) {
     const le = instant(m);
