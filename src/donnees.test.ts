@@ -322,14 +322,15 @@ describe('_dejaEnregistree', () => {
   const plus = (s: number) => new Date(Date.parse(fait) + s * 1000);
   it.each([
     ['15 min 59 s après', 'om', 'depot', 5000, '70123456', plus(15 * 60 + 59), true],
-    ['16 min après', 'om', 'depot', 5000, '70123456', plus(16 * 60), false],
+    ['16 min après : un SMS en retard retrouve encore l’opération', 'om', 'depot', 5000, '70123456', plus(16 * 60), true],
+    ['cinq heures après, le même jour', 'om', 'depot', 5000, '70123456', plus(5 * 3600), true],
     ['15 min 59 s avant', 'om', 'depot', 5000, null, plus(-(15 * 60 + 59)), true],
     ['numéro avec 226 des deux côtés', 'om', 'depot', 5000, '22670123456', plus(0), true],
     ['autre numéro', 'om', 'depot', 5000, '70999999', plus(0), false],
     ['autre montant', 'om', 'depot', 5001, null, plus(0), false],
     ['autre type', 'om', 'retrait', 5000, null, plus(0), false],
     ['numéro vide dans la liste', 'mv', 'retrait', 1000, '70123456', plus(60), true],
-    ['fait_le illisible', 'om', 'retrait', 2000, null, plus(0), false],
+    ['fait_le illisible : la ligne du jour compte quand même', 'om', 'retrait', 2000, null, plus(0), true],
     ['un échec enregistré ne cache pas l’opération faite', 'tc', 'depot', 3000, '70123456', plus(0), false],
   ])('%s', (_cas, op, type, montant, numero, moment, attendu) => {
     expect(d._dejaEnregistree(op, type, montant, numero, moment)).toBe(attendu);

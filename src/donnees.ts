@@ -17,7 +17,7 @@ import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts'
 import type { Horloge } from './platform/horloge.ts';
 import type { Preferences } from './platform/preferences.ts';
 import { fcfaEcran as fcfa } from './montants.ts';
-import { Sms, type AnnonceSolde, type Classement, type MessageSms } from './sms.ts';
+import { Sms, type AnnonceSolde, type MessageSms } from './sms.ts';
 import type { Alerte } from './alertes.ts';
 import { coupuresParValeur, type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from './cloture.ts';
 import type { AlerteTelephone } from './platform/alerte.ts';
@@ -25,6 +25,8 @@ import { rapprocher, type Rapprochement, type SoldeSuivi, type Variation } from 
 import { alertesDesComptes, soldeFiable, variationsDuJour, type SoldeFiable } from './donnees/fonds.ts';
 import { debutDuJour, lireDocument, lireProfil } from './donnees/chargement.ts';
 import { cleReference, memeOperation, type Indices } from './donnees/doublons.ts';
+import { EnregistrementSms, type HoteSms, type LigneAuto } from './donnees/enregistrement-sms.ts';
+import { memeReference } from './reference.ts';
 import { FileAttente, type EntreeRangee } from './donnees/file.ts';
 import { aMoi, livrer, prete, type IssueLivraison } from './donnees/livraison.ts';
 import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variations, type DocumentCache, type Instantane } from './donnees/instantane.ts';
@@ -50,9 +52,8 @@ const PERIODE_SYNCHRO_MS = 120_000;
 const MAX_SMS_UTILISES = 300;
 // Lecture des soldes : tout depuis l'an 2000, au plus 3000 messages.
 const LIMITE_SOLDES_SMS = 3000;
-// Enregistrement automatique : on relit dix minutes avant la marque, au plus 200 messages.
-const RECUL_AUTO_MS = 600_000;
-const LIMITE_AUTO = 200;
+// Un retrait enregistré d'office peu avant l'écran du retrait est celui que l'agent valide.
+const RECUL_RETRAIT_MS = 5 * 60_000;
 // Une autre page a pu ranger des lignes dans le même stockage : relues au plus souvent ainsi.
 const RELECTURE_FILE_MS = 30_000;
 // Tours de livraison et de rechargement d'une même synchronisation, au plus.
@@ -163,6 +164,10 @@ export class Donnees {
   referencesUtilisees = new Set<string>();
   /** SMS enregistrés d'office : clé du SMS → `id_local` de l'opération, d'un démarrage à l'autre. */
   smsAuto = new Map<string, string>();
+  /** Opérations enregistrées d'office qu'un écran d'opération a déjà complétées : un second écran ne les reprend pas. */
+  private readonly autoCompletees = new Set<string>();
+  /** Enregistrement des opérations lues dans les messages des opérateurs. */
+  private readonly enregistrementSms: EnregistrementSms;
 
   // Drapeaux de marche.
   /**
@@ -172,7 +177,6 @@ export class Donnees {
   ecransOperation = 0;
   /** Opération partie du téléphone et pas encore finie (USSD, attente du SMS), montrée sur l'accueil. */
   enVol: OperationEnVol | null = null;
-  autoEnCours = false;
   private _operationEnCours = false;
   /** Début de l'opération que mène l'écran (ms depuis l'époque), ou null. */
   private operationDepuis: number | null = null;
@@ -200,6 +204,41 @@ export class Donnees {
     this.alerte = a.alerte ?? null;
     this.autoVu = a.horloge.maintenant();
     this.file = new FileAttente(a.preferences, () => a.horloge.maintenant().getTime());
+    this.enregistrementSms = new EnregistrementSms(this._hoteSms(), a.preferences, a.lecteurSms);
+  }
+
+  // Ce que l'enregistrement depuis les SMS lit et appelle de l'état central.
+  private _hoteSms(): HoteSms {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- l'hôte lit l'état tel qu'il est à chaque appel
+    const d = this;
+    return {
+      get autoActif() { return d.autoActif; },
+      get operationEnCours() { return d.operationEnCours; },
+      get ecransOperation() { return d.ecransOperation; },
+      get pointVente() { return d.pointVente; },
+      get profil() { return d.profil; },
+      get autoVu() { return d.autoVu; },
+      set autoVu(v: Date) { d.autoVu = v; },
+      get actifs() { return d.actifs; },
+      get operationsJour() { return d.operationsJour; },
+      get smsUtilises() { return d.smsUtilises; },
+      get smsAuto() { return d.smsAuto; },
+      get referencesUtilisees() { return d.referencesUtilisees; },
+      get clients() { return d.clients; },
+      get pieces() { return d.pieces; },
+      operateur: (id) => d.operateur(id),
+      marquerSms: (cle) => d.marquerSms(cle),
+      retenirClient: (numero, nom) => d.retenirClient(numero, nom),
+      enregistrer: (op) => d.enregistrer(op),
+      retenirSmsAuto: (cle, id) => d._retenirSmsAuto(cle, id),
+      lireSoldesSms: () => d.lireSoldesSms(),
+      maintenant: () => d.horloge.maintenant(),
+    };
+  }
+
+  /** Vrai pendant un passage de l'enregistrement automatique. */
+  get autoEnCours(): boolean {
+    return this.enregistrementSms.autoEnCours;
   }
 
   /** Vrai pendant que l'écran d'opération mène une opération : l'enregistrement automatique attend. */
@@ -259,6 +298,7 @@ export class Donnees {
     this.smsUtilises = r.smsUtilises;
     this.referencesUtilisees = r.referencesUtilisees;
     this.smsAuto = r.smsAuto;
+    await this.enregistrementSms.ouvrir();
     // Sans session, le cache d'un ancien utilisateur ne doit pas s'afficher. Un cache abîmé est oublié.
     const cache = jsonOu<Ligne | null>(await p.lireTexte('cache'), null, (v) => (estLigne(v) ? v : null));
     // Le premier écran n'attend pas un rafraîchissement lent : une session rangée suffit à montrer le cache.
@@ -412,6 +452,8 @@ export class Donnees {
   // Index des opérations du jour par référence d'opérateur : retrouver la même opération coûte
   // une lecture, quelle que soit la longueur de la liste.
   private _indexer(o: Ligne): void {
+    // Un échec ne retient pas sa référence : l'opération qui s'est faite la portera.
+    if (o.statut === 'echec') return;
     const cle = cleReference(texteOuNull(o.operateur_id) ?? '', texteOuNull(o.reference));
     if (cle != null && !this.parReference.has(cle)) this.parReference.set(cle, o);
   }
@@ -641,11 +683,12 @@ export class Donnees {
       numero_piece: numeroPiece,
       sms: livrable(op.sms) ?? null,
       solde_operateur: op.soldeOperateur ?? null,
-      fait_le: this.horloge.maintenant().toISOString(),
+      fait_le: op.faitLe ?? this.horloge.maintenant().toISOString(),
     };
     const existante =
       ligne.statut === 'reussi' ? (this._dejaLa(op.cleSms, ligne.operateur_id, ligne.reference) ?? this._enregistreePendantOperation(ligne)) : null;
     if (existante) {
+      if (this.smsAutoDe(existante)) this.autoCompletees.add(texteOuNull(existante.id_local) ?? '');
       const completee = await this._completer(existante, ligne);
       await this._retenirSms(op.cleSms, null);
       return { ligne: completee, deja: true };
@@ -653,7 +696,8 @@ export class Donnees {
     const entree = await this._ranger('operations', { ...ligne });
     this._poser(entree);
     this.notifyListeners();
-    await this._retenirSms(op.cleSms, cleReference(ligne.operateur_id, ligne.reference));
+    // La référence d'un échec n'est pas retenue : le SMS qui prouve l'argent parti doit encore compter.
+    await this._retenirSms(op.cleSms, ligne.statut === 'reussi' ? cleReference(ligne.operateur_id, ligne.reference) : null);
     void this.synchroniser();
     return { ligne, deja: false };
   }
@@ -664,16 +708,32 @@ export class Donnees {
     const parSms = id === undefined ? undefined : this.operationsJour.find((o) => o.id_local === id);
     if (parSms) return parSms;
     const cle = cleReference(operateurId, reference);
-    return cle == null ? null : (this.parReference.get(cle) ?? null);
+    if (cle == null || reference == null) return null;
+    const exacte = this.parReference.get(cle);
+    if (exacte) return exacte;
+    // Une référence tapée qui est la fin de celle de l'opérateur (ou l'inverse) : la même opération.
+    return (
+      this.operationsJour.find((o) => o.statut !== 'echec' && o.operateur_id === operateurId && typeof o.reference === 'string' && memeReference(o.reference, reference)) ??
+      null
+    );
+  }
+
+  /** L'opération a-t-elle été enregistrée d'office depuis un SMS ? */
+  private smsAutoDe(o: Ligne): boolean {
+    const id = texteOuNull(o.id_local);
+    return id != null && [...this.smsAuto.values()].includes(id);
   }
 
   // Un enregistrement automatique déjà lancé a pu prendre, pendant l'opération de l'écran, le SMS
   // de cette même opération : même opérateur, type et montant, numéros compatibles, et aucune
   // référence qui les distingue. C'est alors la même opération.
   private _enregistreePendantOperation(ligne: LigneOperation): Ligne | null {
-    const depuis = this.operationDepuis;
-    if (depuis == null) return null;
-    const auto = new Set(this.smsAuto.values());
+    const debut = this.operationDepuis;
+    if (debut == null) return null;
+    // Un retrait enregistré d'office juste avant l'écran est celui que l'agent valide (le client a
+    // envoyé l'argent avant qu'on ouvre « Retrait ») ; un dépôt n'est fait qu'une fois l'écran validé.
+    const depuis = ligne.type === 'retrait' ? debut - RECUL_RETRAIT_MS : debut;
+    const auto = new Set([...this.smsAuto.values()].filter((id) => !this.autoCompletees.has(id)));
     const indices: Indices = {
       operateurId: ligne.operateur_id,
       type: ligne.type,
@@ -695,10 +755,11 @@ export class Donnees {
    * que l'écran du retrait reconnaît et complète au lieu de les enregistrer une seconde fois.
    */
   get smsPourRetrait(): Set<string> {
-    return new Set([...this.smsUtilises].filter((c) => !this.smsAuto.has(c)));
+    const ouverts = new Set([...this.smsAuto].filter(([, id]) => !this.autoCompletees.has(id)).map(([cle]) => cle));
+    return new Set([...this.smsUtilises].filter((c) => !ouverts.has(c)));
   }
 
-  private async _retenirSmsAuto(cleSms: string, idLocal: string): Promise<void> {
+  async _retenirSmsAuto(cleSms: string, idLocal: string): Promise<void> {
     this.smsAuto.set(cleSms, idLocal);
     if (this.smsAuto.size > MAX_SMS_UTILISES) this.smsAuto = new Map([...this.smsAuto].slice(-MAX_SMS_UTILISES));
     await this.preferences.ecrireTexte('smsAuto', JSON.stringify(Object.fromEntries(this.smsAuto)));
@@ -776,10 +837,7 @@ export class Donnees {
    * comprises), ou par sa référence d'opérateur déjà enregistrée.
    */
   _dejaEnregistree(operateurId: string, type: string, montant: number, numero: string | null, moment: Date, reference: string | null = null): boolean {
-    const cle = cleReference(operateurId, reference);
-    if (cle != null && this.referencesUtilisees.has(cle)) return true;
-    const indices: Indices = { operateurId, type, montant, numero, moment, reference };
-    return this.operationsJour.some((op) => memeOperation(op, indices));
+    return this.enregistrementSms.connue(operateurId, { type, montant, numero, moment, reference });
   }
 
   // ——— Mouvements ———
@@ -960,43 +1018,8 @@ export class Donnees {
    * Enregistre les dépôts et retraits faits hors de l'application, lus dans les messages des
    * opérateurs actifs. Rend les lignes enregistrées, chacune avec `operateur` (nom de l'opérateur).
    */
-  async enregistrerAuto(): Promise<(LigneOperation & { operateur: string })[]> {
-    if (!this.autoActif || this.operationEnCours || this.ecransOperation > 0 || this.autoEnCours || !this.pointVente || !this.profil) return [];
-    this.autoEnCours = true;
-    try {
-      const liste = await Sms.lireTout(new Date(this.autoVu.getTime() - RECUL_AUTO_MS), LIMITE_AUTO);
-      liste.reverse();
-      const actifs = this.actifs;
-      let marque = this.autoVu.getTime();
-      const faites: (LigneOperation & { operateur: string })[] = [];
-      for (const m of liste) {
-        const moment = new Date(m.date ?? Number.NaN);
-        // Tout message lu fait avancer la marque, qu'il serve ou non.
-        if (moment.getTime() > marque) marque = moment.getTime();
-        const cle = Sms.cle(m);
-        if (this.smsUtilises.has(cle)) continue;
-        const op = actifs.find((o) => Sms.deLOperateur(m, o.code, o.nom));
-        if (!op) continue;
-        const texte = m.texte ?? '';
-        const c = Sms.classer(texte);
-        // Non classé : pas marqué, il sera relu tant qu'il reste dans les dix minutes.
-        if (c === null) continue;
-        // Déjà connue (liste du jour, file, ou sa référence) : marquée, pas enregistrée une seconde fois.
-        if (this._dejaEnregistree(op.id, c.type, c.montant, c.numero, moment, c.reference)) {
-          await this.marquerSms(cle);
-          continue;
-        }
-        const ligne = await this._enregistrerMessageClasse(op.id, c, texte, cle);
-        faites.push({ ...ligne, operateur: op.nom });
-      }
-      // Rangée d'abord : une écriture en échec laisse la marque où elle était.
-      await this.preferences.ecrireEntier('autoVu', marque);
-      this.autoVu = new Date(marque);
-      if (faites.length > 0) await this.lireSoldesSms();
-      return faites;
-    } finally {
-      this.autoEnCours = false;
-    }
+  enregistrerAuto(): Promise<LigneAuto[]> {
+    return this.enregistrementSms.enregistrerAuto();
   }
 
   // ——— Soldes auxquels se fier, alertes, clôture ———
@@ -1107,46 +1130,12 @@ export class Donnees {
     return lignes(donneesOuEchec<unknown>(await requete.order('fait_le', { ascending: false })));
   }
 
-  // Une opération lue dans un message de l'opérateur, rangée comme confirmée par lui.
-  private async _enregistrerMessageClasse(operateurId: string, c: Classement, texte: string, cle: string): Promise<LigneOperation> {
-    const numero = c.numero ?? '';
-    if (c.numero !== null && c.nom !== null) await this.retenirClient(c.numero, c.nom);
-    const piece = this.pieces.get(numero);
-    // Le SMS n'est marqué qu'une fois l'opération rangée : un arrêt entre les deux ne la perd pas.
-    const ligne = await this.enregistrer({
-      confirmeSms: true,
-      mode: 'sms',
-      montant: c.montant,
-      nomClient: c.nom ?? this.clients.get(numero) ?? null,
-      numeroClient: numero,
-      numeroPiece: piece?.numero ?? null,
-      operateurId,
-      reference: c.reference,
-      sms: texte,
-      soldeOperateur: c.solde,
-      statut: 'reussi',
-      type: c.type,
-      typePiece: piece?.type ?? null,
-      cleSms: cle,
-    });
-    await this._retenirSmsAuto(cle, ligne.id_local).catch(() => undefined);
-    return ligne;
-  }
-
   /**
    * Enregistre l'opération que raconte un message de l'opérateur (proposé par le rapprochement) ;
    * null quand elle est déjà connue (liste du jour, file, référence) ou que le message n'en dit pas une.
    */
-  async enregistrerMessage(m: MessageSms, operateurId: string): Promise<LigneOperation | null> {
-    const texte = m.texte ?? '';
-    const c = Sms.classer(texte);
-    if (c === null || !this.operateur(operateurId)) return null;
-    const cle = Sms.cle(m);
-    if (this.smsUtilises.has(cle) || this._dejaEnregistree(operateurId, c.type, c.montant, c.numero, new Date(m.date ?? Number.NaN), c.reference)) {
-      await this.marquerSms(cle);
-      return null;
-    }
-    return this._enregistrerMessageClasse(operateurId, c, texte, cle);
+  enregistrerMessage(m: MessageSms, operateurId: string): Promise<LigneAuto | null> {
+    return this.enregistrementSms.enregistrerMessage(m, operateurId);
   }
 
   // ——— Rapport ———

@@ -3,6 +3,7 @@ import { ErreurPlateforme, type Canal, type MethodeCanal } from './platform/cana
 import type { Horloge } from './platform/horloge.ts';
 import { Sms, type MessageSms } from './sms.ts';
 import { Ussd } from './ussd.ts';
+import { memeReference } from './reference.ts';
 import { messageDepot, messageEchec, messageRecu, messageSolde, referenceSimulee } from '../simulateur/messages.ts';
 
 const NBSP = '\u00a0';
@@ -205,15 +206,24 @@ describe('Sms.deLOperateur et Sms.cle', () => {
     expect(Sms.deLOperateur(m, code, nom)).toBe(attendu);
   });
 
-  it('clé : date décimale, barre, expéditeur ; absents écrits « null »', () => {
-    expect(Sms.cle({ date: 1700000000000, expediteur: 'Wave' })).toBe('1700000000000|Wave');
-    expect(Sms.cle({})).toBe('null|null');
+  it('clé : date décimale, barre, expéditeur, barre, empreinte du texte ; absents écrits « null »', () => {
+    expect(Sms.cle({ date: 1700000000000, expediteur: 'Wave' })).toMatch(/^1700000000000\|Wave\|[0-9a-z]+$/);
+    expect(Sms.cle({})).toMatch(/^null\|null\|/);
+    // Deux transferts à la même milliseconde du même expéditeur : deux clés ; une copie à une espace près : la même.
+    const a = { date: 5, expediteur: 'OrangeMoney', texte: 'Vous avez recu 5 000 FCFA du 70112233.' };
+    const b = { ...a, texte: 'Vous avez recu 5 000 FCFA du 70112244.' };
+    expect(Sms.cle(a)).not.toBe(Sms.cle(b));
+    expect(Sms.cle({ ...a, texte: `${a.texte} ` })).toBe(Sms.cle(a));
+    // Une clé rangée sans le texte (versions d'avant) compte encore comme utilisée.
+    expect([Sms.utilise(new Set(['5|OrangeMoney']), a), Sms.utilise(new Set(['6|OrangeMoney']), a)]).toEqual([true, false]);
     expect(Sms._simple('Ça, c’est TÉLÉ-Cash 2!')).toBe('acesttlcash2');
   });
 });
 
 // Liste de SMS pour le rapprochement ; `date` sert aussi de clé.
 const sms = (date: number, expediteur: string, texte: string): MessageSms => ({ date, expediteur, texte });
+/** La clé sans son empreinte : « date|expéditeur ». */
+const sansTexte = (cle: string | null | undefined) => (cle == null ? null : cle.split('|').slice(0, 2).join('|'));
 const OM = ['OM', 'Orange Money'] as const;
 
 describe('Sms.trouver (confirmation de dépôt)', () => {
@@ -225,7 +235,7 @@ describe('Sms.trouver (confirmation de dépôt)', () => {
       reference: 'CI2304.15.X',
       solde: 20000,
       echec: false,
-      cle: '1|OrangeMoney',
+      cle: expect.stringMatching(/^1\|OrangeMoney\|/),
       numero: null,
       nom: null,
     });
@@ -242,7 +252,7 @@ describe('Sms.trouver (confirmation de dépôt)', () => {
     ['liste vide', [], '70123456', null],
   ])('%s', (_, liste, numero, attendu) => {
     const r = Sms.trouver(liste, OM[0], new Set(['1|OrangeMoney']), 5000, OM[1], numero);
-    expect(r?.cle ?? null).toBe(attendu === null ? null : `${attendu}|${liste.find((m) => m.date === attendu)?.expediteur}`);
+    expect(sansTexte(r?.cle)).toBe(attendu === null ? null : `${attendu}|${liste.find((m) => m.date === attendu)?.expediteur}`);
   });
 
   it.each([`5${NBSP}000`, `5${NNBSP}000`, '5.000', '5 000,00', '5000,5'])('montant écrit %j : reconnu', (ecrit) => {
@@ -257,14 +267,14 @@ describe('Sms.trouver (confirmation de dépôt)', () => {
     // Opération Moov : le SMS d'Orange porte le numéro (2 points) mais reste écarté.
     expect(Sms.trouver([orange], moov.code, new Set(), 5000, moov.nom, '70123456', autres)).toBeNull();
     // Un expéditeur inconnu qui porte le numéro reste pris, comme avant.
-    expect(Sms.trouver([orange, inconnu], moov.code, new Set(), 5000, moov.nom, '70123456', autres)?.cle).toBe('2|+22670000000');
+    expect(Sms.trouver([orange, inconnu], moov.code, new Set(), 5000, moov.nom, '70123456', autres)?.cle).toMatch(/^2\|\+22670000000\|/);
     // Sans liste des autres, l'ancien rapprochement par le seul numéro.
-    expect(Sms.trouver([orange], moov.code, new Set(), 5000, moov.nom, '70123456')?.cle).toBe('1|OrangeMoney');
+    expect(Sms.trouver([orange], moov.code, new Set(), 5000, moov.nom, '70123456')?.cle).toMatch(/^1\|OrangeMoney\|/);
   });
 
   it('seule la première suite égale au montant compte, et un échec est rendu avec echec vrai', () => {
     const t = 'Echec du transfert de 5 000 F vers 70123456 (5 000 F) : solde insuffisant';
-    expect(Sms.trouver([ok(1, t)], OM[0], new Set(), 5000, OM[1], '70123456')).toMatchObject({ echec: true, cle: '1|OrangeMoney' });
+    expect(Sms.trouver([ok(1, t)], OM[0], new Set(), 5000, OM[1], '70123456')).toMatchObject({ echec: true, cle: expect.stringMatching(/^1\|OrangeMoney\|/) });
   });
 });
 
@@ -284,12 +294,12 @@ describe('Sms.trouverRecu (confirmation de retrait)', () => {
     ['numéro absent de tous', '71111111', null, null],
   ])('%s', (_, numero, date, attendu) => {
     const r = Sms.trouverRecu(liste, OM[0], new Set(), 5000, OM[1], numero);
-    expect(r === null ? null : [r.cle, r.numero, r.echec]).toEqual(date === null ? null : [`${date}|OrangeMoney`, attendu, false]);
+    expect(r === null ? null : [sansTexte(r.cle), r.numero, r.echec]).toEqual(date === null ? null : [`${date}|OrangeMoney`, attendu, false]);
   });
 
   it('clé utilisée sautée ; nom et référence repris', () => {
     const r = Sms.trouverRecu(liste, OM[0], new Set(['4|OrangeMoney']), 5000, OM[1], '');
-    expect(r).toMatchObject({ cle: '3|OrangeMoney', nom: 'Sawadogo Issa', reference: 'TXN123456', solde: null });
+    expect(r).toMatchObject({ cle: expect.stringMatching(/^3\|OrangeMoney\|/), nom: 'Sawadogo Issa', reference: 'TXN123456', solde: null });
   });
 });
 
@@ -392,7 +402,7 @@ describe('lecture des messages', () => {
       const c = fauxCanal({ sms: () => (++n >= 2 ? [bon] : []) });
       Sms.horloge = fausseHorloge();
       Sms.canal = c;
-      expect((await Sms.attendre('OM', new Set(), 25000, new Date(0), 5000, 'Orange Money', ''))?.cle).toBe('99|OrangeMoney');
+      expect((await Sms.attendre('OM', new Set(), 25000, new Date(0), 5000, 'Orange Money', ''))?.cle).toMatch(/^99\|OrangeMoney\|/);
       expect(c.appels).toHaveLength(2);
       Sms.canal = fauxCanal({ sms: () => [bon] });
       expect(await Sms.attendre('OM', new Set(['99|OrangeMoney']), -1, new Date(0), 5000, 'Orange Money', '')).toBeNull();
@@ -472,7 +482,9 @@ const TEL_QUEL = {
     /(?:FCFA|F)\s+de\s+([A-ZÀ-Ö][A-Za-zÀ-ÖØ-öø-ÿ' -]{2,40}?)\s*(?:\.|\n|$)/,
     /r[ée]ussi\s+pour\s+([A-ZÀ-Ö][A-Za-zÀ-ÖØ-öø-ÿ' -]{2,40}?)\s*(?:\.|\n|$)/i,
   ],
-  reference: /(?:\bid\s*trans(?:action)?|\btrans(?:action)?\s*id|\btid|\br[ée]f(?:[ée]rence)?|\bid)\s*[:.#n°º]*\s*([A-Z0-9][A-Z0-9.-]{5,})/i,
+  // Essayé à chaque position : le premier jeton qui porte un chiffre.
+  reference:
+    /(?:\bid\s*trans(?:action)?|\btrans(?:action)?\s*id|\btid|\br[ée]f(?:[ée]rence)?|\bidentifiant(?:\s+de\s+(?:la\s+)?transaction)?|\bid)(?![A-Za-zÀ-ÿ])\s*[:.#n°º]*\s*([A-Z0-9][A-Z0-9.-]{5,})(?![A-Z0-9À-ÿ])/iy,
 };
 function montantTelQuel(t: string): number | null {
   const m = TEL_QUEL.montant1.exec(t) ?? TEL_QUEL.montant2.exec(t) ?? TEL_QUEL.montant3.exec(t);
@@ -487,8 +499,12 @@ function nomTelQuel(t: string): [number, string | null] {
   return [-1, null];
 }
 function referenceTelleQuelle(t: string): string | null {
-  const m = TEL_QUEL.reference.exec(t);
-  return m ? m[1].replace(/[.-]+$/, '') : null;
+  for (let i = 0; i < t.length; i++) {
+    TEL_QUEL.reference.lastIndex = i;
+    const jeton = TEL_QUEL.reference.exec(t)?.[1].replace(/[.-]+$/, '');
+    if (jeton !== undefined && /\d/.test(jeton)) return jeton;
+  }
+  return null;
 }
 
 // Morceaux qui forment des noms : suites de chiffres de part et d'autre des bornes 6, 7 et 12,
@@ -590,5 +606,38 @@ describe('résultats gardés', () => {
     for (const t of textes) Sms.classer(t);
     expect(Sms.classer(textes[0])?.montant).toBe(1);
     expect(Sms.classer(textes[24_999])?.montant).toBe(25_000);
+  });
+});
+
+// Référence de transaction : un jeton de lettres et de chiffres, jamais un mot de la phrase.
+describe('référence lue dans un message', () => {
+  it.each<[string, string | null]>([
+    // Un mot qui commence par « id » n'annonce rien : le jeton qui suit porte la référence.
+    ['Depot reussi. Identifiant de la transaction : MP240315.1530.B12345. Solde : 40 000 FCFA', 'MP240315.1530.B12345'],
+    ["Vous avez recu 5 000 FCFA. ID client : 70112233. ID trans : CI000041.0287.A00533.", 'CI000041.0287.A00533'],
+    ['Vous avez recu 5 000 FCFA du 70112233. ID client : 70112233', null],
+    ['Retrait de 2 000 F. Reference client enregistree.', null],
+    ['Merci. Ref : commande du jour. Transaction ID : TXN4K2Q9Z', 'TXN4K2Q9Z'],
+    ['Transfert valide. Identifiant : ABCDEFGH', null],
+    ['Idee : envoyez 123456 au 70112233', null],
+    ['Réf. WV2403.1010.A0001 effectuée', 'WV2403.1010.A0001'],
+    ['ID trans : 20240315093012', '20240315093012'],
+    ['TID: TC000041-451', 'TC000041-451'],
+  ])('%j → %j', (texte, attendu) => {
+    expect(Sms.classer(`Vous avez transfere 5 000 FCFA au 70112233. ${texte}`)?.reference ?? null).toBe(attendu);
+    expect(Ussd.analyser(texte).reference).toBe(attendu);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['A0001', 'WV2403.1010.A0001', true],
+    ['wv2403.1010.a0001', 'WV2403.1010.A0001', true],
+    ['1010.A0001', 'WV2403.1010.A0001', true],
+    ['0001', 'WV2403.1010.A0001', false],
+    ['A0002', 'WV2403.1010.A0001', false],
+    ['WV2403.1010', 'WV2403.1010.A0001', false],
+    ['ABCDEF', 'XYZABCDEF', false],
+    ['', '', false],
+  ])('%j et %j : même référence %s', (a, b, attendu) => {
+    expect([memeReference(a, b), memeReference(b, a)]).toEqual([attendu, attendu]);
   });
 });

@@ -163,6 +163,16 @@ function figureDevise(t: string): string | null {
   return t.slice(debut, m.index + 1);
 }
 
+/** Empreinte courte d'un texte (FNV-1a sur 32 bits, en base 36). */
+function empreinte(texte: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < texte.length; i++) {
+    h ^= texte.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(36);
+}
+
 /** Minuscules a–z et chiffres seuls, en une passe (plus rapide qu'un remplacement par motif). */
 function simplifier(texte: string): string {
   const bas = texte.toLowerCase();
@@ -388,9 +398,24 @@ export class Sms {
     return !Sms.deLOperateur(message, code, nom) && autres.some((o) => o.code !== code && Sms.deLOperateur(message, o.code, o.nom));
   }
 
-  /** Clé du message : `date` décimale, "|", expéditeur (absent écrit « null »). */
+  /**
+   * Clé du message : `date` décimale, "|", expéditeur (absent écrit « null »), "|", empreinte du
+   * texte. Plusieurs transferts arrivent souvent à la même milliseconde du même expéditeur : sans
+   * le texte, ils partageaient une clé et un seul était enregistré. L'empreinte ne lit que lettres
+   * et chiffres : le SMS et sa copie à une espace près gardent une même clé.
+   */
   static cle(message: MessageSms): string {
+    return `${Sms.cleSansTexte(message)}|${empreinte(SIMPLES.lire(texteDe(message.texte), simplifier))}`;
+  }
+
+  /** Clé des versions précédentes (sans le texte), encore rangée dans les mémoires d'avant. */
+  static cleSansTexte(message: MessageSms): string {
     return `${message.date ?? null}|${message.expediteur ?? null}`;
+  }
+
+  /** Le message a-t-il déjà servi ? Une clé rangée à l'ancienne (sans le texte) compte aussi. */
+  static utilise(utilises: ReadonlySet<string>, message: MessageSms): boolean {
+    return utilises.has(Sms.cle(message)) || utilises.has(Sms.cleSansTexte(message));
   }
 
   /** Dépôt ou retrait annoncé par le texte, ou null (pas une opération, ou un échec). */
@@ -421,7 +446,7 @@ export class Sms {
     let meilleur: MessageSms | null = null;
     let score = 0;
     for (const m of liste) {
-      if (utilises.has(Sms.cle(m))) continue;
+      if (Sms.utilise(utilises, m)) continue;
       const texte = texteDe(m.texte);
       if (RECU.test(texte) || !contientMontant(texte, montant)) continue;
       if (Sms.dUnAutreOperateur(m, code, nomOperateur, autres)) continue;
@@ -450,7 +475,7 @@ export class Sms {
     // Un numéro saisi de moins de 8 chiffres n'est pas vérifié.
     const fin = chiffres.length >= 8 ? chiffres.slice(-8) : '';
     for (const m of liste) {
-      if (utilises.has(Sms.cle(m))) continue;
+      if (Sms.utilise(utilises, m)) continue;
       const texte = texteDe(m.texte);
       if (!RECU.test(texte) || !contientMontant(texte, montant)) continue;
       if (!Sms.deLOperateur(m, code, nomOperateur)) continue;
@@ -498,12 +523,17 @@ export class Sms {
   static async lireTout(depuis: Date, limite: number): Promise<MessageSms[]> {
     const liste = await Sms.lire(depuis, limite);
     try {
-      liste.push(...copierListe(await Sms.canal.invoke('notifications', { depuis: Math.floor(depuis.getTime()) })));
+      liste.push(...(await Sms.lireNotifications(depuis)));
     } catch {
       // Sans accès aux notifications, les SMS suffisent.
     }
     const date = (m: MessageSms) => m.date ?? Number.NEGATIVE_INFINITY;
     return liste.sort((a, b) => (date(a) === date(b) ? 0 : date(a) < date(b) ? 1 : -1));
+  }
+
+  /** Notifications des applications des opérateurs depuis `depuis`. Les erreurs remontent. */
+  static async lireNotifications(depuis: Date): Promise<MessageSms[]> {
+    return copierListe(await Sms.canal.invoke('notifications', { depuis: Math.floor(depuis.getTime()) }));
   }
 
   /** L'accès aux notifications est-il accordé ? Faux en cas de doute. */

@@ -3,6 +3,7 @@
 // Branchement : `Ussd.canal` (comme `Sms.canal`) est posé une fois au démarrage par main.tsx ;
 // les tests y mettent un faux canal. Le module n'importe aucune liaison native.
 import { ErreurPlateforme, type Canal, type SimTelephone } from './platform/canal.ts';
+import { lireReference } from './reference.ts';
 
 /** Session USSD échouée côté natif. `code` "accessibilite" : le service d'accessibilité est coupé. */
 export class UssdErreur extends Error {
@@ -37,22 +38,11 @@ const canalAbsent: Canal = {
 
 const ECHEC = /(echec|échec|erreur|insuffisant|invalide|incorrect|refus|impossible|annul|failed|error)/;
 const SUCCES = /(succ[eè]s|r[ée]ussi|effectu[ée]|confirm|vous avez (envoy|transf|d[ée]pos|retir)|transaction (id|r[ée]f))/;
-// Forme sûre de « …)\s*[:.#n°º]*\s*(… » : mêmes correspondances, sans le retour arrière
-// quadratique des deux \s* sur une longue suite d'espaces.
-const REFERENCE =
-  /(?:\bid\s*trans(?:action)?|\btrans(?:action)?\s*id|\btid|\br[ée]f(?:[ée]rence)?|\bid)\s*(?:[:.#n°º]+\s*)?([A-Z0-9][A-Z0-9.-]{5,})/i;
 const PIN_CODE = /\*?\{pin\}/g;
 // Refus des opérateurs : les mots d'échec, et les tournures qui n'en portent pas (« Service indisponible »).
 const REFUS = new RegExp(`${ECHEC.source}|indisponible|non autoris|bloqu|depasse|dépassé|plafond|inconnu|rejet`);
 // Réussite affirmée : « pour effectuer » ou « veuillez confirmer » n'en sont pas.
 const REUSSITE_AFFIRMEE = /(succ[eè]s|r[ée]ussi|effectu[ée](?!r)|confirm[ée]|vous avez (envoy|transf|d[ée]pos|retir)|transaction (id|r[ée]f))/;
-
-/** Retire la suite finale de "." et "-" (boucle : `[.\-]+$` recule en temps quadratique). */
-function sansFinPointTiret(s: string): string {
-  let fin = s.length;
-  while (fin > 0 && (s[fin - 1] === '.' || s[fin - 1] === '-')) fin--;
-  return s.slice(0, fin);
-}
 
 const texte = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
@@ -93,8 +83,7 @@ export class Ussd {
   static analyser(texte: string): Lecture {
     const bas = texte.toLowerCase();
     const verdict: Verdict = ECHEC.test(bas) ? 'echec' : SUCCES.test(bas) ? 'succes' : null;
-    const m = REFERENCE.exec(texte);
-    return { reference: m ? sansFinPointTiret(m[1]) : null, verdict };
+    return { reference: lireReference(texte), verdict };
   }
 
   /**

@@ -5,6 +5,7 @@ import type { Coffre } from '../platform/coffre.ts';
 import type { Connectivite } from '../platform/connectivite.ts';
 import type { Horloge } from '../platform/horloge.ts';
 import type { Preferences } from '../platform/preferences.ts';
+import type { LecteurMessages } from './enregistrement-sms.ts';
 
 export type TypeOperation = 'depot' | 'retrait';
 export type StatutOperation = 'reussi' | 'echec';
@@ -67,6 +68,8 @@ export interface NouvelleOperation {
   ticket?: boolean;
   /** Clé du SMS qui confirme l'opération : marqué utilisé une fois l'opération rangée. */
   cleSms?: string | null;
+  /** Instant de l'opération (ISO), quand il est connu mieux que par l'heure d'enregistrement (celle du SMS). */
+  faitLe?: string;
 }
 
 /** Résultat de `enregistrerUneFois` : la ligne, et si elle existait déjà (alors complétée). */
@@ -96,6 +99,8 @@ export interface AdaptateursDonnees {
   nouvelId?: () => string;
   /** Notifications des alertes de fonds ; sans lui, les alertes restent à l'écran seulement. */
   alerte?: AlerteTelephone;
+  /** Lecteur des messages des opérateurs pour l'enregistrement automatique ; le téléphone par défaut. */
+  lecteurSms?: LecteurMessages;
 }
 
 /** Opération en cours vue de l'accueil. `montant` en francs ; `numero` : 8 chiffres ou "". */

@@ -261,7 +261,7 @@ describe('enregistrerAuto', () => {
     canal.notifications = [{ date, ...m, texte: `${m.texte} ` }];
     const faites = await t.d.enregistrerAuto();
     expect(faites.map((l) => l.montant)).toEqual([3_000]);
-    expect(t.d.smsUtilises.has(`${date}|OrangeMoney`)).toBe(true);
+    expect(Sms.utilise(t.d.smsUtilises, { date, ...m })).toBe(true);
   });
 
   it.each([
@@ -287,7 +287,7 @@ describe('enregistrerAuto', () => {
     canal.sms = [{ date, ...messageDepot(op(orange)) }];
     const faites = await d.enregistrerAuto();
     expect(faites.length === 0 ? 'marqué, pas enregistré' : 'enregistré').toBe(attendu);
-    expect(d.smsUtilises.has(`${date}|OrangeMoney`)).toBe(true);
+    expect(Sms.utilise(d.smsUtilises, canal.sms[0])).toBe(true);
   });
 
   it('éteint puis rallumé : les messages reçus entre-temps, plus vieux que dix minutes, sont passés', async () => {
@@ -336,7 +336,7 @@ describe('enregistrerAuto', () => {
     t.prefs.ecrireEntier = () => Promise.reject(new Error('stockage plein'));
     await expect(d.enregistrerAuto()).rejects.toThrow('stockage plein');
     expect([d.autoEnCours, d.autoVu.getTime()]).toEqual([false, vu]);
-    expect(d.smsUtilises.has(`${vu + MINUTE}|OrangeMoney`)).toBe(true);
+    expect(Sms.utilise(d.smsUtilises, canal.sms[0])).toBe(true);
     t.prefs.ecrireEntier = ecrire;
   });
 });
