@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Ligne } from '../../src/donnees.ts';
 import type { Canal, MessageTelephone, MethodeCanal } from '../../src/platform/canal.ts';
 import { Sms } from '../../src/sms.ts';
+import { AVIS_ECHEC_CORRIGE } from '../../src/donnees/enregistrement-sms.ts';
+import type { NouvelleOperation } from '../../src/donnees/types.ts';
 import { COMPTES_DEMO, OPERATEURS_DEMO, POINTS_VENTE_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
 import { bruit, messageDepot, messageEchec, messageRecu, messageSolde, referenceSimulee } from '../../simulateur/messages.ts';
@@ -91,7 +93,7 @@ async function agentConnecte(): Promise<Essai> {
 }
 
 type Op = { code: string; nom: string };
-function op(operateur: Op, o: Partial<{ numero: string; montant: number; solde: number; nom: string }> = {}) {
+function op(operateur: Op, o: Partial<{ numero: string; montant: number; solde: number; nom: string; reference: string }> = {}) {
   return { operateur, numero: '70112233', montant: 10_000, solde: 250_000, reference: referenceSimulee(operateur, 41), ...o };
 }
 
@@ -380,3 +382,154 @@ describe('marquerSms', () => {
   });
 });
 
+
+/** Une opération menée dans l'application : dépôt Orange de 10 000 F au 70112233, sans SMS. */
+function dansLAppli(o: Partial<NouvelleOperation> = {}): NouvelleOperation {
+  return { confirmeSms: false, mode: 'ussd', montant: 10_000, numeroClient: '70112233', operateurId: orange.id, statut: 'reussi', type: 'depot', ...o };
+}
+
+/** Opérations du jour de ce montant, et combien sont réussies. */
+function duMontant(t: Telephone, montant: number): { toutes: number; reussies: number } {
+  const l = t.d.operationsJour.filter((o) => Number(o.montant) === montant);
+  return { toutes: l.length, reussies: l.filter((o) => o.statut === 'reussi').length };
+}
+
+describe('une opération, une identité', () => {
+  it.each(['enregistrement automatique', 'rapprochement'])(
+    'un échec noté « Non faite » ne prend pas le SMS qui prouve l’argent parti (%s) : enregistrée réussie, l’agent le sait',
+    async (chemin) => {
+      const t = await agentConnecte();
+      const reference = referenceSimulee(orange, 77);
+      await t.d.enregistrer(dansLAppli({ statut: 'echec', reference }));
+      const m = { date: t.d.autoVu.getTime() + MINUTE, ...messageDepot(op(orange, { reference })) };
+      canal.sms = [m];
+      const faite = chemin === 'rapprochement' ? await t.d.enregistrerMessage(m, orange.id) : (await t.d.enregistrerAuto())[0];
+      expect(faite).toMatchObject({ statut: 'reussi', reference, avis: AVIS_ECHEC_CORRIGE });
+      expect(duMontant(t, 10_000)).toEqual({ toutes: 2, reussies: 1 });
+      // Relu ensuite : déjà là, rien de plus.
+      expect(await t.d.enregistrerAuto()).toEqual([]);
+      expect(await t.d.enregistrerMessage(m, orange.id)).toBeNull();
+    },
+  );
+
+  it.each<[string, Partial<NouvelleOperation>, string]>([
+    ['dépôt manuel, fin de la référence tapée', { mode: 'manuel', reference: 'A0001' }, 'WV2403.1010.A0001'],
+    ['dépôt manuel, référence tapée en minuscules', { mode: 'manuel', reference: 'wv2403.1010.a0001' }, 'WV2403.1010.A0001'],
+    ['dépôt automatique, la réponse USSD donne une autre référence que le SMS', { reference: 'OM-USSD-998877' }, referenceSimulee(orange, 12)],
+  ])('%s : le SMS ne double pas l’opération', async (_cas, enApp, refSms) => {
+    const t = await agentConnecte();
+    await t.d.enregistrer(dansLAppli(enApp));
+    canal.sms = [{ date: t.d.autoVu.getTime() + MINUTE, ...messageDepot(op(orange, { reference: refSms })) }];
+    expect(await t.d.enregistrerAuto()).toEqual([]);
+    expect(duMontant(t, 10_000).toutes).toBe(1);
+  });
+
+  it('« ID client » n’est pas une référence : les dépôts suivants du jour sont enregistrés', async () => {
+    const t = await agentConnecte();
+    const vu = t.d.autoVu.getTime();
+    const texte = (montant: string, numero: string) => `Orange Money : vous avez transfere ${montant} FCFA au ${numero}. ID client : ${numero}. Nouveau solde : 90 000 FCFA.`;
+    canal.sms = [
+      { date: vu + MINUTE, expediteur: 'OrangeMoney', texte: texte('4 000', '70112233') },
+      { date: vu + 2 * MINUTE, expediteur: 'OrangeMoney', texte: texte('6 000', '76554433') },
+      { date: vu + 3 * MINUTE, expediteur: 'OrangeMoney', texte: 'Orange Money : Identifiant de la transaction : MP240315.1530.B12345. Vous avez transfere 9 000 FCFA au 65443322.' },
+    ];
+    const faites = await t.d.enregistrerAuto();
+    expect(faites.map((l) => [l.montant, l.reference])).toEqual([
+      [4_000, null],
+      [6_000, null],
+      [9_000, 'MP240315.1530.B12345'],
+    ]);
+  });
+
+  it('une opération sans référence n’est prise que par un seul message ; une seconde vraie opération est enregistrée', async () => {
+    const t = await agentConnecte();
+    await t.d.enregistrer(dansLAppli());
+    const vu = t.d.autoVu.getTime();
+    canal.sms = [
+      { date: vu + MINUTE, ...messageDepot(op(orange, { reference: referenceSimulee(orange, 3) })) },
+      // Même client, même montant, deux minutes plus tard, fait dans l'application de l'opérateur.
+      { date: vu + 3 * MINUTE, ...messageDepot(op(orange, { reference: referenceSimulee(orange, 4) })) },
+    ];
+    expect((await t.d.enregistrerAuto()).map((l) => l.reference)).toEqual([referenceSimulee(orange, 4)]);
+    expect(duMontant(t, 10_000).toutes).toBe(2);
+    // Au redémarrage, le premier message reste lié à l'opération de l'application.
+    const redemarre = telephone(p, t);
+    await redemarre.d.init();
+    await redemarre.d.connexion(COMPTES_DEMO.agent.telephone, motDePasseDemo());
+    await t.envoisFinis();
+    await redemarre.synchroFinie();
+    expect(redemarre.d._dejaEnregistree(orange.id, 'depot', 10_000, '70112233', new Date(vu + 5 * MINUTE), referenceSimulee(orange, 5))).toBe(false);
+  });
+
+  it.each([16, 5 * 60])('un SMS arrivé %i minutes après un dépôt sans référence le retrouve', async (minutes) => {
+    const t = await agentConnecte();
+    await t.d.enregistrer(dansLAppli());
+    const date = Date.now() + minutes * MINUTE;
+    t.d.autoVu = new Date(date);
+    canal.sms = [{ date, ...messageDepot(op(orange)) }];
+    expect(await t.d.enregistrerAuto()).toEqual([]);
+    expect(duMontant(t, 10_000).toutes).toBe(1);
+  });
+
+  it('le SMS et la notification d’un même dépôt comptent une fois ; deux vrais dépôts pareils, deux fois', async () => {
+    const t = await agentConnecte();
+    const vu = t.d.autoVu.getTime();
+    const premier = messageDepot(op(wave, { reference: referenceSimulee(wave, 1) }));
+    const second = messageDepot(op(wave, { reference: referenceSimulee(wave, 2) }));
+    canal.sms = [{ date: vu + MINUTE, ...premier }];
+    // La notification de l'application, sans la référence, trente secondes plus tard.
+    canal.notifications = [
+      { date: vu + MINUTE + 30_000, expediteur: 'Wave', texte: premier.texte.replace(/Transaction ID.*$/, '') },
+      { date: vu + 2 * MINUTE, ...second },
+    ];
+    expect((await t.d.enregistrerAuto()).map((l) => l.reference)).toEqual([referenceSimulee(wave, 1), referenceSimulee(wave, 2)]);
+  });
+
+  it('un retrait enregistré d’office une minute avant l’écran du retrait est complété, pas doublé', async () => {
+    const t = await agentConnecte();
+    const d = t.d;
+    const date = Date.now() - MINUTE;
+    d.autoVu = new Date(date);
+    canal.sms = [{ date, ...messageRecu(op(orange, { montant: 8_000 })) }];
+    expect((await d.enregistrerAuto()).map((l) => l.montant)).toEqual([8_000]);
+    // L'agent ouvre « Retrait », puis « Valider sans SMS ».
+    d.operationEnCours = true;
+    const r = await d.enregistrerUneFois(dansLAppli({ type: 'retrait', montant: 8_000, mode: 'manuel', nomClient: 'Awa' }));
+    d.operationEnCours = false;
+    expect([r.deja, r.ligne.nom_client]).toEqual([true, 'Awa']);
+    // Un second retrait pareil, plus tard, est un autre retrait.
+    d.operationEnCours = true;
+    const autre = await d.enregistrerUneFois(dansLAppli({ type: 'retrait', montant: 8_000, mode: 'manuel' }));
+    d.operationEnCours = false;
+    expect(autre.deja).toBe(false);
+    expect(duMontant(t, 8_000).toutes).toBe(2);
+  });
+
+  it('douze transferts reçus à la même milliseconde : douze retraits, chacun à l’heure de son SMS', async () => {
+    const t = await agentConnecte();
+    const date = t.d.autoVu.getTime() - MINUTE;
+    canal.sms = Array.from({ length: 12 }, (_, i) => ({
+      date,
+      ...messageRecu(op(orange, { numero: `7011${String(2000 + i)}`, montant: 5_000, reference: referenceSimulee(orange, 100 + i) })),
+    }));
+    const faites = await t.d.enregistrerAuto();
+    expect(faites.length).toBe(12);
+    expect(new Set(faites.map((l) => l.fait_le))).toEqual(new Set([new Date(date).toISOString()]));
+    await t.envoisFinis();
+    expect((await operationsBackend()).length).toBe(12);
+  });
+
+  it('plus de 200 messages depuis le dernier passage : tous lus, la marque au plus récent', async () => {
+    const t = await agentConnecte();
+    t.connectivite(['none']);
+    const vu = t.d.autoVu.getTime();
+    canal.sms = Array.from({ length: 230 }, (_, i) => ({
+      date: vu + 1000 * (i + 1),
+      ...messageRecu(op(moov, { numero: `7${String(1000000 + i)}`, montant: 1_000 + i, reference: referenceSimulee(moov, 500 + i) })),
+    }));
+    const faites = await t.d.enregistrerAuto();
+    expect(faites.length).toBe(230);
+    expect(Math.min(...faites.map((l) => Number(l.montant)))).toBe(1_000);
+    expect(t.d.autoVu.getTime()).toBe(vu + 230_000);
+  });
+});
