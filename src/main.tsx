@@ -10,7 +10,8 @@ import { Sms } from './sms.ts';
 import { Ussd } from './ussd.ts';
 import { Imprimante } from './ticket.ts';
 import { MiseAJour, obtenirAvecFetch } from './maj.tsx';
-import { plateformeUi } from './ecrans/commun.tsx';
+import { message, plateformeUi } from './ecrans/commun.tsx';
+import { demarrerLectureAuto } from './ecrans/lecture-auto.ts';
 import { Accueil } from './ecrans/accueil.tsx';
 import { Connexion } from './ecrans/connexion.tsx';
 import { useDonnees } from './ecrans/etat.ts';
@@ -124,7 +125,9 @@ async function demarrer(): Promise<void> {
   const hote = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
   hote.style.height = '100%';
   createRoot(hote).render(<MaTovela />);
-  // 6. Livraison de la file dès le départ quand une session existe.
+  // 6. Enregistrement automatique depuis les SMS : une tâche de fond, quel que soit l'écran.
+  demarrerLectureAuto(d, { horloge: plateforme.horloge, cycle: plateforme.cycle, annoncer: (texte) => message(texte, true) });
+  // 7. Livraison de la file dès le départ quand une session existe.
   if (await donnees.aUneSession()) void donnees.synchroniser();
 }
 

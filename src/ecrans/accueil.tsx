@@ -30,7 +30,6 @@ import {
   dateCourte,
   estBas,
   journee,
-  messageAuto,
   mouvementAnnulable,
   nomCompte,
   pastilleBandeau,
@@ -49,7 +48,8 @@ import { ListeJour } from './liste-jour.tsx';
 import './accueil.css';
 
 
-const PERIODE_AUTO_MS = 20_000;
+// L'invitation à ouvrir l'accès aux notifications suit ce que le téléphone en dit.
+const PERIODE_NOTIFICATIONS_MS = 20_000;
 
 function ecouterDonnees(fn: () => void): () => void {
   return donnees.ecouter(fn);
@@ -574,19 +574,18 @@ export function Accueil() {
   const notifRef = useRef(true);
 
   // Les fonctions du travail de fond ne lisent que des références : une seule copie suffit.
+  // L'enregistrement automatique, lui, est une tâche de fond de l'application (main.tsx).
   const fond = useRef({
-    async auto(): Promise<void> {
+    async notifications(): Promise<void> {
       const actives = await Sms.notificationsActives();
       if (monte.current && actives !== notifRef.current) {
         notifRef.current = actives;
         setNotifActives(actives);
       }
-      const texte = messageAuto(await donnees.enregistrerAuto());
-      if (monte.current && texte !== null) message(texte, true);
     },
     async soldesSms(): Promise<void> {
       if (await demanderPermissionSms()) await donnees.lireSoldesSms();
-      await fond.auto();
+      await fond.notifications();
       if (monte.current) await MiseAJour.verifier(ecran);
     },
   }).current;
@@ -597,10 +596,10 @@ export function Accueil() {
     void fond.soldesSms().catch(silence);
     const finCycle = plateformeUi.cycle?.auPremierPlan(() => {
       void donnees.lireSoldesSms().catch(silence);
-      void fond.auto().catch(silence);
+      void fond.notifications().catch(silence);
       void MiseAJour.verifier(ecran);
     });
-    const minuterie = setInterval(() => void fond.auto().catch(silence), PERIODE_AUTO_MS);
+    const minuterie = setInterval(() => void fond.notifications().catch(silence), PERIODE_NOTIFICATIONS_MS);
     // L'écran d'opération sert à chaque client : on le charge une fois l'accueil dessiné.
     const prechargement = setTimeout(() => void ecransSecondaires.operation().catch(silence), 1500);
     return () => {

@@ -51,6 +51,7 @@ import {
   type Statut,
   type TypeOperation,
 } from './operation-regles.ts';
+import { texteRetraitAnnule } from './retrait-regles.ts';
 
 
 /** Attente du SMS de confirmation d'un retrait, en millisecondes. */
@@ -59,6 +60,8 @@ const PAS_SONDAGE = 3000;
 
 const MSG_APPELS = 'Autorisez les appels pour Ma Tovela (Paramètres du téléphone).';
 const MSG_SMS_RETRAIT = 'Autorisez la lecture des SMS pour valider les retraits automatiquement.';
+/** Minutes d'avant l'ouverture de l'écran où un retrait cherche le SMS du client, en millisecondes. */
+const RECUL_RETRAIT = 5 * 60_000;
 
 interface OptionsFinir {
   numero?: string | null;
@@ -200,7 +203,9 @@ export class EtatOperation {
     donnees.marquerEnVol({ type: this.type, operateurId: op.id, montant: this.montant, numero: this.numero });
     this.redessiner();
     const dixSecondesAvant = Sms.horloge.maintenant().getTime() - 10_000;
-    this.debut = new Date(this.type === 'retrait' ? Math.min(this.ouverture.getTime(), dixSecondesAvant) : dixSecondesAvant);
+    // Un retrait relit aussi les minutes d'avant l'écran : le client envoie souvent l'argent avant
+    // qu'on ouvre « Retrait », et l'enregistrement automatique a pu déjà le ranger (l'écran le complète).
+    this.debut = new Date(this.type === 'retrait' ? Math.min(this.ouverture.getTime() - RECUL_RETRAIT, dixSecondesAvant) : dixSecondesAvant);
     // Un nom lu lors d'une tentative précédente ne doit pas suivre un autre client.
     this.nomUssd = null;
     try {
@@ -437,6 +442,8 @@ export class EtatOperation {
     if (reponse === 'manuel') await this.manuel('manuel');
     else if (reponse === 'delai') message(`Aucun SMS reçu pour ${fcfa(this.montant)} : retrait non enregistré.`);
     else if (reponse) await this.finir('sms', 'reussi', { reference: reponse.reference, sms: reponse, numero: reponse.numero });
+    // Annulé (bouton ou touche retour) : l'agent sait ce qu'il advient du transfert du client.
+    else message(texteRetraitAnnule(fcfa(this.montant), donnees.autoActif));
   }
 
   // ——— Dialogues ———
@@ -660,6 +667,8 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
     return () => {
       etat.monte = false;
       donnees.ecransOperation--;
+      // L'enregistrement automatique attendait la fermeture : il peut reprendre tout de suite.
+      donnees.notifyListeners();
     };
   }, [etat]);
   const champNumero = useRef<HTMLInputElement>(null);
