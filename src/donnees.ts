@@ -759,6 +759,12 @@ export class Donnees {
     return new Set([...this.smsUtilises].filter((c) => !ouverts.has(c)));
   }
 
+  /** Le SMS a été enregistré d'office et aucun écran n'a encore complété son opération. */
+  smsAutoOuvert(m: MessageSms): boolean {
+    const id = this.smsAuto.get(Sms.cle(m)) ?? this.smsAuto.get(Sms.cleSansTexte(m));
+    return id !== undefined && !this.autoCompletees.has(id);
+  }
+
   async _retenirSmsAuto(cleSms: string, idLocal: string): Promise<void> {
     this.smsAuto.set(cleSms, idLocal);
     if (this.smsAuto.size > MAX_SMS_UTILISES) this.smsAuto = new Map([...this.smsAuto].slice(-MAX_SMS_UTILISES));

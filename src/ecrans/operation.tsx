@@ -203,9 +203,7 @@ export class EtatOperation {
     donnees.marquerEnVol({ type: this.type, operateurId: op.id, montant: this.montant, numero: this.numero });
     this.redessiner();
     const dixSecondesAvant = Sms.horloge.maintenant().getTime() - 10_000;
-    // Un retrait relit aussi les minutes d'avant l'écran : le client envoie souvent l'argent avant
-    // qu'on ouvre « Retrait », et l'enregistrement automatique a pu déjà le ranger (l'écran le complète).
-    this.debut = new Date(this.type === 'retrait' ? Math.min(this.ouverture.getTime() - RECUL_RETRAIT, dixSecondesAvant) : dixSecondesAvant);
+    this.debut = new Date(this.type === 'retrait' ? Math.min(this.ouverture.getTime(), dixSecondesAvant) : dixSecondesAvant);
     // Un nom lu lors d'une tentative précédente ne doit pas suivre un autre client.
     this.nomUssd = null;
     try {
@@ -406,8 +404,13 @@ export class EtatOperation {
       return;
     }
     let ferme = false;
-    const chercher = async (): Promise<SmsTrouve | null> =>
-      Sms.trouverRecu(await Sms.lire(this.debut), op.code, donnees.smsPourRetrait, this.montant, op.nom, this.numero);
+    // Avant l'écran, seuls comptent les transferts déjà enregistrés d'office (le client a envoyé
+    // l'argent avant qu'on ouvre « Retrait ») : l'écran complète ce retrait au lieu de le doubler.
+    const chercher = async (): Promise<SmsTrouve | null> => {
+      const debut = this.debut.getTime();
+      const liste = (await Sms.lire(new Date(debut - RECUL_RETRAIT))).filter((m) => (m.date ?? 0) >= debut || donnees.smsAutoOuvert(m));
+      return Sms.trouverRecu(liste, op.code, donnees.smsPourRetrait, this.montant, op.nom, this.numero);
+    };
     const deja = await chercher();
     if (!this.monte) return;
     let reponse: ReponseAttente | undefined = deja ?? undefined;

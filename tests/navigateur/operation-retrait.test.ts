@@ -163,4 +163,44 @@ describe('retrait confirmé par SMS', () => {
     expect(await lignesLocales(a.app)).toHaveLength(0);
     expect(await boutonValider(a.app).isEnabled()).toBe(true);
   });
+
+  it('retrait enregistré d’office une minute avant l’écran : la validation le complète, sans le doubler', async () => {
+    const a = await agentConnecte();
+    t = a;
+    const [op] = await operateurs(a.app);
+    // Le client a envoyé l'argent avant que l'agent ouvre « Retrait » : la tâche de fond l'a rangé.
+    await transfert(a, op, 8000, { date: Date.now() - 60_000 });
+    await a.telephone.premierPlan();
+    await sonde(() => lireEtat<number>(a.app, 'donnees.operationsJour.length')).toBe(1);
+    await ouvrirOperation(a.app, 'retrait');
+    await a.app.locator('.ui-jeton', { hasText: op.nom }).click();
+    await remplir(a.app, { numero: CLIENT, montant: '8000' });
+    await boutonValider(a.app).click();
+    await sonde(() => a.app.locator('.commun-succes-texte').textContent().then(ordinaire)).toBe('Déjà enregistrée depuis le SMS\n8 000 F');
+    await sonde(() => a.app.locator('.ui-ecran-pousse').count()).toBe(0);
+    const lignes = await lignesBackend(a, 1);
+    expect(lignes[0]).toMatchObject({ type: 'retrait', montant: 8000, mode: 'sms' });
+    expect(await lignesLocales(a.app)).toHaveLength(1);
+  });
+
+  it('touche retour pendant l’attente : l’agent est prévenu ; le transfert arrivé ensuite est enregistré dès l’écran fermé, à l’heure de son SMS', async () => {
+    const { a, op } = await retraitPret();
+    await remplir(a.app, { numero: CLIENT, montant: '4000' });
+    await boutonValider(a.app).click();
+    const d = attente(a.app);
+    await d.waitFor();
+    expect(await a.telephone.retour()).toBe(true);
+    await sonde(() => barre(a.app).textContent().then(ordinaire)).toBe(
+      "Retrait de 4 000 F annulé : rien n'est enregistré. Si le transfert du client arrive, il sera enregistré automatiquement, à l'heure de son SMS.",
+    );
+    expect(await lignesLocales(a.app)).toHaveLength(0);
+    const date = Date.now() - 2000;
+    await transfert(a, op, 4000, { date });
+    // L'agent quitte l'écran : la tâche de fond lit aussitôt, sans attendre un autre SMS.
+    expect(await a.telephone.retour()).toBe(true);
+    await sonde(() => barre(a.app).innerText().then(ordinaire)).toMatch(/^Enregistré automatiquement :\nRetrait .+ 4 000 F/);
+    const [ligne] = await lignesBackend(a, 1);
+    expect(ligne).toMatchObject({ type: 'retrait', montant: 4000, mode: 'sms', numero_client: CLIENT });
+    expect(ligne.fait_le instanceof Date ? ligne.fait_le.getTime() : Date.parse(String(ligne.fait_le))).toBe(date);
+  });
 });
