@@ -252,9 +252,9 @@ describe('téléphone hostile : réponse USSD d’1 Mo, avalanches de SMS', () =
     await synchroFinie(tel.d);
     const numeros = [...premiers, ...seconds].map((l) => l.numero_client);
     console.log(`[hostiles] avalanche : ${premiers.length} puis ${seconds.length} opérations enregistrées, ${numeros.length - new Set(numeros).size} doublées`);
-    // Au plus 200 messages lus par passage : les transferts parmi les 200 plus récents, tous.
-    const attendus = recente.slice(0, 200).flatMap((m) => (transferts.has(m.date) ? [transferts.get(m.date)] : []));
-    expect(premiers.map((l) => l.numero_client).sort()).toEqual(attendus.sort());
+    // Tout est lu jusqu'à la marque, par pages : chaque transfert de l'avalanche dès le premier passage.
+    expect(premiers.map((l) => l.numero_client).sort()).toEqual([...transferts.values()].sort());
+    expect(seconds).toEqual([]);
     expect(new Set(numeros).size).toBe(numeros.length);
     expect(premiers.every((l) => l.type === 'retrait' && l.mode === 'sms')).toBe(true);
     expect(tel.d.attente).toEqual([]);
