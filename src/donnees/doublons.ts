@@ -48,6 +48,20 @@ function memesChamps(op: Ligne, i: Indices): boolean {
   return op.type === i.type && nombreOuNull(op.montant) === i.montant && numerosCompatibles(op, i.numero);
 }
 
+// Chaque message relu parcourt la liste du jour : la référence du SMS de chaque ligne n'est lue qu'une fois.
+const REFERENCES_LUES = new Map<string, string | null>();
+const MAX_REFERENCES_LUES = 5000;
+
+function referenceDuSms(sms: string): string | null {
+  let r = REFERENCES_LUES.get(sms);
+  if (r === undefined) {
+    if (REFERENCES_LUES.size >= MAX_REFERENCES_LUES) REFERENCES_LUES.clear();
+    r = lireReference(sms);
+    REFERENCES_LUES.set(sms, r);
+  }
+  return r;
+}
+
 function instantDe(op: Ligne): number {
   return typeof op.fait_le === 'string' ? Date.parse(op.fait_le) : Number.NaN;
 }
@@ -61,7 +75,7 @@ function messageDe(op: Ligne, pris: ReadonlyMap<string, MessagePris>): MessagePr
   if (lie) return lie;
   const sms = texteOuNull(op.sms);
   if (sms == null || sms === '') return null;
-  return { instant: instantDe(op), reference: lireReference(sms) };
+  return { instant: instantDe(op), reference: referenceDuSms(sms) };
 }
 
 /** L'opération du jour que raconte un message, et si elle attendait encore son message (`libre`). */
