@@ -504,7 +504,10 @@ async function rapprocherSim(ecran: EcranAppelant, operateurId: string, nom: str
         rapprochement={r.rapprochement}
         surEnregistrer={async (c) => {
           const ligne = await donnees.enregistrerMessage(c.message, operateurId);
-          return ligne ? `${ligne.type === 'depot' ? 'Dépôt' : 'Retrait'} de ${fcfa(ligne.montant)} enregistré.` : 'Cette opération était déjà enregistrée.';
+          if (!ligne) return 'Cette opération était déjà enregistrée.';
+          const texte = `${ligne.type === 'depot' ? 'Dépôt' : 'Retrait'} de ${fcfa(ligne.montant)} enregistré.`;
+          // Un échec noté plus tôt que ce message contredit : l'agent doit le savoir.
+          return ligne.avis ? `${texte} ${ligne.avis}` : texte;
         }}
       />
     );
