@@ -2,6 +2,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import type { Base, Executeur, Ligne } from './base.ts';
+import { comparer, hacher } from './hachage.ts';
 import { ErreurJeton, estUuid, type Jetons } from './jetons.ts';
 import { LIMITE_PAR_DEFAUT, LimiteConnexions, type ReglageLimite } from './limite.ts';
 
@@ -96,7 +97,8 @@ export class ServiceAuth {
       throw new ErreurAuth(429, 'over_request_rate_limit', `Trop de tentatives de connexion : réessayez dans ${Math.ceil(attendre / 60)} min.`, attendre);
     }
     const [u] = await this.base.requete(`${AVEC_BAN} where email = $1`, [courriel]);
-    const bon = await bcrypt.compare(mot, u ? String(u.encrypted_password) : EMPREINTE_FACTICE);
+    // Hors de toute transaction, dans un fil à part : la base et la boucle restent libres.
+    const bon = await comparer(mot, u ? String(u.encrypted_password) : EMPREINTE_FACTICE);
     if (!u || !bon || !mot) throw new ErreurAuth(400, 'invalid_credentials', 'Invalid login credentials');
     if (!u.email_confirmed_at) throw new ErreurAuth(400, 'email_not_confirmed', 'Email not confirmed');
     if (banni(u)) throw new ErreurAuth(400, 'user_banned', 'User is banned');
@@ -278,10 +280,18 @@ function vueUtilisateur(u: Ligne): VueUtilisateur {
   };
 }
 
-/** Crée l'utilisateur d'authentification (mot de passe haché) et rend son id. */
-export async function creerUtilisateur(e: Executeur, courriel: string, motDePasse: string, id: string = randomUUID()): Promise<string> {
+/** Empreinte d'un mot de passe, calculée avant d'ouvrir la transaction qui la pose. */
+export async function empreinteMotDePasse(motDePasse: string): Promise<string> {
   if (motDePasse.length < 6) throw new Error('Le mot de passe doit compter au moins 6 caractères.');
-  const hache = await bcrypt.hash(motDePasse, 10);
+  return hacher(motDePasse);
+}
+
+/**
+ * Crée l'utilisateur d'authentification et rend son id. L'empreinte est donnée par l'appelant
+ * (calculée hors de la transaction) ; sinon elle est calculée ici (graine, ligne de commande).
+ */
+export async function creerUtilisateur(e: Executeur, courriel: string, motDePasse: string, id: string = randomUUID(), empreinte?: string): Promise<string> {
+  const hache = empreinte ?? (await empreinteMotDePasse(motDePasse));
   const [l] = await e.requete('insert into auth.users (id, email, encrypted_password) values ($1, $2, $3) returning id', [
     id,
     courriel.trim().toLowerCase(),
@@ -290,10 +300,9 @@ export async function creerUtilisateur(e: Executeur, courriel: string, motDePass
   return String(l.id);
 }
 
-/** Nouveau mot de passe (haché) ; les sessions ouvertes sont fermées, il faudra se reconnecter. */
-export async function changerMotDePasse(e: Executeur, id: string, motDePasse: string): Promise<void> {
-  if (motDePasse.length < 6) throw new Error('Le mot de passe doit compter au moins 6 caractères.');
-  const hache = await bcrypt.hash(motDePasse, 10);
+/** Nouvelle empreinte de mot de passe ; les sessions ouvertes sont fermées, il faudra se reconnecter. */
+export async function changerMotDePasse(e: Executeur, id: string, empreinte: string): Promise<void> {
+  const hache = empreinte;
   await e.requete('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [id, hache]);
   await e.requete('delete from auth.sessions where user_id = $1', [id]);
 }
