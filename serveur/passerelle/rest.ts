@@ -46,6 +46,12 @@ export interface ReponseRest {
 }
 
 const OBJET = 'application/vnd.pgrst.object+json';
+// Motif like/ilike borné : un long motif sur de longs textes tiendrait la base (PGlite n'a qu'une
+// connexion et ne connaît pas de délai maximal) ; les écrans n'en envoient jamais d'aussi longs.
+export const MOTIF_MAX = 64;
+// Éléments d'une liste in.(…) et filtres d'une requête.
+export const LISTE_MAX = 1000;
+export const FILTRES_MAX = 50;
 const RESERVES = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 const NOM = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -139,7 +145,12 @@ function filtres(rel: Relation, params: URLSearchParams, p: Parametres, alias: s
     let cond: string;
     const sqlOp = OPERATEURS.get(op);
     if (sqlOp !== undefined) {
-      if (sqlOp === 'like' || sqlOp === 'ilike') cond = `${col}::text ${sqlOp} ${p.lier(v.replace(/\*/g, '%'))}`;
+      if (sqlOp === 'like' || sqlOp === 'ilike') {
+        if ([...v].length > MOTIF_MAX) {
+          throw refus(400, 'PGRST100', `Motif de recherche trop long : au plus ${MOTIF_MAX} caractères.`);
+        }
+        cond = `${col}::text ${sqlOp} ${p.lier(v.replace(/\*/g, '%'))}`;
+      }
       else cond = `${col} ${sqlOp} ${p.lier(v)}::${type}`;
     } else if (op === 'is') {
       const mot = MOTS_IS.get(v);
@@ -147,11 +158,13 @@ function filtres(rel: Relation, params: URLSearchParams, p: Parametres, alias: s
       cond = `${col} is ${mot}`;
     } else if (op === 'in') {
       const elements = listeIn(v);
+      if (elements.length > LISTE_MAX) throw refus(400, 'PGRST100', `Liste trop longue : au plus ${LISTE_MAX} valeurs.`);
       cond = elements.length ? `${col} in (${elements.map((e) => `${p.lier(e)}::${type}`).join(', ')})` : 'false';
     } else {
       throw refus(400, 'PGRST100', `"failed to parse filter (${op.slice(0, 20)})"`);
     }
     conditions.push(non ? `not (${cond})` : cond);
+    if (conditions.length > FILTRES_MAX) throw refus(400, 'PGRST100', `Trop de filtres : au plus ${FILTRES_MAX}.`);
   }
   return conditions;
 }
@@ -220,8 +233,13 @@ function resume(ecriture: string, retour: string[], inserees: string): string {
 export class ServiceRest {
   constructor(
     private readonly base: Base,
-    private readonly catalogue: Catalogue,
+    private catalogue: Catalogue,
   ) {}
+
+  /** Catalogue relu (après une migration) : les requêtes suivantes voient le nouveau schéma. */
+  remplacerCatalogue(c: Catalogue): void {
+    this.catalogue = c;
+  }
 
   async traiter(r: RequeteRest, ctx: Contexte): Promise<ReponseRest> {
     const profil = r.methode === 'GET' || r.methode === 'HEAD' ? entete(r, 'accept-profile') : entete(r, 'content-profile');
@@ -236,6 +254,9 @@ export class ServiceRest {
     const rel = this.catalogue.relations.get(nom);
     if (!rel) {
       throw refus(404, 'PGRST205', `Could not find the table 'public.${nom.slice(0, 60)}' in the schema cache`);
+    }
+    if (rel.vue && r.methode !== 'GET' && r.methode !== 'HEAD') {
+      throw refus(405, 'PGRST117', `La vue ${rel.nom} se lit seulement : ni ajout, ni modification, ni suppression.`);
     }
     switch (r.methode) {
       case 'GET':
@@ -263,9 +284,13 @@ export class ServiceRest {
       texte: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
           set_config('request.jwt.claim.sub', $5, true), set_config('request.jwt.claim.role', $1, true),
           set_config('request.method', $3, true), set_config('request.path', $4, true),
-          set_config('request.headers', $6, true),
+          set_config('request.headers', $6, true), set_config('statement_timeout', $7, true),
           set_config('timezone', 'UTC', true), set_config('search_path', 'public', true)`,
-      params: [ctx.role, JSON.stringify(ctx.revendications), r.methode, '/' + r.chemin, typeof sub === 'string' ? sub : '', JSON.stringify(r.entetes)],
+      params: [
+        ctx.role, JSON.stringify(ctx.revendications), r.methode, '/' + r.chemin, typeof sub === 'string' ? sub : '', JSON.stringify(r.entetes),
+        // Délai du rôle, comme PostgREST ; sans réglage, celui de la connexion.
+        this.catalogue.delais.get(ctx.role) ?? '0',
+      ],
     };
   }
 
@@ -325,6 +350,17 @@ export class ServiceRest {
       if (!cible.length) throw refus(400, 'PGRST100', `"table ${rel.nom} has no primary key for on_conflict"`);
       conflit = ` on conflict (${cible.map(ident).join(', ')}) ` +
         (resolution === 'ignore-duplicates' ? 'do nothing' : `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`);
+    }
+    if (conflit && lignes.length > 1) {
+      const cible = (r.parametres.get('on_conflict')?.split(',').map((c) => c.trim()) ?? rel.clePrimaire);
+      const vues = new Set<string>();
+      for (const l of lignes) {
+        const cle = JSON.stringify(cible.map((c) => l[c] ?? null));
+        if (vues.has(cle)) {
+          throw refus(400, 'PGRST100', `Lot refusé : la même ligne (${cible.join(', ')} = ${cible.map((c) => String(l[c] ?? 'null')).join(', ').slice(0, 120)}) figure deux fois.`);
+        }
+        vues.add(cle);
+      }
     }
     const p = new Parametres();
     const ajout =
@@ -467,7 +503,13 @@ export function depuisPostgres(e: unknown, role: string): ErreurRest | undefined
     details: typeof detail === 'string' && detail ? detail : null,
     hint: typeof hint === 'string' && hint ? hint : null,
   };
-  return new ErreurRest(statutPostgres(code, role), corps);
+  const statut = statutPostgres(code, role);
+  if (code === '57014') {
+    return new ErreurRest(statut, { code, details: null, hint: null, message: 'Requête trop lourde : arrêtée au bout du délai permis. Resserrez les filtres.' });
+  }
+  // Une erreur du moteur ne livre ni son détail ni son indice (noms de tables, de contraintes…).
+  if ((statut >= 500 && statut !== 503) || code === '21000' || code === '55000') return new ErreurRest(statut, { ...corps, details: null, hint: null });
+  return new ErreurRest(statut, corps);
 }
 
 function statutPostgres(code: string, role: string): number {
@@ -479,6 +521,11 @@ function statutPostgres(code: string, role: string): number {
   if (code === '42P01' || code === '42883') return 404;
   if (code === '25006') return 405;
   if (/^(08|53)/.test(code) || code === '57P01') return 503;
-  if (/^(25|40|55|57|58|XX)/.test(code) || code === '42P17' || code === '21000') return 500;
+  // Délai dépassé (57014) : la requête est trop lourde, pas le service en panne.
+  if (code === '57014') return 400;
+  // 21000 : une même ligne visée deux fois par une écriture ; 55000 : objet qui ne s'écrit pas ainsi.
+  if (code === '21000') return 400;
+  if (code === '55000') return 405;
+  if (/^(25|40|55|57|58|XX)/.test(code) || code === '42P17') return 500;
   return 400;
 }
