@@ -1,7 +1,7 @@
 // Création d'un compte : utilisateur d'authentification + profil rattaché à un point de vente.
 import type { Executeur } from './base.ts';
 import { creerUtilisateur } from './gotrue.ts';
-import { numeroComplet } from '../../src/saisies.ts';
+import { courrielConnexion, numeroComplet } from '../../src/saisies.ts';
 
 export type Role = 'agent' | 'patron' | 'gerant';
 
@@ -24,7 +24,7 @@ export function domaineCourriel(): string {
 
 /** Même règle que l'appli : les 8 chiffres du numéro, puis le domaine. */
 export function courrielDe(telephone: string): string {
-  return (numeroComplet(telephone) ?? telephone.replace(/\D/g, '').replace(/^(00)?226/, '')) + '@' + domaineCourriel();
+  return courrielConnexion(telephone, domaineCourriel());
 }
 
 export async function creerCompte(e: Executeur, c: NouveauCompte): Promise<string> {
