@@ -6,7 +6,6 @@
 import cluster from 'node:cluster';
 import { basePostgres, taillePoolParDefaut } from './base.ts';
 import { demarrerPasserelle, preparerBase } from './index.ts';
-import { Jetons } from './jetons.ts';
 import { nombreTravailleurs } from './travailleurs.ts';
 
 function arreter(message: string): never {
@@ -49,8 +48,7 @@ if (cluster.isPrimary && travailleurs > 1) {
   };
   process.on('SIGINT', fin);
   process.on('SIGTERM', fin);
-  console.log(`Passerelle : ${travailleurs} processus sur http://${env.HOTE || '127.0.0.1'}:${port}`);
-  console.log(`Clé anonyme : ${await new Jetons(env.JWT_SECRET as string).cleAnon()}`);
+  console.log(`Processus : ${travailleurs}`);
 } else {
   const p = await demarrerPasserelle({
     port,
@@ -65,7 +63,8 @@ if (cluster.isPrimary && travailleurs > 1) {
     graine: true,
     historique: true,
   });
-  if (cluster.isPrimary) {
+  // Le port (tiré au hasard avec PORT=0) n'est connu qu'une fois ouvert : le premier processus l'annonce.
+  if (cluster.isPrimary || cluster.worker?.id === 1) {
     console.log(`Passerelle : ${p.url}`);
     console.log(`Clé anonyme : ${p.cleAnon}`);
   }
