@@ -52,21 +52,27 @@ declare
   n jsonb := to_jsonb(new);
   o jsonb := case when tg_op = 'UPDATE' then to_jsonb(old) else '{}'::jsonb end;
   k text;
-  v jsonb;
+  lg integer;
   t timestamptz;
   i integer;
 begin
-  for k, v in select * from jsonb_each(n) loop
-    continue when v is not distinct from o -> k;
-    if jsonb_typeof(v) = 'string' then
-      if length(v #>> '{}') > prive.longueur_max(k) then
-        raise exception 'Texte trop long : « % » compte % caractères, % au plus.', k, length(v #>> '{}'), prive.longueur_max(k)
-          using errcode = '22001';
-      end if;
-    elsif jsonb_typeof(v) in ('object', 'array') and length(v::text) > prive.taille_json_max() then
-      raise exception 'Donnée trop grande : « % » dépasse % caractères.', k, prive.taille_json_max() using errcode = '22001';
-    end if;
-  end loop;
+  -- Une seule requête : les textes courts (le plus souvent tous) sont écartés sans calcul.
+  select e.key, length(e.value #>> '{}') into k, lg
+  from jsonb_each(n) e
+  where jsonb_typeof(e.value) = 'string' and length(e.value #>> '{}') > 200
+    and length(e.value #>> '{}') > prive.longueur_max(e.key) and e.value is distinct from o -> e.key
+  limit 1;
+  if k is not null then
+    raise exception 'Texte trop long : « % » compte % caractères, % au plus.', k, lg, prive.longueur_max(k) using errcode = '22001';
+  end if;
+  select e.key into k
+  from jsonb_each(n) e
+  where jsonb_typeof(e.value) in ('object', 'array') and length(e.value::text) > prive.taille_json_max()
+    and e.value is distinct from o -> e.key
+  limit 1;
+  if k is not null then
+    raise exception 'Donnée trop grande : « % » dépasse % caractères.', k, prive.taille_json_max() using errcode = '22001';
+  end if;
   for i in 0 .. tg_nargs - 1 loop
     k := tg_argv[i];
     continue when n ->> k is null or n -> k is not distinct from o -> k;
@@ -87,13 +93,15 @@ end $$;
 
 -- Sur chaque table existante : textes bornés, et instants (timestamptz, date) bornés. Après les
 -- déclencheurs « avant_ajout » (ordre alphabétique) : leurs refus, plus précis, passent d'abord.
+-- Sauf les soldes et les cumuls du rapport, écrits par les seuls déclencheurs depuis des lignes déjà
+-- bornées (les soldes ont leurs propres bornes, plus bas).
 do $$
 declare
   r record;
   cols text;
 begin
   for r in select c.oid, c.relname from pg_class c join pg_namespace s on s.oid = c.relnamespace
-           where s.nspname = 'public' and c.relkind = 'r' loop
+           where s.nspname = 'public' and c.relkind = 'r' and c.relname not in ('soldes', 'rapport_cumuls') loop
     select string_agg(quote_literal(a.attname), ', ' order by a.attnum) into cols
     from pg_attribute a
     where a.attrelid = r.oid and a.attnum > 0 and not a.attisdropped
