@@ -4,7 +4,8 @@
 import http from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { COLONNES_RAPPORT } from '../src/donnees.ts';
-import { ENTREPRISE_DEMO, OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV } from '../serveur/graine.ts';
+import { ENTREPRISE_DEMO, OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV, motDePasseDemo } from '../serveur/graine.ts';
+import { courrielDe } from '../serveur/passerelle/comptes.ts';
 import { ouvrirPGlite, taillePoolParDefaut, type Base, type Instruction } from '../serveur/passerelle/base.ts';
 import { lireCatalogue, type Catalogue } from '../serveur/passerelle/catalogue.ts';
 import { demarrerSurBase, type Passerelle } from '../serveur/passerelle/index.ts';
@@ -217,6 +218,50 @@ async function debit(nom: string, p: Passerelle, base: Base, clients = 50, tours
     `${etendue(r.rapport, (x) => x.toFixed(2) + '×')} (objectif ≥ 0,9×)`);
 }
 
+/**
+ * Mots de passe hachés pendant que d'autres lisent : 20 réinitialisations et 40 connexions lancées
+ * ensemble, et pendant ce temps la lecture d'une ligne par le patron, en boucle. Repère : la même
+ * lecture seule. Médianes en ms.
+ */
+async function hachageEtLectures(nom: string, p: Passerelle): Promise<void> {
+  const patron = await connecter(p, PATRON.telephone);
+  const jeton = await jetonDe(patron);
+  const brut = new ClientBrut(p, jeton);
+  const lire = async () => {
+    const r = await brut.envoyer('GET', `/rest/v1/points_vente?select=id&id=eq.${PV.centre.id}`);
+    if (r.statut !== 200) throw new Error(`lecture : ${r.statut}`);
+  };
+  for (let i = 0; i < 20; i++) await lire();
+  const seul: number[] = [];
+  for (let i = 0; i < 50; i++) seul.push(await chrono(lire));
+  /** Lectures en boucle tant que la rafale dure. */
+  const pendant = async (rafale: () => Promise<unknown>): Promise<number[]> => {
+    const durees: number[] = [];
+    let fini = false;
+    const boucle = (async () => {
+      while (!fini) durees.push(await chrono(lire));
+    })();
+    await rafale();
+    fini = true;
+    await boucle;
+    return durees;
+  };
+  const agents = await p.sql(`select id from profils where role = 'agent' limit 1`);
+  const reinitialiser = () =>
+    brut.envoyer('POST', '/functions/v1/comptes', {}, JSON.stringify({ action: 'mot_de_passe', profil_id: agents[0].id, mot_de_passe: 'banc-secret-1' }));
+  const connexion = () =>
+    fetch(`${p.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: p.cleAnon, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: courrielDe(PATRON.telephone), password: motDePasseDemo() }),
+    }).then((r) => r.text());
+  const r1 = await pendant(() => Promise.all(Array.from({ length: 20 }, reinitialiser)));
+  const r2 = await pendant(() => Promise.all(Array.from({ length: 40 }, connexion)));
+  brut.fermer();
+  console.log(`${nom} : lecture d'une ligne seule ${ms(mediane(seul))} ; pendant 20 réinitialisations de mot de passe ${ms(mediane(r1))} ` +
+    `(p99 ${ms(centile(r1, 99))}) ; pendant 40 connexions ${ms(mediane(r2))} (p99 ${ms(centile(r2, 99))})`);
+}
+
 /** 2 millions d'opérations réparties sur 100 points de vente et 365 jours, puis rapport_jour en patron. */
 async function rapportVolumineux(url: string): Promise<void> {
   const p = await passerellePostgres(url);
@@ -319,10 +364,13 @@ async function mesurerRapports(p: Passerelle): Promise<void> {
 export async function benchBackend(): Promise<void> {
   // PGlite : passerelle et SQL direct dans ce processus, sur la même base (une seule connexion).
   const base = await ouvrirPGlite();
-  const pgl = await demarrerSurBase(base, { port: 0, graine: true });
+  // Sans limite des échecs de connexion : 40 connexions simultanées d'un même compte passent toutes.
+  const sansLimite = { parCompte: 0, parAdresse: 0, fenetreS: 900 };
+  const pgl = await demarrerSurBase(base, { port: 0, graine: true, limiteConnexions: sansLimite });
   try {
     await unClient('PGlite', pgl, base);
     await debit('PGlite (un processus)', pgl, base);
+    await hachageEtLectures('PGlite', pgl);
   } finally {
     await pgl.fermer();
   }
@@ -332,10 +380,11 @@ export async function benchBackend(): Promise<void> {
     return;
   }
   const pool = taillePoolParDefaut();
-  const un = await passerelleAPart(url, pool, 1);
+  const un = await passerelleAPart(url, pool, 1, { CONNEXIONS_PAR_COMPTE: '0', CONNEXIONS_PAR_ADRESSE: '0' });
   try {
     await unClient('PostgreSQL, un processus', un, un.base);
     await debit('PostgreSQL, un processus', un, un.base);
+    await hachageEtLectures('PostgreSQL, un processus', un);
   } finally {
     await un.fermer();
   }
