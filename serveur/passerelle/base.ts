@@ -40,6 +40,8 @@ export interface Base extends Executeur {
    * quoi arrêter. Absent sur PGlite, dont la base n'a qu'un processus.
    */
   ecouter?(canal: string, f: (charge: string) => void): Promise<() => Promise<void>>;
+  /** vrai sur PGlite : une seule connexion, et aucun délai maximal (statement_timeout n'y agit pas) */
+  sansDelai?: boolean;
   fermer(): Promise<void>;
 }
 
@@ -67,6 +69,7 @@ export function basePGlite(db: PGlite): Base {
   // Les deux verrous de PGlite : aucune de ses requêtes ni transactions ne s'intercale.
   const exclusif = <T>(f: () => Promise<T>) => db._runExclusiveTransaction(() => db.runExclusive(f));
   return {
+    sansDelai: true,
     async requete(texte, params) {
       return (await db.query<Ligne>(texte, params)).rows;
     },

@@ -52,6 +52,17 @@ export const MOTIF_MAX = 64;
 // Éléments d'une liste in.(…) et filtres d'une requête.
 export const LISTE_MAX = 1000;
 export const FILTRES_MAX = 50;
+// Travail permis à une recherche par motif sans délai maximal (PGlite) : octets de texte parcourus
+// × caractères du motif. Mesuré : environ 2,7 ns par unité, donc une demi-seconde au plus.
+export const BUDGET_MOTIFS = 2e8;
+
+/** Un filtre like/ilike : sa colonne, la longueur du motif, sa place parmi les conditions, et son remplaçant neutre. */
+interface Motif {
+  col: string;
+  longueur: number;
+  place: number;
+  neutre: string;
+}
 const RESERVES = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 const NOM = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -129,7 +140,7 @@ function listeIn(texte: string): string[] {
   return elements;
 }
 
-function filtres(rel: Relation, params: URLSearchParams, p: Parametres, alias: string): string[] {
+function filtres(rel: Relation, params: URLSearchParams, p: Parametres, alias: string, motifs: Motif[] = []): string[] {
   const conditions: string[] = [];
   for (const [cle, valeur] of params) {
     if (RESERVES.has(cle)) continue;
@@ -149,7 +160,10 @@ function filtres(rel: Relation, params: URLSearchParams, p: Parametres, alias: s
         if ([...v].length > MOTIF_MAX) {
           throw refus(400, 'PGRST100', `Motif de recherche trop long : au plus ${MOTIF_MAX} caractères.`);
         }
-        cond = `${col}::text ${sqlOp} ${p.lier(v.replace(/\*/g, '%'))}`;
+        const lie = p.lier(v.replace(/\*/g, '%'));
+        cond = `${col}::text ${sqlOp} ${lie}`;
+        // Toujours vrai, même sous « not » : l'estimation compte toutes les lignes que le motif parcourrait.
+        motifs.push({ col, longueur: [...v].length, place: conditions.length, neutre: `(${lie}::text is null or true)` });
       }
       else cond = `${col} ${sqlOp} ${p.lier(v)}::${type}`;
     } else if (op === 'is') {
@@ -299,10 +313,34 @@ export class ServiceRest {
     return this.base.enBloc([this.reglages(r, ctx), { texte: sql, params: p.valeurs }], lecture);
   }
 
+  /**
+   * Sans délai maximal (PGlite, une seule connexion), une recherche par motif est d'abord estimée :
+   * la taille des textes qu'elle parcourrait, lue sans les parcourir (octet_length), sous les mêmes
+   * règles d'accès et les autres filtres. Trop lourde, elle est refusée avant de tenir la base.
+   */
+  private async estimerMotifs(r: RequeteRest, ctx: Contexte, rel: Relation, ou: string[], motifs: Motif[], p: Parametres): Promise<void> {
+    if (!motifs.length || !this.base.sansDelai) return;
+    const conditions = ou.map((c, i) => motifs.find((m) => m.place === i)?.neutre ?? c);
+    // Paramètres absents de ces conditions (le corps d'une mise à jour) : cités pour rester typés.
+    const cites = new Set([...conditions.join(' ').matchAll(/\$(\d+)/g)].map((m) => Number(m[1])));
+    p.valeurs.forEach((_, i) => {
+      if (!cites.has(i + 1)) conditions.push(`($${i + 1}::text is null or true)`);
+    });
+    const somme = motifs.map((m) => `coalesce(octet_length(${m.col}::text), 0)::float8 * ${m.longueur}`).join(' + ');
+    const sql = `select coalesce(sum(${somme}), 0)::float8 as cout from public.${ident(rel.nom)} as _t` +
+      (conditions.length ? ' where ' + conditions.join(' and ') : '');
+    const [l] = await this.seule(r, ctx, true, sql, p);
+    if (Number(l.cout) > BUDGET_MOTIFS) {
+      throw refus(400, 'PGRST100', 'Recherche trop lourde : ajoutez des filtres (date, point de vente) ou raccourcissez le motif.');
+    }
+  }
+
   private async lire(r: RequeteRest, ctx: Contexte, rel: Relation, objet: boolean): Promise<ReponseRest> {
     const p = new Parametres();
     const cols = selection(rel, r.parametres.get('select'));
-    const ou = filtres(rel, r.parametres, p, '_t');
+    const motifs: Motif[] = [];
+    const ou = filtres(rel, r.parametres, p, '_t', motifs);
+    await this.estimerMotifs(r, ctx, rel, ou, motifs, p);
     const limite = entier(r.parametres.get('limit'), 'limit');
     const decalage = entier(r.parametres.get('offset'), 'offset');
     const sql =
@@ -391,13 +429,17 @@ export class ServiceRest {
       }
       if (!cols.length) return { statut: representation ? 200 : 204, corps: representation ? '[]' : undefined };
       const valeurs = p.lier(JSON.stringify(corps));
-      const ou = filtres(rel, r.parametres, p, '_t');
+      const motifs: Motif[] = [];
+      const ou = filtres(rel, r.parametres, p, '_t', motifs);
+      await this.estimerMotifs(r, ctx, rel, ou, motifs, p);
       sql =
         `update public.${ident(rel.nom)} as _t set ${cols.map((c) => `${ident(c)} = _v.${ident(c)}`).join(', ')} ` +
         `from json_populate_record(null::public.${ident(rel.nom)}, ${valeurs}::json) as _v` +
         (ou.length ? ' where ' + ou.join(' and ') : '');
     } else {
-      const ou = filtres(rel, r.parametres, p, '_t');
+      const motifs: Motif[] = [];
+      const ou = filtres(rel, r.parametres, p, '_t', motifs);
+      await this.estimerMotifs(r, ctx, rel, ou, motifs, p);
       sql = `delete from public.${ident(rel.nom)} as _t` + (ou.length ? ' where ' + ou.join(' and ') : '');
     }
     const l = await this.ecrire(r, ctx, resume(`${sql} returning _t.*`, retour, '0'), p, objet);

@@ -123,6 +123,29 @@ describe.each(sortesDeBase())('bornes et réponses propres ($nom)', ({ nom, dema
     expect((await brut('GET', `/rest/v1/operations?montant=in.(${liste})`)).status).toBe(400);
   });
 
+  it('recherche par motif sur des milliers de textes longs : refusée d’avance sur PGlite (sans délai), faite sur PostgreSQL', async () => {
+    await p.sql(
+      `insert into operations (id_local, point_vente_id, agent_id, operateur_id, type, montant, statut, mode, fait_le, sms)
+       select 'motif-' || g, $1, $2, $3, 'depot', 1000, 'echec', 'ussd', now(), repeat('a', 10000) from generate_series(1, 400) g`,
+      [PV.centre.id, AGENT.id, ligneOperation('').operateur_id],
+    );
+    try {
+      const motif = encodeURIComponent('*' + 'a'.repeat(61) + 'b*');
+      const r = await brut('GET', `/rest/v1/operations?select=id&sms=like.${motif}`);
+      if (nom === 'PGlite') {
+        expect([r.status, r.corps?.message]).toEqual([400, 'Recherche trop lourde : ajoutez des filtres (date, point de vente) ou raccourcissez le motif.']);
+        // Resserrée sur d'autres filtres, la même recherche passe ; sous « not », elle est comptée de même.
+        expect((await brut('GET', `/rest/v1/operations?select=id&sms=like.${motif}&id_local=eq.motif-1`)).status).toBe(200);
+        expect((await brut('GET', `/rest/v1/operations?select=id&sms=not.like.${motif}`)).status).toBe(400);
+        expect((await brut('PATCH', `/rest/v1/operations?sms=like.${motif}`, { statut: 'annule' })).status).toBe(400);
+      } else {
+        expect(r.status).toBe(200);
+      }
+    } finally {
+      await p.sql(`delete from operations where id_local like 'motif-%'`);
+    }
+  });
+
   it('les sept réponses 500 : chacune un refus 4xx au format habituel, sans interne du moteur', async () => {
     const creer = (d: Record<string, unknown>) => brut('POST', '/functions/v1/comptes', { action: 'creer', nom: 'Essai', role: 'agent', point_vente_id: PV.centre.id, ...d }, {}, jetonPatron);
     const majuscules = await creer({ telephone: '72000101', point_vente_id: PV.centre.id.toUpperCase(), mot_de_passe: 'secret-123' });
