@@ -1,14 +1,19 @@
-// Bancs du backend : un upsert par la passerelle contre la même insertion par le pilote, le débit sous
-// 10 et 50 clients simultanés, et rapport_jour sur 2 millions d'opérations (ces deux-là sur PostgreSQL).
+// Bancs du backend : un upsert par la passerelle contre le même SQL envoyé directement (même rôle, mêmes
+// règles, mêmes revendications, même « do update »), le débit et le p99 sous 50 clients avec un et N
+// processus, sur PGlite et PostgreSQL ; rapport_jour sur 2 millions d'opérations (PostgreSQL ; BANC_RAPPORT=0 le saute).
 import http from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { COLONNES_RAPPORT } from '../src/donnees.ts';
-import { ENTREPRISE_DEMO, OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV } from '../serveur/graine.ts';
-import { taillePoolParDefaut } from '../serveur/passerelle/base.ts';
-import type { Passerelle } from '../serveur/passerelle/index.ts';
+import { ENTREPRISE_DEMO, OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV, motDePasseDemo } from '../serveur/graine.ts';
+import { courrielDe } from '../serveur/passerelle/comptes.ts';
+import { ouvrirPGlite, taillePoolParDefaut, type Base, type Instruction } from '../serveur/passerelle/base.ts';
+import { lireCatalogue, type Catalogue } from '../serveur/passerelle/catalogue.ts';
+import { demarrerSurBase, type Passerelle } from '../serveur/passerelle/index.ts';
+import { ServiceRest } from '../serveur/passerelle/rest.ts';
+import { nombreTravailleurs } from '../serveur/passerelle/travailleurs.ts';
 import { mediane } from './mediane.ts';
 import { passerelleAPart } from './passerelle-a-part.ts';
-import { AGENT, PATRON, connecter, ligneOperation, passerelleDEssai, passerellePostgres } from '../tests/outils/passerelle.ts';
+import { AGENT, PATRON, connecter, ligneOperation, passerellePostgres } from '../tests/outils/passerelle.ts';
 
 async function chrono(f: () => Promise<unknown>): Promise<number> {
   const t = performance.now();
@@ -81,38 +86,81 @@ class ClientBrut {
   }
 }
 
-const COLONNES = Object.keys(ligneOperation(AGENT.id));
-/** L'insertion directe : par le pilote, en superutilisateur, sans transaction explicite ni règles d'accès. */
-const INSERTION = `insert into operations (${COLONNES.join(', ')}) select ${COLONNES.join(', ')}
-  from json_populate_record(null::operations, $1::json) on conflict (id_local) do nothing`;
+/**
+ * Le « SQL direct » : les instructions mêmes que la passerelle enverrait pour cette requête (réglages du
+ * rôle et des revendications, insertion avec « do update », règles d'accès et déclencheurs), obtenues en
+ * faisant traiter la requête par le service REST sur une base qui les retient, puis envoyées d'un bloc par
+ * le même pilote. Seuls manquent le HTTP et la vérification du jeton.
+ */
+class SqlDirect {
+  private capture: { instructions: Instruction[]; lecture?: boolean } = { instructions: [] };
+  private readonly rest: ServiceRest;
+
+  private constructor(
+    private readonly base: Base,
+    catalogue: Catalogue,
+    private readonly revendications: Record<string, unknown>,
+  ) {
+    const retient = {
+      enBloc: (instructions: Instruction[], lecture?: boolean) => {
+        this.capture = { instructions, lecture };
+        return Promise.resolve([{ i: true }]);
+      },
+    } as unknown as Base;
+    this.rest = new ServiceRest(retient, catalogue);
+  }
+
+  static async ouvrir(base: Base, jeton: string): Promise<SqlDirect> {
+    const revendications = JSON.parse(Buffer.from(jeton.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+    return new SqlDirect(base, await lireCatalogue(base), revendications);
+  }
+
+  /** Le même upsert que `.upsert(ligne, { onConflict: 'id_local' })`, sans la passerelle. */
+  async upsert(ligne: Record<string, unknown>): Promise<void> {
+    await this.rest.traiter(
+      {
+        methode: 'POST',
+        chemin: 'operations',
+        parametres: new URLSearchParams({ on_conflict: 'id_local' }),
+        entetes: { prefer: 'resolution=merge-duplicates', 'content-type': 'application/json', 'content-profile': 'public' },
+        corps: JSON.stringify(ligne),
+      },
+      { role: 'authenticated', revendications: this.revendications },
+    );
+    const r = await this.base.enBloc(this.capture.instructions, this.capture.lecture);
+    if (r.length !== 1) throw new Error('upsert direct : aucune ligne');
+  }
+}
+
+const etendue = (v: number[], f: (x: number) => string) => `${f(Math.min(...v))} / ${f(mediane(v))} / ${f(Math.max(...v))}`;
 
 /**
- * Un upsert par la passerelle : HTTP, jeton, une transaction avec rôle et revendications, règles d'accès et
- * déclencheurs. En face, la même insertion par le pilote, avec les mêmes déclencheurs. Le plancher HTTP :
- * le même upsert vers une table inconnue, refusé avant la base. Mesures alternées.
+ * Un upsert, un client : par la passerelle (HTTP, jeton, puis le bloc) contre le même bloc envoyé
+ * directement. Le plancher HTTP : le même upsert vers une table inconnue, refusé avant la base. Mesures
+ * alternées ; médianes de cinq séries, rendues en min / médiane / max.
  */
-async function allerRetour(nom: string, p: Passerelle, n = 150): Promise<void> {
+async function unClient(nom: string, p: Passerelle, base: Base, n = 100): Promise<void> {
   const agent = await connecter(p, AGENT.telephone);
-  const brut = new ClientBrut(p, await jetonDe(agent));
-  const m = { passerelle: [] as number[], direct: [] as number[], supabase: [] as number[], plancher: [] as number[] };
-  const parPasserelle = () => brut.upsert('operations', ligneOperation(AGENT.id), 201);
-  const direct = () => p.sql(INSERTION, [JSON.stringify(ligneOperation(AGENT.id))]);
-  const parSupabase = async () => {
-    const r = await agent.from('operations').upsert(ligneOperation(AGENT.id), { onConflict: 'id_local' });
-    if (r.error) throw new Error(r.error.message);
+  const jeton = await jetonDe(agent);
+  const brut = new ClientBrut(p, jeton);
+  const direct = await SqlDirect.ouvrir(base, jeton);
+  const cotes = {
+    passerelle: () => brut.upsert('operations', ligneOperation(AGENT.id), 201),
+    direct: () => direct.upsert(ligneOperation(AGENT.id)),
+    plancher: () => brut.upsert('table_inconnue', ligneOperation(AGENT.id), 404),
   };
-  const plancher = () => brut.upsert('table_inconnue', ligneOperation(AGENT.id), 404);
-  for (let i = 0; i < 20; i++) for (const f of [parPasserelle, direct, parSupabase, plancher]) await f();
-  for (let i = 0; i < n; i++) {
-    m.passerelle.push(await chrono(parPasserelle));
-    m.direct.push(await chrono(direct));
-    m.supabase.push(await chrono(parSupabase));
-    m.plancher.push(await chrono(plancher));
+  for (let i = 0; i < 20; i++) for (const f of Object.values(cotes)) await f();
+  const series = { passerelle: [] as number[], direct: [] as number[], plancher: [] as number[], rapport: [] as number[] };
+  for (let serie = 0; serie < 5; serie++) {
+    const m = { passerelle: [] as number[], direct: [] as number[], plancher: [] as number[] };
+    for (let i = 0; i < n; i++) for (const k of ['passerelle', 'direct', 'plancher'] as const) m[k].push(await chrono(cotes[k]));
+    for (const k of ['passerelle', 'direct', 'plancher'] as const) series[k].push(mediane(m[k]));
+    series.rapport.push(mediane(m.passerelle) / mediane(m.direct));
   }
   brut.fermer();
-  const [a, b, c, f] = [m.passerelle, m.direct, m.supabase, m.plancher].map(mediane);
-  console.log(`${nom} : upsert par la passerelle ${ms(a)}, insertion directe ${ms(b)} : ${(a / b).toFixed(2)}× (objectif ≤ 1,5×) ; ` +
-    `aller-retour HTTP sans base ${ms(f)} ; le même upsert par supabase-js ${ms(c)} (${(c / b).toFixed(2)}×, fetch de Node du banc compris)`);
+  console.log(`${nom}, un client (min / médiane / max) : upsert par la passerelle ${etendue(series.passerelle, ms)}, ` +
+    `même SQL en direct ${etendue(series.direct, ms)} : ${etendue(series.rapport, (x) => x.toFixed(2) + '×')} (objectif ≤ 1,3×) ; ` +
+    `aller-retour HTTP sans base ${etendue(series.plancher, ms)}`);
 }
 
 /** n boucles simultanées pendant `duree` ms : débit (requêtes par seconde) et durée de chaque requête. */
@@ -129,42 +177,89 @@ async function enBoucles(n: number, duree: number, f: (k: number) => Promise<unk
 }
 
 /**
- * Débit sous charge : n clients qui livrent chacun leurs opérations, un point de vente par client (sinon tous
- * se disputeraient les deux mêmes lignes de soldes). La passerelle tourne dans son propre processus ; le SQL
- * direct passe par un pool du banc de même taille. Tours alternés.
+ * Débit sous charge : 50 clients qui livrent chacun leurs opérations, un point de vente par client (sinon
+ * tous se disputeraient les deux mêmes lignes de soldes). En face, le même SQL par un pool du banc de même
+ * taille (au total) que celui de la passerelle. Tours alternés ; min / médiane / max sur les tours.
  */
-async function debit(p: Passerelle): Promise<void> {
+async function debit(nom: string, p: Passerelle, base: Base, clients = 50, tours = 5): Promise<void> {
   const pvs = (
     await p.sql(
-      `insert into points_vente (id, entreprise_id, nom) select gen_random_uuid(), entreprise_id, 'Débit ' || g
-        from points_vente, generate_series(1, 50) g where id = $1 returning id`,
-      [PV.centre.id],
+      `insert into points_vente (id, entreprise_id, nom, cree_le) select gen_random_uuid(), entreprise_id, 'Débit ' || g, cree_le
+        from points_vente, generate_series(1, $2::int) g where id = $1 returning id`,
+      [PV.centre.id, clients],
     )
   ).map((l) => String(l.id));
   const patron = await connecter(p, PATRON.telephone);
-  const brut = new ClientBrut(p, await jetonDe(patron));
+  const jeton = await jetonDe(patron);
+  const brut = new ClientBrut(p, jeton);
+  const direct = await SqlDirect.ouvrir(base, jeton);
   const ligne = (k: number) => ligneOperation(PATRON.id, { point_vente_id: pvs[k] });
   const cotes = {
     passerelle: (k: number) => brut.upsert('operations', ligne(k), 201),
-    direct: (k: number) => p.sql(INSERTION, [JSON.stringify(ligne(k))]),
+    direct: (k: number) => direct.upsert(ligne(k)),
   };
   // Connexions ouvertes et requêtes préparées avant de mesurer.
-  for (const f of Object.values(cotes)) await enBoucles(50, 300, f);
-  for (const n of [10, 50]) {
-    const r = { passerelle: { debits: [] as number[], durees: [] as number[] }, direct: { debits: [] as number[], durees: [] as number[] } };
-    for (let tour = 0; tour < 3; tour++) {
-      for (const cote of ['passerelle', 'direct'] as const) {
-        const { debit: d, durees } = await enBoucles(n, 500, cotes[cote]);
-        r[cote].debits.push(d);
-        r[cote].durees.push(...durees);
-      }
+  for (const f of Object.values(cotes)) await enBoucles(clients, 500, f);
+  const r = { passerelle: { debits: [] as number[], p99: [] as number[] }, direct: { debits: [] as number[], p99: [] as number[] }, rapport: [] as number[] };
+  for (let tour = 0; tour < tours; tour++) {
+    const d: Record<string, number> = {};
+    for (const cote of ['passerelle', 'direct'] as const) {
+      const { debit: x, durees } = await enBoucles(clients, 1000, cotes[cote]);
+      r[cote].debits.push(x);
+      r[cote].p99.push(centile(durees, 99));
+      d[cote] = x;
     }
-    const [a, b] = [mediane(r.passerelle.debits), mediane(r.direct.debits)];
-    console.log(`PostgreSQL, ${n} clients simultanés (pool de ${taillePoolParDefaut()}) : passerelle ${a.toFixed(0)} upserts/s ` +
-      `(médiane ${ms(mediane(r.passerelle.durees))}, p99 ${ms(centile(r.passerelle.durees, 99))}), SQL direct ${b.toFixed(0)} insertions/s ` +
-      `(médiane ${ms(mediane(r.direct.durees))}, p99 ${ms(centile(r.direct.durees, 99))}) : ${(a / b).toFixed(2)}× (objectif ≥ 0,6×)`);
+    r.rapport.push(d.passerelle / d.direct);
   }
   brut.fermer();
+  const ent = (v: number[]) => etendue(v, (x) => x.toFixed(0));
+  console.log(`${nom}, ${clients} clients simultanés (min / médiane / max sur ${tours} tours) : passerelle ${ent(r.passerelle.debits)} upserts/s, ` +
+    `p99 ${etendue(r.passerelle.p99, ms)} (objectif < 40 ms) ; même SQL en direct ${ent(r.direct.debits)} upserts/s, p99 ${etendue(r.direct.p99, ms)} : ` +
+    `${etendue(r.rapport, (x) => x.toFixed(2) + '×')} (objectif ≥ 0,9×)`);
+}
+
+/**
+ * Mots de passe hachés pendant que d'autres lisent : 20 réinitialisations et 40 connexions lancées
+ * ensemble, et pendant ce temps la lecture d'une ligne par le patron, en boucle. Repère : la même
+ * lecture seule. Médianes en ms.
+ */
+async function hachageEtLectures(nom: string, p: Passerelle): Promise<void> {
+  const patron = await connecter(p, PATRON.telephone);
+  const jeton = await jetonDe(patron);
+  const brut = new ClientBrut(p, jeton);
+  const lire = async () => {
+    const r = await brut.envoyer('GET', `/rest/v1/points_vente?select=id&id=eq.${PV.centre.id}`);
+    if (r.statut !== 200) throw new Error(`lecture : ${r.statut}`);
+  };
+  for (let i = 0; i < 20; i++) await lire();
+  const seul: number[] = [];
+  for (let i = 0; i < 50; i++) seul.push(await chrono(lire));
+  /** Lectures en boucle tant que la rafale dure. */
+  const pendant = async (rafale: () => Promise<unknown>): Promise<number[]> => {
+    const durees: number[] = [];
+    let fini = false;
+    const boucle = (async () => {
+      while (!fini) durees.push(await chrono(lire));
+    })();
+    await rafale();
+    fini = true;
+    await boucle;
+    return durees;
+  };
+  const agents = await p.sql(`select id from profils where role = 'agent' limit 1`);
+  const reinitialiser = () =>
+    brut.envoyer('POST', '/functions/v1/comptes', {}, JSON.stringify({ action: 'mot_de_passe', profil_id: agents[0].id, mot_de_passe: 'banc-secret-1' }));
+  const connexion = () =>
+    fetch(`${p.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: p.cleAnon, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: courrielDe(PATRON.telephone), password: motDePasseDemo() }),
+    }).then((r) => r.text());
+  const r1 = await pendant(() => Promise.all(Array.from({ length: 20 }, reinitialiser)));
+  const r2 = await pendant(() => Promise.all(Array.from({ length: 40 }, connexion)));
+  brut.fermer();
+  console.log(`${nom} : lecture d'une ligne seule ${ms(mediane(seul))} ; pendant 20 réinitialisations de mot de passe ${ms(mediane(r1))} ` +
+    `(p99 ${ms(centile(r1, 99))}) ; pendant 40 connexions ${ms(mediane(r2))} (p99 ${ms(centile(r2, 99))})`);
 }
 
 /** 2 millions d'opérations réparties sur 100 points de vente et 365 jours, puis rapport_jour en patron. */
@@ -267,9 +362,15 @@ async function mesurerRapports(p: Passerelle): Promise<void> {
 }
 
 export async function benchBackend(): Promise<void> {
-  const pgl = await passerelleDEssai();
+  // PGlite : passerelle et SQL direct dans ce processus, sur la même base (une seule connexion).
+  const base = await ouvrirPGlite();
+  // Sans limite des échecs de connexion : 40 connexions simultanées d'un même compte passent toutes.
+  const sansLimite = { parCompte: 0, parAdresse: 0, fenetreS: 900 };
+  const pgl = await demarrerSurBase(base, { port: 0, graine: true, limiteConnexions: sansLimite });
   try {
-    await allerRetour('PGlite', pgl);
+    await unClient('PGlite', pgl, base);
+    await debit('PGlite (un processus)', pgl, base);
+    await hachageEtLectures('PGlite', pgl);
   } finally {
     await pgl.fermer();
   }
@@ -278,12 +379,21 @@ export async function benchBackend(): Promise<void> {
     console.log('PostgreSQL : ignoré (ni TEST_DATABASE_URL ni DATABASE_URL).');
     return;
   }
-  const p = await passerelleAPart(url, taillePoolParDefaut());
+  const pool = taillePoolParDefaut();
+  const un = await passerelleAPart(url, pool, 1, { CONNEXIONS_PAR_COMPTE: '0', CONNEXIONS_PAR_ADRESSE: '0' });
   try {
-    await allerRetour('PostgreSQL', p);
-    await debit(p);
+    await unClient('PostgreSQL, un processus', un, un.base);
+    await debit('PostgreSQL, un processus', un, un.base);
+    await hachageEtLectures('PostgreSQL, un processus', un);
   } finally {
-    await p.fermer();
+    await un.fermer();
   }
-  await rapportVolumineux(url);
+  const n = nombreTravailleurs({ DATABASE_URL: url });
+  const plusieurs = await passerelleAPart(url, pool, n);
+  try {
+    await debit(`PostgreSQL, ${n} processus (pool de ${pool} au total)`, plusieurs, plusieurs.base);
+  } finally {
+    await plusieurs.fermer();
+  }
+  if (process.env.BANC_RAPPORT !== '0') await rapportVolumineux(url);
 }

@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { basePostgres } from '../serveur/passerelle/base.ts';
+import { basePostgres, type Base } from '../serveur/passerelle/base.ts';
 import type { Passerelle } from '../serveur/passerelle/index.ts';
 
 const principal = fileURLToPath(new URL('../serveur/passerelle/main.ts', import.meta.url));
@@ -21,14 +21,17 @@ async function surLeServeur(serveur: string, sql: string): Promise<void> {
   }
 }
 
-/** sql passe par un pool du banc de même taille que celui de la passerelle : c'est le « SQL direct ». */
-export async function passerelleAPart(serveur: string, taillePool: number): Promise<Passerelle & { pid: number }> {
+/**
+ * sql passe par un pool du banc de même taille que celui de la passerelle : c'est le « SQL direct ».
+ * Avec plusieurs processus, chacun prend sa part du pool : le total reste le même.
+ */
+export async function passerelleAPart(serveur: string, taillePool: number, travailleurs = 1, reglages: Record<string, string> = {}): Promise<Passerelle & { pid: number; base: Base }> {
   const nom = 'tovela_banc_' + randomBytes(6).toString('hex');
   await surLeServeur(serveur, `create database ${nom}`);
   const url = new URL(serveur);
   url.pathname = '/' + nom;
   const enfant = spawn(process.execPath, ['--import', 'tsx', principal], {
-    env: { ...process.env, PORT: '0', DATABASE_URL: url.toString(), TAILLE_POOL: String(taillePool), JWT_SECRET: randomBytes(32).toString('base64url') },
+    env: { ...process.env, ...reglages, PORT: '0', DATABASE_URL: url.toString(), TAILLE_POOL: String(Math.max(2, Math.ceil(taillePool / travailleurs))), TRAVAILLEURS: String(travailleurs), JWT_SECRET: randomBytes(32).toString('base64url') },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // Le banc arrêté en cours de route n'abandonne pas sa passerelle.
@@ -52,6 +55,7 @@ export async function passerelleAPart(serveur: string, taillePool: number): Prom
       pid: enfant.pid ?? 0,
       url: lu.Passerelle,
       cleAnon: lu['Clé anonyme'],
+      base,
       sql: (texte, params) => base.requete(texte, params),
       async fermer() {
         if (enfant.exitCode === null && enfant.signalCode === null) {

@@ -3,6 +3,7 @@
 import type { Ligne } from '../src/donnees.ts';
 import { donneesOuEchec, erreurAuth, HorsConnexion, RefusBackend, type ClientBackend } from '../src/platform/backend.ts';
 import type { Tranche } from './regles/bareme.ts';
+import { courrielConnexion } from '../src/saisies.ts';
 
 export const REFUS_AGENT = "Cet espace est réservé au patron et aux gérants. Un agent travaille depuis l'application du téléphone.";
 export const COMPTE_SANS_PROFIL = "Ce compte n'est relié à aucun point de vente, ou il est bloqué.";
@@ -61,7 +62,7 @@ export interface LigneBareme extends Tranche {
 
 /** Chiffres du numéro sans l'indicatif 226, puis le domaine : la règle de connexion du téléphone. */
 export function courrielDe(numero: string, domaine: string): string {
-  return numero.replace(/\D/g, '').replace(/^(00)?226/, '') + '@' + domaine;
+  return courrielConnexion(numero, domaine);
 }
 
 /** Message à montrer pour un échec du backend. */

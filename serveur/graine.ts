@@ -185,8 +185,9 @@ export async function appliquerGraine(e: Executeur, o: OptionsGraine = {}): Prom
   if ((await e.requete('select 1 from public.entreprises limit 1')).length) return false;
   const ent = ENTREPRISE_DEMO;
   await e.requete(
-    `insert into public.entreprises (id, nom, ticket_largeur, ticket_actif, ticket_entete, ticket_pied)
-     values ($1, $2, 58, true, $3, $4)`,
+    // Créée avant ses points de vente et avant les 60 jours d'historique : aucune ligne n'est antérieure.
+    `insert into public.entreprises (id, nom, ticket_largeur, ticket_actif, ticket_entete, ticket_pied, cree_le)
+     values ($1, $2, 58, true, $3, $4, timestamptz '2024-12-31T08:00:00Z')`,
     [ent.id, ent.nom, ent.ticket_entete, ent.ticket_pied],
   );
   // Dates de création décalées : la liste triée du plus récent au plus ancien est stable.

@@ -40,7 +40,7 @@ import type { AdaptateursDonnees, ChangementReglages, Enregistrement, LigneMouve
 export { debutDuJour, estLigne, Operateur, type DocumentCache, type Ligne, type Piece, type SoldeSms };
 export type { EntreeAttente } from './donnees/file.ts';
 export type * from './donnees/types.ts';
-import { numeroComplet } from './saisies.ts';
+import { courrielConnexion } from './saisies.ts';
 
 export const AVIS_HORS_CONNEXION = 'Hors connexion : données de la dernière synchronisation.';
 export const AVIS_CONNEXION_LENTE = 'Connexion lente : le serveur tarde à répondre…';
@@ -70,7 +70,7 @@ export function dateLocale(d: Date): string {
  * numéro (+226, 00226, espaces, tirets, points) ; un numéro fautif garde ses chiffres sans indicatif.
  */
 export function courrielDe(numero: string, domaine: string = config.domaineCourriel): string {
-  return `${numeroComplet(numero) ?? chiffres(numero).replace(/^(00)?226/, '')}@${domaine}`;
+  return courrielConnexion(numero, domaine);
 }
 
 /** Texte complet d'un refus ou d'une erreur d'authentification, montré tel quel. */

@@ -40,6 +40,15 @@ export function numeroComplet(texte: string): string | null {
   return 'numero' in l && l.numero !== '' ? l.numero : null;
 }
 
+/**
+ * Adresse de connexion d'un numéro : ses 8 chiffres lus par la règle ci-dessus, puis le domaine.
+ * La même pour le téléphone, l'espace du patron et la création de compte du serveur ; un numéro
+ * fautif garde ses chiffres sans indicatif (la connexion échouera, avec son message).
+ */
+export function courrielConnexion(numero: string, domaine: string): string {
+  return `${numeroComplet(numero) ?? numero.replace(/\D/g, '').replace(/^(00)?226/, '')}@${domaine}`;
+}
+
 /** Message d'un numéro fautif ; `quoi` nomme le champ (« Numéro du client »). */
 export function messageNumero(faute: FauteNumero, quoi: string): string {
   switch (faute) {

@@ -68,3 +68,15 @@ $$;
 revoke all on all tables in schema auth from anon, authenticated;
 grant usage on schema auth to anon, authenticated;
 grant execute on function auth.uid(), auth.role(), auth.jwt() to anon, authenticated;
+
+-- Échecs de connexion comptés dans la base : plusieurs processus (ou machines) sur une même base
+-- partagent la même limite. Une ligne par compte (« c:… ») et par adresse (« a:… »).
+create table if not exists auth.tentatives_connexion (
+  cle text primary key,
+  debut timestamptz not null default now(),
+  echecs integer not null default 0
+);
+
+-- Sessions : la date du dernier renouvellement dit si la session vit encore.
+alter table auth.sessions add column if not exists refreshed_at timestamptz;
+create index if not exists sessions_refreshed on auth.sessions (coalesce(refreshed_at, created_at));

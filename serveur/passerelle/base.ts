@@ -35,6 +35,13 @@ export interface Base extends Executeur {
    * un seul aller-retour. Rend les lignes de la dernière ; la première erreur annule tout et remonte.
    */
   enBloc(instructions: Instruction[], lecture?: boolean): Promise<Ligne[]>;
+  /**
+   * Écoute un canal NOTIFY (PostgreSQL seulement : d'autres processus partagent la base) ; rend de
+   * quoi arrêter. Absent sur PGlite, dont la base n'a qu'un processus.
+   */
+  ecouter?(canal: string, f: (charge: string) => void): Promise<() => Promise<void>>;
+  /** vrai sur PGlite : une seule connexion, et aucun délai maximal (statement_timeout n'y agit pas) */
+  sansDelai?: boolean;
   fermer(): Promise<void>;
 }
 
@@ -62,6 +69,7 @@ export function basePGlite(db: PGlite): Base {
   // Les deux verrous de PGlite : aucune de ses requêtes ni transactions ne s'intercale.
   const exclusif = <T>(f: () => Promise<T>) => db._runExclusiveTransaction(() => db.runExclusive(f));
   return {
+    sansDelai: true,
     async requete(texte, params) {
       return (await db.query<Ligne>(texte, params)).rows;
     },
@@ -407,6 +415,31 @@ export function basePostgres(url: string, taillePool = taillePoolParDefaut()): B
     async script(texte) {
       await pool.query(texte);
     },
+    async ecouter(canal, f) {
+      // Connexion à part, hors du pool : elle reste à l'écoute ; perdue, elle est rouverte.
+      let client: pg.Client | undefined;
+      let fini = false;
+      const ouvrir = async (): Promise<void> => {
+        const c = new pg.Client({ connectionString: url });
+        c.on('error', () => {});
+        c.on('end', () => {
+          if (!fini) setTimeout(() => void ouvrir().catch(() => {}), 1000).unref();
+        });
+        c.on('notification', (n) => {
+          if (n.channel === canal) f(n.payload ?? '');
+        });
+        await c.connect();
+        await c.query(`listen ${canal.replace(/[^a-z_]/g, '')}`);
+        client = c;
+        // Ce qui a changé pendant la coupure n'a pas été entendu : relu à la reprise.
+        f('reload schema');
+      };
+      await ouvrir();
+      return async () => {
+        fini = true;
+        await client?.end().catch(() => {});
+      };
+    },
     fermer: () => pool.end(),
   };
 }
@@ -435,6 +468,8 @@ export async function migrer(base: Base, dossier = dossierMigrations): Promise<s
       if ((await e.requete('select 1 from gestion.migrations where nom = $1', [f])).length) return;
       await e.script(texte);
       await e.requete('insert into gestion.migrations (nom) values ($1)', [f]);
+      // Les autres passerelles (et PostgREST) relisent le schéma une fois la migration validée.
+      await e.requete(`select pg_notify('pgrst', 'reload schema')`);
     });
     appliquees.push(f);
   }

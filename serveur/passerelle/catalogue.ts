@@ -7,6 +7,8 @@ export interface Relation {
   /** colonne → type SQL tel que l'écrit format_type */
   colonnes: Map<string, string>;
   clePrimaire: string[];
+  /** une vue se lit seulement */
+  vue: boolean;
 }
 
 export interface Fonction {
@@ -23,6 +25,8 @@ export interface Fonction {
 export interface Catalogue {
   relations: Map<string, Relation>;
   fonctions: Map<string, Fonction[]>;
+  /** délai maximal d'une requête par rôle de l'API (réglage de la base), par ex. « 8s » */
+  delais: Map<string, string>;
 }
 
 export function ident(nom: string): string {
@@ -32,7 +36,7 @@ export function ident(nom: string): string {
 export async function lireCatalogue(e: Executeur): Promise<Catalogue> {
   const relations = new Map<string, Relation>();
   const cols = await e.requete(`
-    select c.relname as rel, a.attname as col, format_type(a.atttypid, a.atttypmod) as type
+    select c.relname as rel, a.attname as col, format_type(a.atttypid, a.atttypmod) as type, c.relkind in ('v', 'm') as vue
     from pg_class c
     join pg_namespace n on n.oid = c.relnamespace
     join pg_attribute a on a.attrelid = c.oid
@@ -41,7 +45,7 @@ export async function lireCatalogue(e: Executeur): Promise<Catalogue> {
   for (const l of cols) {
     const nom = String(l.rel);
     let r = relations.get(nom);
-    if (!r) relations.set(nom, (r = { nom, colonnes: new Map(), clePrimaire: [] }));
+    if (!r) relations.set(nom, (r = { nom, colonnes: new Map(), clePrimaire: [], vue: l.vue === true }));
     r.colonnes.set(String(l.col), String(l.type));
   }
   const cles = await e.requete(`
@@ -84,5 +88,20 @@ export async function lireCatalogue(e: Executeur): Promise<Catalogue> {
     liste.push(f);
     fonctions.set(f.nom, liste);
   }
-  return { relations, fonctions };
+  // Réglages propres aux rôles (alter role … set statement_timeout) : PostgREST les applique à chaque
+  // requête, SET ROLE ne le fait pas. Ceux de la base l'emportent sur ceux de tout le serveur.
+  const delais = new Map<string, string>();
+  const reglages = await e.requete(`
+    select r.rolname as role, x.reglage, s.setdatabase <> 0 as propre
+    from pg_db_role_setting s
+    join pg_roles r on r.oid = s.setrole
+    cross join lateral unnest(s.setconfig) as x(reglage)
+    where r.rolname in ('anon', 'authenticated')
+      and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+    order by propre`);
+  for (const l of reglages) {
+    const m = /^statement_timeout=(.+)$/.exec(String(l.reglage));
+    if (m) delais.set(String(l.role), m[1]);
+  }
+  return { relations, fonctions, delais };
 }

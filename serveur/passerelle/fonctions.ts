@@ -4,8 +4,9 @@
 // l'appelant ; le backend hébergé fait de même dans une fonction serveur munie de la clé de service.
 import { randomInt } from 'node:crypto';
 import type { Base, Executeur } from './base.ts';
+import { numeroComplet } from '../../src/saisies.ts';
 import { creerCompte, type Role } from './comptes.ts';
-import { changerMotDePasse } from './gotrue.ts';
+import { changerMotDePasse, empreinteMotDePasse } from './gotrue.ts';
 import { ErreurJeton, type Jetons } from './jetons.ts';
 import { depuisPostgres } from './rest.ts';
 
@@ -66,15 +67,17 @@ export class ServiceComptes {
       } catch {
         throw new Refus(400, 'Demande illisible : un objet JSON est attendu.');
       }
-      return await this.base.transaction(async (e) => {
-        if (demande.action === 'creer') return this.creer(e, revendications, demande);
-        if (demande.action === 'mot_de_passe') return this.reinitialiser(e, revendications, demande);
-        throw new Refus(400, 'Action inconnue : creer ou mot_de_passe.');
-      });
+      if (demande.action !== 'creer' && demande.action !== 'mot_de_passe') throw new Refus(400, 'Action inconnue : creer ou mot_de_passe.');
+      const { mot, genere } = motDePasse(demande.mot_de_passe);
+      // L'empreinte d'abord, hors de la transaction : sur PGlite, la transaction tient la base entière.
+      const empreinte = await empreinteMotDePasse(mot);
+      return await this.base.transaction((e) =>
+        demande.action === 'creer' ? this.creer(e, revendications, demande, empreinte, mot, genere) : this.reinitialiser(e, revendications, demande, empreinte, mot, genere),
+      );
     } catch (e) {
       if (e instanceof Refus) return { statut: e.statut, corps: { code: 'refus', message: e.message } };
       const pg = depuisPostgres(e, 'authenticated');
-      if (pg) return { statut: pg.statut, corps: pg.corps };
+      if (pg) return { statut: pg.statut >= 500 ? 400 : pg.statut, corps: pg.statut >= 500 ? { ...pg.corps, details: null, hint: null } : pg.corps };
       throw e;
     }
   }
@@ -106,32 +109,34 @@ export class ServiceComptes {
     return r;
   }
 
-  private async creer(e: Executeur, rev: Record<string, unknown>, d: Record<string, unknown>): Promise<ReponseFonction> {
-    const { mot, genere } = motDePasse(d.mot_de_passe);
-    const pointVente = texte(d.point_vente_id);
-    if (!/^[0-9a-f-]{36}$/i.test(pointVente)) throw new Refus(400, 'Point de vente inconnu ou désactivé.');
+  private async creer(e: Executeur, rev: Record<string, unknown>, d: Record<string, unknown>, empreinte: string, mot: string, genere: boolean): Promise<ReponseFonction> {
+    // Identifiant écrit en majuscules ou en minuscules : le même point de vente.
+    const pointVente = texte(d.point_vente_id).toLowerCase();
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(pointVente)) throw new Refus(400, 'Point de vente inconnu ou désactivé.');
     await this.sousAppelant(e, rev, () =>
       e.requete('select public.controler_nouveau_compte($1, $2, $3, $4::uuid)', [texte(d.telephone), texte(d.nom), texte(d.role), pointVente]),
     );
+    // La règle du téléphone et de l'espace : un numéro qu'ils refusent ne devient pas un compte.
+    if (numeroComplet(texte(d.telephone)) === null) throw new Refus(400, 'Numéro de téléphone invalide : 8 chiffres attendus.');
     let id: string;
     try {
-      id = await creerCompte(e, { telephone: texte(d.telephone), nom: texte(d.nom), role: texte(d.role) as Role, pointVenteId: pointVente, motDePasse: mot });
+      id = await creerCompte(e, { telephone: texte(d.telephone), nom: texte(d.nom), role: texte(d.role) as Role, pointVenteId: pointVente, motDePasse: mot, empreinte });
     } catch (err) {
-      // Numéro déjà pris par un utilisateur de connexion sans profil (compte à moitié supprimé, par exemple).
+      // Numéro déjà pris, dans cette entreprise ou une autre : le même refus, qui ne dit pas où.
       if (typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505') {
         throw new Refus(409, 'Ce numéro a déjà un compte de connexion.');
       }
+      if (err instanceof Error && !('code' in err)) throw new Refus(400, err.message);
       throw err;
     }
     return { statut: 200, corps: { id, ...(genere ? { mot_de_passe: mot } : {}) } };
   }
 
-  private async reinitialiser(e: Executeur, rev: Record<string, unknown>, d: Record<string, unknown>): Promise<ReponseFonction> {
-    const { mot, genere } = motDePasse(d.mot_de_passe);
-    const profil = texte(d.profil_id);
-    if (!/^[0-9a-f-]{36}$/i.test(profil)) throw new Refus(400, 'Compte inconnu.');
+  private async reinitialiser(e: Executeur, rev: Record<string, unknown>, d: Record<string, unknown>, empreinte: string, mot: string, genere: boolean): Promise<ReponseFonction> {
+    const profil = texte(d.profil_id).toLowerCase();
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(profil)) throw new Refus(400, 'Compte inconnu.');
     const [l] = await this.sousAppelant(e, rev, () => e.requete('select public.controler_mot_de_passe($1::uuid) as id', [profil]));
-    await changerMotDePasse(e, String(l.id), mot);
+    await changerMotDePasse(e, String(l.id), empreinte);
     return { statut: 200, corps: genere ? { mot_de_passe: mot } : {} };
   }
 }

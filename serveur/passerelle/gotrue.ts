@@ -2,8 +2,9 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import type { Base, Executeur, Ligne } from './base.ts';
+import { comparer, hacher } from './hachage.ts';
 import { ErreurJeton, estUuid, type Jetons } from './jetons.ts';
-import { LIMITE_PAR_DEFAUT, LimiteConnexions, type ReglageLimite } from './limite.ts';
+import { LIMITE_PAR_DEFAUT, LimiteBase, type Limite, type ReglageLimite } from './limite.ts';
 
 export interface ReponseAuth {
   statut: number;
@@ -32,9 +33,13 @@ function empreinte(jeton: string): string {
 }
 
 const JETON_INCONNU = 'Invalid Refresh Token: Refresh Token Not Found';
+// Une session sans renouvellement depuis 30 jours est close ; au plus 20 sessions ouvertes par compte
+// (un téléphone qui se reconnecte sans cesse ne fait pas grossir la table sans fin).
+export const SESSION_INACTIVE_S = 30 * 24 * 3600;
+export const SESSIONS_PAR_COMPTE = 20;
 
 export class ServiceAuth {
-  private readonly limite: LimiteConnexions;
+  private readonly limite: Limite;
 
   constructor(
     private readonly base: Base,
@@ -42,7 +47,7 @@ export class ServiceAuth {
     private readonly dureeJeton: number,
     reglageLimite: ReglageLimite = LIMITE_PAR_DEFAUT,
   ) {
-    this.limite = new LimiteConnexions(reglageLimite);
+    this.limite = new LimiteBase(base, reglageLimite);
   }
 
   async traiter(r: RequeteAuth): Promise<ReponseAuth> {
@@ -91,20 +96,28 @@ export class ServiceAuth {
     const mot = typeof corps.password === 'string' ? corps.password : '';
     if (!courriel) throw new ErreurAuth(400, 'validation_failed', 'missing email or phone');
     // Compte ou adresse bloqués : refus avant même de vérifier, sinon la limite dirait quel mot de passe est bon.
-    const attendre = this.limite.essayer(courriel, r.adresse);
+    const attendre = await this.limite.essayer(courriel, r.adresse);
     if (attendre > 0) {
       throw new ErreurAuth(429, 'over_request_rate_limit', `Trop de tentatives de connexion : réessayez dans ${Math.ceil(attendre / 60)} min.`, attendre);
     }
     const [u] = await this.base.requete(`${AVEC_BAN} where email = $1`, [courriel]);
-    const bon = await bcrypt.compare(mot, u ? String(u.encrypted_password) : EMPREINTE_FACTICE);
+    // Hors de toute transaction, dans un fil à part : la base et la boucle restent libres.
+    const bon = await comparer(mot, u ? String(u.encrypted_password) : EMPREINTE_FACTICE);
     if (!u || !bon || !mot) throw new ErreurAuth(400, 'invalid_credentials', 'Invalid login credentials');
     if (!u.email_confirmed_at) throw new ErreurAuth(400, 'email_not_confirmed', 'Email not confirmed');
     if (banni(u)) throw new ErreurAuth(400, 'user_banned', 'User is banned');
-    this.limite.reussite(courriel, r.adresse);
+    await this.limite.reussite(courriel, r.adresse);
     // Session et premier jeton de renouvellement ensemble : jamais l'un sans l'autre.
     return this.base.transaction(async (e) => {
-      const [s] = await e.requete('insert into auth.sessions (user_id) values ($1) returning id', [u.id]);
+      const [s] = await e.requete('insert into auth.sessions (user_id, refreshed_at) values ($1, now()) returning id', [u.id]);
       await e.requete('update auth.users set last_sign_in_at = now() where id = $1', [u.id]);
+      // Sessions expirées de tous, puis les plus anciennes du compte au-delà du plafond.
+      await e.requete(
+        `delete from auth.sessions where coalesce(refreshed_at, created_at) < now() - make_interval(secs => $1)
+            or id in (select id from auth.sessions where user_id = $2
+                      order by coalesce(refreshed_at, created_at) desc offset $3)`,
+        [SESSION_INACTIVE_S, u.id, SESSIONS_PAR_COMPTE],
+      );
       return this.emettre(u, String(s.id), e);
     });
   }
@@ -119,7 +132,14 @@ export class ServiceAuth {
       if (!trouve) throw new ErreurAuth(400, 'refresh_token_not_found', JETON_INCONNU);
       // La session d'abord, puis le jeton : le même ordre que la déconnexion (session, puis jetons
       // en cascade), donc ni interblocage ni jeton posé sur une session effacée entre-temps.
-      const [s] = await e.requete('select id from auth.sessions where id = $1 for update', [trouve.session_id]);
+      const [s] = await e.requete(
+        `select id, coalesce(refreshed_at, created_at) < now() - make_interval(secs => $2) as expiree from auth.sessions where id = $1 for update`,
+        [trouve.session_id, SESSION_INACTIVE_S],
+      );
+      if (s?.expiree) {
+        await e.requete('delete from auth.sessions where id = $1', [s.id]);
+        return 'expiree' as const;
+      }
       const [t] = s
         ? await e.requete(
             `select id, session_id, user_id, revoked, extract(epoch from now() - updated_at) as age
@@ -137,6 +157,7 @@ export class ServiceAuth {
       } else {
         await e.requete('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [t.id]);
       }
+      await e.requete('update auth.sessions set refreshed_at = now() where id = $1', [t.session_id]);
       const [u] = await e.requete(`${AVEC_BAN} where id = $1`, [t.user_id]);
       if (!u) throw new ErreurAuth(400, 'refresh_token_not_found', JETON_INCONNU);
       // Compte désactivé : refus, et le jeton présenté n'est pas consommé (la transaction est défaite).
@@ -144,6 +165,7 @@ export class ServiceAuth {
       return this.emettre(u, String(t.session_id), e);
     });
     if (resultat === 'reemploi') throw new ErreurAuth(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    if (resultat === 'expiree') throw new ErreurAuth(400, 'session_expired', 'Invalid Refresh Token: Session Expired');
     return resultat;
   }
 
@@ -278,10 +300,18 @@ function vueUtilisateur(u: Ligne): VueUtilisateur {
   };
 }
 
-/** Crée l'utilisateur d'authentification (mot de passe haché) et rend son id. */
-export async function creerUtilisateur(e: Executeur, courriel: string, motDePasse: string, id: string = randomUUID()): Promise<string> {
+/** Empreinte d'un mot de passe, calculée avant d'ouvrir la transaction qui la pose. */
+export async function empreinteMotDePasse(motDePasse: string): Promise<string> {
   if (motDePasse.length < 6) throw new Error('Le mot de passe doit compter au moins 6 caractères.');
-  const hache = await bcrypt.hash(motDePasse, 10);
+  return hacher(motDePasse);
+}
+
+/**
+ * Crée l'utilisateur d'authentification et rend son id. L'empreinte est donnée par l'appelant
+ * (calculée hors de la transaction) ; sinon elle est calculée ici (graine, ligne de commande).
+ */
+export async function creerUtilisateur(e: Executeur, courriel: string, motDePasse: string, id: string = randomUUID(), empreinte?: string): Promise<string> {
+  const hache = empreinte ?? (await empreinteMotDePasse(motDePasse));
   const [l] = await e.requete('insert into auth.users (id, email, encrypted_password) values ($1, $2, $3) returning id', [
     id,
     courriel.trim().toLowerCase(),
@@ -290,10 +320,9 @@ export async function creerUtilisateur(e: Executeur, courriel: string, motDePass
   return String(l.id);
 }
 
-/** Nouveau mot de passe (haché) ; les sessions ouvertes sont fermées, il faudra se reconnecter. */
-export async function changerMotDePasse(e: Executeur, id: string, motDePasse: string): Promise<void> {
-  if (motDePasse.length < 6) throw new Error('Le mot de passe doit compter au moins 6 caractères.');
-  const hache = await bcrypt.hash(motDePasse, 10);
+/** Nouvelle empreinte de mot de passe ; les sessions ouvertes sont fermées, il faudra se reconnecter. */
+export async function changerMotDePasse(e: Executeur, id: string, empreinte: string): Promise<void> {
+  const hache = empreinte;
   await e.requete('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [id, hache]);
   await e.requete('delete from auth.sessions where user_id = $1', [id]);
 }

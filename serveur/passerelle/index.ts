@@ -35,6 +35,10 @@ export interface OptionsPasserelle {
   dureeJeton?: number;
   /** échecs de connexion permis par compte et par adresse ; sinon l'environnement, sinon 5 et 20 en 15 min */
   limiteConnexions?: ReglageLimite;
+  /** base partagée par plusieurs processus ou machines : le secret doit être donné, pas tiré au hasard */
+  secretRequis?: boolean;
+  /** migrations et graine déjà passées (un processus parmi plusieurs) */
+  dejaPreparee?: boolean;
 }
 
 export interface Passerelle {
@@ -66,13 +70,28 @@ export async function preparerBase(base: Base, graine: boolean, historique = fal
 
 /** Démarre sur une base déjà ouverte (la passerelle la ferme avec elle). */
 export async function demarrerSurBase(base: Base, o: OptionsPasserelle = {}): Promise<Passerelle> {
-  await preparerBase(base, o.graine ?? false, o.historique ?? false);
+  if (!o.dejaPreparee) await preparerBase(base, o.graine ?? false, o.historique ?? false);
   const catalogue = await lireCatalogue(base);
+  if (o.secretRequis && !o.jwtSecret) {
+    throw new Error('JWT_SECRET requis : plusieurs processus ou machines partagent la base, ils doivent signer avec le même secret.');
+  }
   const jetons = new Jetons(secretJwt(o.jwtSecret, o.dossier));
   const cleAnon = await jetons.cleAnon();
   const auth = new ServiceAuth(base, jetons, o.dureeJeton ?? 3600, o.limiteConnexions ?? reglageLimiteEnv());
   const rest = new ServiceRest(base, catalogue);
   const comptes = new ServiceComptes(base, jetons);
+  // Schéma relu quand une migration passe (ici ou dans un autre processus) : NOTIFY pgrst, comme PostgREST.
+  let relecture = Promise.resolve();
+  const arreterEcoute = await base.ecouter?.('pgrst', (charge) => {
+    if (charge !== '' && charge !== 'reload schema') return;
+    relecture = relecture.then(async () => {
+      try {
+        rest.remplacerCatalogue(await lireCatalogue(base));
+      } catch (e) {
+        console.error('passerelle : schéma non relu :', e instanceof Error ? e.message : String(e));
+      }
+    });
+  });
 
   const serveur = createServer((req, res) => {
     traiter(req, res).catch((e: unknown) => {
@@ -193,6 +212,8 @@ export async function demarrerSurBase(base: Base, o: OptionsPasserelle = {}): Pr
     cleAnon,
     sql: (texte, params) => base.requete(texte, params),
     async fermer() {
+      await arreterEcoute?.();
+      await relecture;
       await new Promise<void>((ok) => {
         serveur.close(() => ok());
         serveur.closeAllConnections();

@@ -1,6 +1,8 @@
 // Limite des échecs de connexion, par compte et par adresse du client, sur une fenêtre fixe.
+// Tenue dans la base (LimiteBase) : tous les processus qui la partagent comptent ensemble.
 // Seuls les échecs comptent : des agents derrière la même adresse d'opérateur mobile qui se
 // connectent bien ne se gênent pas ; un essai de mots de passe en série est arrêté.
+import type { Executeur } from './base.ts';
 
 export interface ReglageLimite {
   /** échecs permis par compte dans la fenêtre ; 0 = pas de limite par compte */
@@ -28,65 +30,57 @@ export function reglageLimiteEnv(env: Record<string, string | undefined> = proce
   };
 }
 
-interface Compteur {
-  /** début de la fenêtre, en ms */
-  debut: number;
-  echecs: number;
+/** Ce que la passerelle attend d'une limite : un essai compté d'avance, puis la réussite. */
+export interface Limite {
+  essayer(compte: string, adresse: string): Promise<number>;
+  reussite(compte: string, adresse: string): Promise<void>;
 }
 
-// Au-delà, les compteurs les plus anciens partent : une pluie de comptes inventés n'emplit pas la mémoire.
-const COMPTEURS_MAX = 10_000;
-
-export class LimiteConnexions {
-  private readonly compteurs = new Map<string, Compteur>();
+/**
+ * Échecs comptés par la base en une instruction atomique : vingt
+ * essais lancés ensemble sur quatre processus ne passent pas plus de cinq fois.
+ */
+export class LimiteBase implements Limite {
+  private essais = 0;
 
   constructor(
+    private readonly base: Executeur,
     private readonly reglage: ReglageLimite,
-    private readonly maintenant: () => number = Date.now,
   ) {}
 
-  /**
-   * Un essai : rend les secondes à attendre s'il est refusé, sinon 0 après l'avoir compté comme un
-   * échec d'avance. Compté avant la vérification du mot de passe, qui attend : cent essais lancés
-   * ensemble ne passent pas tous avant que le premier échec ne soit noté.
-   */
-  essayer(compte: string, adresse: string): number {
-    const attente = Math.max(this.attenteCle('c:' + compte, this.reglage.parCompte), this.attenteCle('a:' + adresse, this.reglage.parAdresse));
-    if (attente > 0) return attente;
-    if (this.reglage.parCompte > 0) this.compter('c:' + compte);
-    if (this.reglage.parAdresse > 0) this.compter('a:' + adresse);
-    return 0;
-  }
-
-  /** L'essai a réussi : les échecs du compte s'effacent, l'adresse ne garde pas celui-ci. */
-  reussite(compte: string, adresse: string): void {
-    this.compteurs.delete('c:' + compte);
-    const a = this.actif('a:' + adresse);
-    if (a && a.echecs > 0) a.echecs--;
-  }
-
-  private actif(cle: string): Compteur | undefined {
-    const c = this.compteurs.get(cle);
-    if (c && this.maintenant() - c.debut >= this.reglage.fenetreS * 1000) {
-      this.compteurs.delete(cle);
-      return undefined;
+  async essayer(compte: string, adresse: string): Promise<number> {
+    const cles: [string, number][] = [];
+    if (this.reglage.parCompte > 0) cles.push(['c:' + compte, this.reglage.parCompte]);
+    if (this.reglage.parAdresse > 0) cles.push(['a:' + adresse, this.reglage.parAdresse]);
+    if (!cles.length) return 0;
+    // De temps en temps, les fenêtres closes s'effacent : une pluie de comptes inventés n'emplit pas la table.
+    if (++this.essais % 200 === 0) {
+      await this.base.requete(`delete from auth.tentatives_connexion where debut <= now() - make_interval(secs => $1)`, [this.reglage.fenetreS]);
     }
-    return c;
-  }
-
-  private attenteCle(cle: string, permis: number): number {
-    const c = permis > 0 ? this.actif(cle) : undefined;
-    if (!c || c.echecs < permis) return 0;
-    return Math.max(1, Math.ceil((c.debut + this.reglage.fenetreS * 1000 - this.maintenant()) / 1000));
-  }
-
-  private compter(cle: string): void {
-    const c = this.actif(cle);
-    if (c) {
-      c.echecs++;
-      return;
+    // Compté d'avance, plafonné à permis + 1 : au-delà du permis, l'essai est refusé sans rien vérifier.
+    const lignes = await this.base.requete(
+      `insert into auth.tentatives_connexion as t (cle, debut, echecs)
+       select cle, now(), 1 from unnest($1::text[]) as u(cle)
+       on conflict (cle) do update set
+         debut = case when t.debut <= now() - make_interval(secs => $3) then now() else t.debut end,
+         echecs = case when t.debut <= now() - make_interval(secs => $3) then 1
+           else least(t.echecs + 1, (select p from unnest($1::text[], $2::int[]) as x(c, p) where x.c = t.cle) + 1) end
+       returning cle, echecs, ceil(extract(epoch from debut + make_interval(secs => $3) - now()))::int as reste`,
+      [cles.map(([c]) => c), cles.map(([, n]) => n), this.reglage.fenetreS],
+    );
+    let attente = 0;
+    for (const l of lignes) {
+      const permis = cles.find(([c]) => c === l.cle)?.[1] ?? 0;
+      if (Number(l.echecs) > permis) attente = Math.max(attente, Math.max(1, Number(l.reste)));
     }
-    if (this.compteurs.size >= COMPTEURS_MAX) this.compteurs.delete(this.compteurs.keys().next().value as string);
-    this.compteurs.set(cle, { debut: this.maintenant(), echecs: 1 });
+    return attente;
+  }
+
+  async reussite(compte: string, adresse: string): Promise<void> {
+    await this.base.requete(
+      `with c as (delete from auth.tentatives_connexion where cle = $1)
+       update auth.tentatives_connexion set echecs = echecs - 1 where cle = $2 and echecs > 0`,
+      ['c:' + compte, 'a:' + adresse],
+    );
   }
 }

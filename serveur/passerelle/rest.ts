@@ -46,6 +46,23 @@ export interface ReponseRest {
 }
 
 const OBJET = 'application/vnd.pgrst.object+json';
+// Motif like/ilike borné : un long motif sur de longs textes tiendrait la base (PGlite n'a qu'une
+// connexion et ne connaît pas de délai maximal) ; les écrans n'en envoient jamais d'aussi longs.
+export const MOTIF_MAX = 64;
+// Éléments d'une liste in.(…) et filtres d'une requête.
+export const LISTE_MAX = 1000;
+export const FILTRES_MAX = 50;
+// Travail permis à une recherche par motif sans délai maximal (PGlite) : octets de texte parcourus
+// × caractères du motif. Mesuré : environ 2,7 ns par unité, donc une demi-seconde au plus.
+export const BUDGET_MOTIFS = 2e8;
+
+/** Un filtre like/ilike : sa colonne, la longueur du motif, sa place parmi les conditions, et son remplaçant neutre. */
+interface Motif {
+  col: string;
+  longueur: number;
+  place: number;
+  neutre: string;
+}
 const RESERVES = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 const NOM = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -123,7 +140,7 @@ function listeIn(texte: string): string[] {
   return elements;
 }
 
-function filtres(rel: Relation, params: URLSearchParams, p: Parametres, alias: string): string[] {
+function filtres(rel: Relation, params: URLSearchParams, p: Parametres, alias: string, motifs: Motif[] = []): string[] {
   const conditions: string[] = [];
   for (const [cle, valeur] of params) {
     if (RESERVES.has(cle)) continue;
@@ -139,7 +156,15 @@ function filtres(rel: Relation, params: URLSearchParams, p: Parametres, alias: s
     let cond: string;
     const sqlOp = OPERATEURS.get(op);
     if (sqlOp !== undefined) {
-      if (sqlOp === 'like' || sqlOp === 'ilike') cond = `${col}::text ${sqlOp} ${p.lier(v.replace(/\*/g, '%'))}`;
+      if (sqlOp === 'like' || sqlOp === 'ilike') {
+        if ([...v].length > MOTIF_MAX) {
+          throw refus(400, 'PGRST100', `Motif de recherche trop long : au plus ${MOTIF_MAX} caractères.`);
+        }
+        const lie = p.lier(v.replace(/\*/g, '%'));
+        cond = `${col}::text ${sqlOp} ${lie}`;
+        // Toujours vrai, même sous « not » : l'estimation compte toutes les lignes que le motif parcourrait.
+        motifs.push({ col, longueur: [...v].length, place: conditions.length, neutre: `(${lie}::text is null or true)` });
+      }
       else cond = `${col} ${sqlOp} ${p.lier(v)}::${type}`;
     } else if (op === 'is') {
       const mot = MOTS_IS.get(v);
@@ -147,11 +172,13 @@ function filtres(rel: Relation, params: URLSearchParams, p: Parametres, alias: s
       cond = `${col} is ${mot}`;
     } else if (op === 'in') {
       const elements = listeIn(v);
+      if (elements.length > LISTE_MAX) throw refus(400, 'PGRST100', `Liste trop longue : au plus ${LISTE_MAX} valeurs.`);
       cond = elements.length ? `${col} in (${elements.map((e) => `${p.lier(e)}::${type}`).join(', ')})` : 'false';
     } else {
       throw refus(400, 'PGRST100', `"failed to parse filter (${op.slice(0, 20)})"`);
     }
     conditions.push(non ? `not (${cond})` : cond);
+    if (conditions.length > FILTRES_MAX) throw refus(400, 'PGRST100', `Trop de filtres : au plus ${FILTRES_MAX}.`);
   }
   return conditions;
 }
@@ -220,8 +247,13 @@ function resume(ecriture: string, retour: string[], inserees: string): string {
 export class ServiceRest {
   constructor(
     private readonly base: Base,
-    private readonly catalogue: Catalogue,
+    private catalogue: Catalogue,
   ) {}
+
+  /** Catalogue relu (après une migration) : les requêtes suivantes voient le nouveau schéma. */
+  remplacerCatalogue(c: Catalogue): void {
+    this.catalogue = c;
+  }
 
   async traiter(r: RequeteRest, ctx: Contexte): Promise<ReponseRest> {
     const profil = r.methode === 'GET' || r.methode === 'HEAD' ? entete(r, 'accept-profile') : entete(r, 'content-profile');
@@ -236,6 +268,9 @@ export class ServiceRest {
     const rel = this.catalogue.relations.get(nom);
     if (!rel) {
       throw refus(404, 'PGRST205', `Could not find the table 'public.${nom.slice(0, 60)}' in the schema cache`);
+    }
+    if (rel.vue && r.methode !== 'GET' && r.methode !== 'HEAD') {
+      throw refus(405, 'PGRST117', `La vue ${rel.nom} se lit seulement : ni ajout, ni modification, ni suppression.`);
     }
     switch (r.methode) {
       case 'GET':
@@ -263,9 +298,13 @@ export class ServiceRest {
       texte: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
           set_config('request.jwt.claim.sub', $5, true), set_config('request.jwt.claim.role', $1, true),
           set_config('request.method', $3, true), set_config('request.path', $4, true),
-          set_config('request.headers', $6, true),
+          set_config('request.headers', $6, true), set_config('statement_timeout', $7, true),
           set_config('timezone', 'UTC', true), set_config('search_path', 'public', true)`,
-      params: [ctx.role, JSON.stringify(ctx.revendications), r.methode, '/' + r.chemin, typeof sub === 'string' ? sub : '', JSON.stringify(r.entetes)],
+      params: [
+        ctx.role, JSON.stringify(ctx.revendications), r.methode, '/' + r.chemin, typeof sub === 'string' ? sub : '', JSON.stringify(r.entetes),
+        // Délai du rôle, comme PostgREST ; sans réglage, celui de la connexion.
+        this.catalogue.delais.get(ctx.role) ?? '0',
+      ],
     };
   }
 
@@ -274,10 +313,34 @@ export class ServiceRest {
     return this.base.enBloc([this.reglages(r, ctx), { texte: sql, params: p.valeurs }], lecture);
   }
 
+  /**
+   * Sans délai maximal (PGlite, une seule connexion), une recherche par motif est d'abord estimée :
+   * la taille des textes qu'elle parcourrait, lue sans les parcourir (octet_length), sous les mêmes
+   * règles d'accès et les autres filtres. Trop lourde, elle est refusée avant de tenir la base.
+   */
+  private async estimerMotifs(r: RequeteRest, ctx: Contexte, rel: Relation, ou: string[], motifs: Motif[], p: Parametres): Promise<void> {
+    if (!motifs.length || !this.base.sansDelai) return;
+    const conditions = ou.map((c, i) => motifs.find((m) => m.place === i)?.neutre ?? c);
+    // Paramètres absents de ces conditions (le corps d'une mise à jour) : cités pour rester typés.
+    const cites = new Set([...conditions.join(' ').matchAll(/\$(\d+)/g)].map((m) => Number(m[1])));
+    p.valeurs.forEach((_, i) => {
+      if (!cites.has(i + 1)) conditions.push(`($${i + 1}::text is null or true)`);
+    });
+    const somme = motifs.map((m) => `coalesce(octet_length(${m.col}::text), 0)::float8 * ${m.longueur}`).join(' + ');
+    const sql = `select coalesce(sum(${somme}), 0)::float8 as cout from public.${ident(rel.nom)} as _t` +
+      (conditions.length ? ' where ' + conditions.join(' and ') : '');
+    const [l] = await this.seule(r, ctx, true, sql, p);
+    if (Number(l.cout) > BUDGET_MOTIFS) {
+      throw refus(400, 'PGRST100', 'Recherche trop lourde : ajoutez des filtres (date, point de vente) ou raccourcissez le motif.');
+    }
+  }
+
   private async lire(r: RequeteRest, ctx: Contexte, rel: Relation, objet: boolean): Promise<ReponseRest> {
     const p = new Parametres();
     const cols = selection(rel, r.parametres.get('select'));
-    const ou = filtres(rel, r.parametres, p, '_t');
+    const motifs: Motif[] = [];
+    const ou = filtres(rel, r.parametres, p, '_t', motifs);
+    await this.estimerMotifs(r, ctx, rel, ou, motifs, p);
     const limite = entier(r.parametres.get('limit'), 'limit');
     const decalage = entier(r.parametres.get('offset'), 'offset');
     const sql =
@@ -326,6 +389,17 @@ export class ServiceRest {
       conflit = ` on conflict (${cible.map(ident).join(', ')}) ` +
         (resolution === 'ignore-duplicates' ? 'do nothing' : `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`);
     }
+    if (conflit && lignes.length > 1) {
+      const cible = (r.parametres.get('on_conflict')?.split(',').map((c) => c.trim()) ?? rel.clePrimaire);
+      const vues = new Set<string>();
+      for (const l of lignes) {
+        const cle = JSON.stringify(cible.map((c) => l[c] ?? null));
+        if (vues.has(cle)) {
+          throw refus(400, 'PGRST100', `Lot refusé : la même ligne (${cible.join(', ')} = ${cible.map((c) => String(l[c] ?? 'null')).join(', ').slice(0, 120)}) figure deux fois.`);
+        }
+        vues.add(cle);
+      }
+    }
     const p = new Parametres();
     const ajout =
       `insert into public.${ident(rel.nom)} as _t (${liste}) ` +
@@ -355,13 +429,17 @@ export class ServiceRest {
       }
       if (!cols.length) return { statut: representation ? 200 : 204, corps: representation ? '[]' : undefined };
       const valeurs = p.lier(JSON.stringify(corps));
-      const ou = filtres(rel, r.parametres, p, '_t');
+      const motifs: Motif[] = [];
+      const ou = filtres(rel, r.parametres, p, '_t', motifs);
+      await this.estimerMotifs(r, ctx, rel, ou, motifs, p);
       sql =
         `update public.${ident(rel.nom)} as _t set ${cols.map((c) => `${ident(c)} = _v.${ident(c)}`).join(', ')} ` +
         `from json_populate_record(null::public.${ident(rel.nom)}, ${valeurs}::json) as _v` +
         (ou.length ? ' where ' + ou.join(' and ') : '');
     } else {
-      const ou = filtres(rel, r.parametres, p, '_t');
+      const motifs: Motif[] = [];
+      const ou = filtres(rel, r.parametres, p, '_t', motifs);
+      await this.estimerMotifs(r, ctx, rel, ou, motifs, p);
       sql = `delete from public.${ident(rel.nom)} as _t` + (ou.length ? ' where ' + ou.join(' and ') : '');
     }
     const l = await this.ecrire(r, ctx, resume(`${sql} returning _t.*`, retour, '0'), p, objet);
@@ -467,7 +545,13 @@ export function depuisPostgres(e: unknown, role: string): ErreurRest | undefined
     details: typeof detail === 'string' && detail ? detail : null,
     hint: typeof hint === 'string' && hint ? hint : null,
   };
-  return new ErreurRest(statutPostgres(code, role), corps);
+  const statut = statutPostgres(code, role);
+  if (code === '57014') {
+    return new ErreurRest(statut, { code, details: null, hint: null, message: 'Requête trop lourde : arrêtée au bout du délai permis. Resserrez les filtres.' });
+  }
+  // Une erreur du moteur ne livre ni son détail ni son indice (noms de tables, de contraintes…).
+  if ((statut >= 500 && statut !== 503) || code === '21000' || code === '55000') return new ErreurRest(statut, { ...corps, details: null, hint: null });
+  return new ErreurRest(statut, corps);
 }
 
 function statutPostgres(code: string, role: string): number {
@@ -479,6 +563,11 @@ function statutPostgres(code: string, role: string): number {
   if (code === '42P01' || code === '42883') return 404;
   if (code === '25006') return 405;
   if (/^(08|53)/.test(code) || code === '57P01') return 503;
-  if (/^(25|40|55|57|58|XX)/.test(code) || code === '42P17' || code === '21000') return 500;
+  // Délai dépassé (57014) : la requête est trop lourde, pas le service en panne.
+  if (code === '57014') return 400;
+  // 21000 : une même ligne visée deux fois par une écriture ; 55000 : objet qui ne s'écrit pas ainsi.
+  if (code === '21000') return 400;
+  if (code === '55000') return 405;
+  if (/^(25|40|55|57|58|XX)/.test(code) || code === '42P17') return 500;
   return 400;
 }

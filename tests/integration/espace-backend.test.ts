@@ -101,7 +101,7 @@ describe.each(sortesDeBase())('espace du patron : règles du backend ($nom)', ({
     await connecter(p, '72000003', mot);
 
     const cas: [SupabaseClient, Record<string, unknown>, string][] = [
-      [patron, { telephone: '72 00 00 03', nom: 'Double', role: 'agent' }, 'Le numéro 72000003 a déjà un compte.'],
+      [patron, { telephone: '72 00 00 03', nom: 'Double', role: 'agent' }, 'Ce numéro a déjà un compte de connexion.'],
       [patron, { telephone: '7200', nom: 'Court', role: 'agent' }, 'Numéro de téléphone invalide : 8 chiffres attendus.'],
       [patron, { telephone: '72000004', nom: '  ', role: 'agent' }, 'Nom manquant ou trop long (60 caractères au plus).'],
       [patron, { telephone: '72000004', nom: 'X', role: 'chef' }, 'Rôle invalide : agent, gerant ou patron.'],
@@ -141,12 +141,12 @@ describe.each(sortesDeBase())('espace du patron : règles du backend ($nom)', ({
     expect((await partant.from('points_vente').select('id')).data).toEqual([]);
     // Sa file d'attente livre encore ses opérations de son point de vente (l'argent a bougé), rien d'autre.
     expect(await message(partant.from('operations').upsert(ligneOperation(id), { onConflict: 'id_local' }))).toBeUndefined();
-    expect(await message(partant.from('operations').upsert(ligneOperation(id, { point_vente_id: PV.pissy.id }), { onConflict: 'id_local' }))).toMatch(/row-level security/);
+    expect(await message(partant.from('operations').upsert(ligneOperation(id, { point_vente_id: PV.pissy.id }), { onConflict: 'id_local' }))).toBe('Point de vente inconnu ou hors de votre accès.');
     expect(await message(partant.from('operations').upsert(ligneOperation(AGENT.id), { onConflict: 'id_local' }))).toMatch(/row-level security/);
     expect((await p.sql('select count(*)::int as n from operations where agent_id = $1', [id]))[0].n).toBe(2);
     // Passé l'heure de vie d'un jeton, plus rien n'entre.
     await p.sql(`update profils set desactive_le = now() - interval '61 minutes' where id = $1`, [id]);
-    expect(await message(partant.from('operations').upsert(ligneOperation(id), { onConflict: 'id_local' }))).toMatch(/row-level security/);
+    expect(await message(partant.from('operations').upsert(ligneOperation(id), { onConflict: 'id_local' }))).toBe('Point de vente inconnu ou hors de votre accès.');
 
     expect(await message(patron.rpc('reactiver_compte', { p_profil: id }))).toBeUndefined();
     const r = await comptes(patron, p, { action: 'mot_de_passe', profil_id: id });
