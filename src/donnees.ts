@@ -26,7 +26,7 @@ import { alertesDesComptes, soldeFiable, variationsDuJour, type SoldeFiable } fr
 import { debutDuJour, lireDocument, lireProfil } from './donnees/chargement.ts';
 import { cleReference, memeOperation, type Indices } from './donnees/doublons.ts';
 import { FileAttente, type EntreeRangee } from './donnees/file.ts';
-import { aMoi, livrer, prete, type IssueLivraison } from './donnees/livraison.ts';
+import { PREFIXE_REFUS, Synchronisation } from './donnees/synchronisation.ts';
 import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variations, type DocumentCache, type Instantane } from './donnees/instantane.ts';
 import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
 import { borner, lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
@@ -42,7 +42,7 @@ import { numeroComplet } from './saisies.ts';
 
 export const AVIS_HORS_CONNEXION = 'Hors connexion : données de la dernière synchronisation.';
 export const AVIS_CONNEXION_LENTE = 'Connexion lente : le serveur tarde à répondre…';
-export const PREFIXE_REFUS = 'Une opération a été refusée par le serveur : ';
+export { PREFIXE_REFUS };
 export const ERREUR_SANS_PROFIL = "Ce compte n'est relié à aucun point de vente, ou il est bloqué.";
 export const SESSION_EXPIREE = 'Session expirée : reconnectez-vous.';
 export const PREFIXE_ECRITURE = "Rien n'a été enregistré : ";
@@ -53,10 +53,6 @@ const LIMITE_SOLDES_SMS = 3000;
 // Enregistrement automatique : on relit dix minutes avant la marque, au plus 200 messages.
 const RECUL_AUTO_MS = 600_000;
 const LIMITE_AUTO = 200;
-// Une autre page a pu ranger des lignes dans le même stockage : relues au plus souvent ainsi.
-const RELECTURE_FILE_MS = 30_000;
-// Tours de livraison et de rechargement d'une même synchronisation, au plus.
-const TOURS_SYNCHRO = 5;
 
 /** Date locale AAAA-MM-JJ de `d`. */
 export function dateLocale(d: Date): string {
@@ -95,10 +91,6 @@ function livrable<T extends string | null | undefined>(v: T): T {
   return propre.slice(0, code >= 0xd800 && code <= 0xdbff ? LONGUEUR_MAX_TEXTE - 1 : LONGUEUR_MAX_TEXTE) as T;
 }
 
-function pluriel(n: number, un: string, plusieurs: string): string {
-  return `${n} ${n > 1 ? plusieurs : un}`;
-}
-
 export class Donnees {
   readonly sb: ClientBackend;
   private readonly preferences: Preferences;
@@ -108,6 +100,8 @@ export class Donnees {
   private readonly nouvelId: () => string;
   /** La file d'attente durable. */
   readonly file: FileAttente;
+  /** La boucle de livraison et son état ; `synchro.quandFini()` attend la fin de toute passe. */
+  readonly synchro: Synchronisation;
 
   // Contexte de la personne connectée.
   profil: Ligne | null = null;
@@ -143,7 +137,6 @@ export class Donnees {
   avis: string | null = null;
   /** Message de l'écran de connexion (session expirée), ou null. */
   avisConnexion: string | null = null;
-  synchroEnCours = false;
 
   // Réglages locaux.
   imprimanteAdresse: string | null = null;
@@ -182,7 +175,6 @@ export class Donnees {
   private deconnexions = 0;
   // Compte les chargements lancés et les choix de point de vente : seul le dernier s'applique.
   private chargements = 0;
-  private derniereRelecture = 0;
   /** Dernier rééquilibrage resté sans réponse : sa demande et sa clé, reprises s'il est redemandé tel quel. */
   private reequilibrageSansReponse: { demande: string; cle: string } | null = null;
 
@@ -200,6 +192,25 @@ export class Donnees {
     this.alerte = a.alerte ?? null;
     this.autoVu = a.horloge.maintenant();
     this.file = new FileAttente(a.preferences, () => a.horloge.maintenant().getTime());
+    this.synchro = new Synchronisation({
+      sb: this.sb,
+      file: this.file,
+      horloge: this.horloge,
+      tailleLot: a.tailleLot,
+      moi: () => (this.profil ? texteOuNull(this.profil.id) : null),
+      session: () => this._session(),
+      aUneSession: () => this.aUneSession(),
+      sessionPerdue: () => this._sessionPerdue(),
+      charger: () => this.charger(),
+      recomposer: () => this._recomposer(),
+      enLigne: (v) => {
+        this.enLigne = v;
+      },
+      avis: (texte) => {
+        this.avis = texte;
+      },
+      notifier: () => this.notifyListeners(),
+    });
   }
 
   /** Vrai pendant que l'écran d'opération mène une opération : l'enregistrement automatique attend. */
@@ -244,7 +255,6 @@ export class Donnees {
     this.ticketParDefaut = r.ticketParDefaut;
     this.sims = r.sims;
     await this.file.ouvrir();
-    this.derniereRelecture = this.horloge.maintenant().getTime();
     this.autoActif = r.autoActif;
     if (r.autoVu == null) {
       // Les messages reçus avant le premier démarrage ne sont jamais enregistrés d'office.
@@ -472,27 +482,19 @@ export class Donnees {
 
   // ——— File d'attente ———
 
-  /** Lignes mises de côté après des pannes répétées du serveur. */
+  /** Lignes mises de côté (refus ou pannes du serveur), réessayées plus tard. */
   get misesDeCote(): EntreeRangee[] {
-    return this.file.attente.filter((e) => e.reessaiApres != null);
+    return this.synchro.misesDeCote;
   }
 
   /** Lignes en file d'une autre personne que celle connectée : elles attendent sa connexion. */
   get autresAgents(): EntreeRangee[] {
-    const moi = texteOuNull(this.profil?.id);
-    return this.file.attente.filter((e) => !aMoi(e, moi));
+    return this.synchro.autresAgents;
   }
 
   /** Ce que la file attend, en une phrase (réglages) ; « Tout est envoyé » quand elle est vide. */
   get resumeAttente(): string {
-    const n = this.file.attente.length;
-    if (n === 0) return 'Tout est envoyé';
-    const details: string[] = [];
-    const cote = this.misesDeCote;
-    if (cote.length > 0) details.push(`${pluriel(cote.length, 'mise', 'mises')} de côté après des pannes du serveur (${cote[0].erreur ?? 'sans message'}), réessayée(s) plus tard`);
-    const autres = this.profil ? this.autresAgents.length : 0;
-    if (autres > 0) details.push(`${autres} d'un autre agent, envoyée(s) à sa connexion`);
-    return `${n} opération(s) à envoyer${details.length > 0 ? ` : dont ${details.join(' ; dont ')}` : ''}`;
+    return this.synchro.resume(this.profil != null);
   }
 
   /** Ce que l'écran de connexion dit des lignes restées en file, ou null. */
@@ -504,94 +506,27 @@ export class Donnees {
       : `${n} opérations attendent d'être envoyées : elles partiront à la connexion de l'agent qui les a faites.`;
   }
 
-  // Ce que l'accueil doit dire de la file tant que cela dure (lignes de côté, illisibles).
   private _avisFile(): string | null {
-    const textes: string[] = [];
-    const cote = this.misesDeCote;
-    if (cote.length > 0) {
-      textes.push(
-        `${pluriel(cote.length, 'opération mise', 'opérations mises')} de côté après des pannes du serveur (${cote[0].erreur ?? 'sans message'}) : ` +
-          'gardée(s), un nouvel essai suivra.',
-      );
-    }
-    const illisibles = this.file.illisibles.length;
-    if (illisibles > 0) {
-      textes.push(`${pluriel(illisibles, 'entrée illisible', 'entrées illisibles')} dans la file, gardée(s) de côté sur le téléphone.`);
-    }
-    return textes.length > 0 ? textes.join('\n') : null;
+    return this.synchro.avisFile();
+  }
+
+  /** Une passe tourne (re-entrée de la synchronisation). */
+  get synchroEnCours(): boolean {
+    return this.synchro.enCours;
   }
 
   /** Livre la file dans l'ordre, puis recharge, jusqu'à ce qu'elle soit vide. Une seule boucle à la fois ; ne lève jamais. */
-  async synchroniser(): Promise<void> {
-    if (this.synchroEnCours) return;
-    const s = await this._session();
-    // Une autre demande a pu démarrer pendant l'attente de la session.
-    if (this.synchroEnCours) return;
-    if (s === 'absente') {
-      if (!this.profil) return;
-      this._sessionPerdue();
-      this.notifyListeners();
-      return;
-    }
-    this.synchroEnCours = true;
-    try {
-      if (this.horloge.maintenant().getTime() - this.derniereRelecture >= RELECTURE_FILE_MS) {
-        this.derniereRelecture = this.horloge.maintenant().getTime();
-        await this.file.relire();
-        this._recomposer();
-      }
-      // Le profil dit à qui sont les lignes : sans lui, on recharge d'abord.
-      if (!this.profil && s !== 'hors-ligne') await this.charger();
-      for (let tour = 0; tour < TOURS_SYNCHRO && this.profil; tour++) {
-        const issue = await this._livrer();
-        if (issue === 'reseau') {
-          this.enLigne = false;
-          break;
-        }
-        if (issue === 'session') {
-          if (!(await this.aUneSession())) this._sessionPerdue();
-          break;
-        }
-        this.enLigne = true;
-        await this.charger();
-        // Des lignes rangées pendant le rechargement : un tour de plus.
-        if (!this._livrable()) break;
-      }
-    } catch {
-      // Écriture de la file impossible : l'entrée reste rangée, la prochaine boucle la reprend.
-    } finally {
-      this.synchroEnCours = false;
-      this.notifyListeners();
-    }
+  synchroniser(): Promise<void> {
+    return this.synchro.synchroniser();
   }
 
   /** Relance tout de suite les lignes mises de côté, puis synchronise (bouton des réglages). */
-  async synchroniserTout(): Promise<void> {
-    for (const e of this.misesDeCote) await this.file.remplacer(e, { reessaiApres: undefined });
-    await this.synchroniser();
+  synchroniserTout(): Promise<void> {
+    return this.synchro.toutRelancer();
   }
 
   private _livrable(): boolean {
-    const moi = texteOuNull(this.profil?.id);
-    const maintenant = this.horloge.maintenant().getTime();
-    return this.file.attente.some((e) => prete(e, moi, maintenant));
-  }
-
-  private _livrer(): Promise<IssueLivraison> {
-    return livrer({
-      sb: this.sb,
-      file: this.file,
-      horloge: this.horloge,
-      moi: texteOuNull(this.profil?.id),
-      aUneSession: () => this.aUneSession(),
-      surRefus: (message) => {
-        this.avis = PREFIXE_REFUS + message;
-        this._recomposer();
-      },
-      surMiseDeCote: () => {
-        this.avis = this._avisFile();
-      },
-    });
+    return this.synchro.livrable();
   }
 
   // Écriture d'abord : la ligne est rangée avant que rien d'autre ne change.

@@ -96,6 +96,8 @@ export interface AdaptateursDonnees {
   nouvelId?: () => string;
   /** Notifications des alertes de fonds ; sans lui, les alertes restent à l'écran seulement. */
   alerte?: AlerteTelephone;
+  /** Lignes livrées par requête (100 par défaut) ; les bancs comparent avec 1. */
+  tailleLot?: number;
 }
 
 /** Opération en cours vue de l'accueil. `montant` en francs ; `numero` : 8 chiffres ou "". */
