@@ -30,7 +30,7 @@ import { PREFIXE_REFUS, Synchronisation } from './donnees/synchronisation.ts';
 import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variations, type DocumentCache, type Instantane } from './donnees/instantane.ts';
 import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
 import { borner, lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
-import { DELAI_LENT_MS, lireSession, type EtatSession } from './donnees/session.ts';
+import { avecLenteur, COMPTE_DESACTIVE, compteDesactive, DELAI_LENT_MS, lireSession, refusDeCompteDesactive, type EtatSession } from './donnees/session.ts';
 import { fusionnerSoldeServeur, retenirSiPlusRecent, signalerSolde, type SoldeSms } from './donnees/soldes-sms.ts';
 import { Operateur } from './donnees/operateur.ts';
 import type { AdaptateursDonnees, ChangementReglages, Enregistrement, LigneMouvement, LigneOperation, NouvelleOperation, OperationEnVol } from './donnees/types.ts';
@@ -45,6 +45,7 @@ export const AVIS_CONNEXION_LENTE = 'Connexion lente : le serveur tarde à répo
 export { PREFIXE_REFUS };
 export const ERREUR_SANS_PROFIL = "Ce compte n'est relié à aucun point de vente, ou il est bloqué.";
 export const SESSION_EXPIREE = 'Session expirée : reconnectez-vous.';
+export { COMPTE_DESACTIVE };
 export const PREFIXE_ECRITURE = "Rien n'a été enregistré : ";
 const PERIODE_SYNCHRO_MS = 120_000;
 const MAX_SMS_UTILISES = 300;
@@ -210,6 +211,7 @@ export class Donnees {
         this.avis = texte;
       },
       notifier: () => this.notifyListeners(),
+      envoi: (requete) => this._lent(requete),
     });
   }
 
@@ -295,6 +297,22 @@ export class Donnees {
     return (await this._session()) !== 'absente';
   }
 
+  // Une réponse de données lente se dit « connexion lente » sur l'accueil, jamais « hors connexion » :
+  // on attend jusqu'à la borne du client.
+  private _lent<T>(travail: PromiseLike<T>): Promise<T> {
+    return avecLenteur(
+      travail,
+      () => {
+        if (this.avis != null || !this.profil) return;
+        this.avis = AVIS_CONNEXION_LENTE;
+        this.notifyListeners();
+      },
+      () => {
+        if (this.avis === AVIS_CONNEXION_LENTE) this.avis = null;
+      },
+    );
+  }
+
   // Une réponse lente se dit « connexion lente » sur l'accueil, jamais « hors connexion ».
   private async _session(): Promise<EtatSession> {
     let lente = false;
@@ -331,16 +349,20 @@ export class Donnees {
     try {
       const s = await this._session();
       if (s === 'hors-ligne') throw new HorsConnexion();
-      const profil = s === 'absente' ? null : await lireProfil(this.sb, s.id);
+      const profil = s === 'absente' ? null : await this._lent(lireProfil(this.sb, s.id));
       if (!actuel()) return this.notifyListeners();
       if (!profil) {
         if (s === 'absente') this._sessionPerdue();
-        else this.profil = null;
+        else {
+          this.profil = null;
+          // Profil disparu, jeton encore bon : un compte désactivé se le voit dire, il n'est pas renvoyé sans un mot.
+          if (await compteDesactive(this.sb)) this.avisConnexion = COMPTE_DESACTIVE;
+        }
         this.notifyListeners();
         return;
       }
       const voulu = await this.preferences.lireTexte('pv');
-      const doc = await lireDocument(this.sb, profil, voulu, this.horloge.maintenant());
+      const doc = await this._lent(lireDocument(this.sb, profil, voulu, this.horloge.maintenant()));
       // Un chargement plus récent, un autre point de vente choisi ou une déconnexion : celui-ci ne vaut plus.
       if (!actuel()) return this.notifyListeners();
       doc.incluses = [...incluses];
@@ -501,6 +523,8 @@ export class Donnees {
   get avisFileConnexion(): string | null {
     const n = this.file.attente.length;
     if (n === 0) return null;
+    // Le compte désactivé ne livrera plus : ne pas promettre un départ à la connexion.
+    if (this.avisConnexion === COMPTE_DESACTIVE) return `${n} opération(s) gardée(s) sur ce téléphone, non envoyée(s).`;
     return n === 1
       ? "1 opération attend d'être envoyée : elle partira à la connexion de l'agent qui l'a faite."
       : `${n} opérations attendent d'être envoyées : elles partiront à la connexion de l'agent qui les a faites.`;
@@ -719,8 +743,21 @@ export class Donnees {
 
   // ——— Mouvements ———
 
+  /**
+   * Le refus que ferait le serveur pour ce montant (plafond par opération de l'entreprise), ou null.
+   * Dit avant la coche verte : sinon la ligne serait refusée après coup.
+   */
+  refusMontant(montant: number): string | null {
+    const max = nombreOuNull(this.entreprise?.montant_max);
+    if (max == null || max <= 0 || Math.abs(montant) <= max) return null;
+    return `Montant trop élevé : au plus ${fcfa(max)} par opération pour cette entreprise.`;
+  }
+
   /** Entrée (montant > 0) ou sortie d'argent d'un compte ; passe par la file, puis synchronise. */
   async mouvement(montant: number, motif: string, operateurId: string | null): Promise<LigneMouvement> {
+    // Un approvisionnement n'a pas encore bougé d'argent : au-delà du plafond, rien n'est rangé.
+    const refus = this.refusMontant(montant);
+    if (refus) throw new Error(refus);
     const ligne: LigneMouvement = {
       id_local: this.nouvelId(),
       point_vente_id: this._pointVenteId(),
@@ -788,6 +825,11 @@ export class Donnees {
   /** Connexion par numéro et mot de passe ; se termine connecté et chargé, ou lève. */
   async connexion(numero: string, motDePasse: string): Promise<void> {
     const { error } = await this.sb.auth.signInWithPassword({ email: courrielDe(numero), password: motDePasse });
+    if (error && refusDeCompteDesactive(error)) {
+      this.avisConnexion = COMPTE_DESACTIVE;
+      this.notifyListeners();
+      throw new Error(COMPTE_DESACTIVE);
+    }
     if (error) throw erreurAuth(error);
     await this.charger();
     if (this.profil) {
@@ -795,8 +837,10 @@ export class Donnees {
       if (this._livrable()) void this.synchroniser();
       return;
     }
+    const desactive = this.avisConnexion === COMPTE_DESACTIVE;
     await this.deconnexion();
-    throw new Error(ERREUR_SANS_PROFIL);
+    if (desactive) this.avisConnexion = COMPTE_DESACTIVE;
+    throw new Error(desactive ? COMPTE_DESACTIVE : ERREUR_SANS_PROFIL);
   }
 
   /** Déconnexion : session, profil et cache disparaissent ; la file et les réglages restent. */

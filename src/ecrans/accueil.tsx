@@ -169,6 +169,9 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
     if ('faute' in lu) return message(messageMontant(lu.faute));
     const m = lu.montant;
     if (m < 1) return message('Indiquez le montant.');
+    // Le plafond de l'entreprise, dit avant de fermer : la saisie reste là pour être corrigée.
+    const plafond = donnees.refusMontant(m);
+    if (plafond) return message(plafond);
     const signe = sens === 'sortie' ? -1 : 1;
     effacerErreur();
     enCours.current = true;
