@@ -17,7 +17,7 @@ import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts'
 import type { Horloge } from './platform/horloge.ts';
 import type { Preferences } from './platform/preferences.ts';
 import { fcfaEcran as fcfa } from './montants.ts';
-import { Sms, type AnnonceSolde, type Classement, type MessageSms } from './sms.ts';
+import { Sms, type AnnonceSolde, type Classement, type MessageSms, type SmsTrouve } from './sms.ts';
 import type { Alerte } from './alertes.ts';
 import { coupuresParValeur, type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from './cloture.ts';
 import type { AlerteTelephone } from './platform/alerte.ts';
@@ -27,6 +27,7 @@ import { debutDuJour, lireDocument, lireProfil } from './donnees/chargement.ts';
 import { cleReference, memeOperation, type Indices } from './donnees/doublons.ts';
 import { FileAttente, type EntreeRangee } from './donnees/file.ts';
 import { PREFIXE_REFUS, Synchronisation } from './donnees/synchronisation.ts';
+import { reglementParListe, Tentatives, type Tentative } from './donnees/tentatives.ts';
 import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variations, type DocumentCache, type Instantane } from './donnees/instantane.ts';
 import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
 import { borner, lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
@@ -37,6 +38,7 @@ import type { AdaptateursDonnees, ChangementReglages, Enregistrement, LigneMouve
 
 export { debutDuJour, estLigne, Operateur, type DocumentCache, type Ligne, type Piece, type SoldeSms };
 export type { EntreeAttente } from './donnees/file.ts';
+export type { Tentative } from './donnees/tentatives.ts';
 export type * from './donnees/types.ts';
 import { numeroComplet } from './saisies.ts';
 
@@ -103,6 +105,8 @@ export class Donnees {
   readonly file: FileAttente;
   /** La boucle de livraison et son état ; `synchro.quandFini()` attend la fin de toute passe. */
   readonly synchro: Synchronisation;
+  /** Dépôts composés pas encore enregistrés, rangés avant l'USSD. */
+  readonly tentatives: Tentatives;
 
   // Contexte de la personne connectée.
   profil: Ligne | null = null;
@@ -193,6 +197,7 @@ export class Donnees {
     this.alerte = a.alerte ?? null;
     this.autoVu = a.horloge.maintenant();
     this.file = new FileAttente(a.preferences, () => a.horloge.maintenant().getTime());
+    this.tentatives = new Tentatives(a.preferences);
     this.synchro = new Synchronisation({
       sb: this.sb,
       file: this.file,
@@ -276,6 +281,9 @@ export class Donnees {
     // Le premier écran n'attend pas un rafraîchissement lent : une session rangée suffit à montrer le cache.
     if (cache != null && (await lireSession(this.sb, undefined, DELAI_LENT_MS)) !== 'absente') this._lireCache(cache);
     this.avis = this._avisFile();
+    // Ce qui reste d'un processus arrêté en route : montré indécis, réglé par son SMS s'il est là.
+    await this.tentatives.ouvrir();
+    if (this.tentatives.enSuspens.length > 0) await this.reprendreTentatives();
     this.connectivite.ecouter((types) => this._surConnectivite(types));
     this.horloge.chaque(PERIODE_SYNCHRO_MS, () => void this.synchroniser());
   }
@@ -784,6 +792,86 @@ export class Donnees {
     );
     if (touchees.length === 0) throw new Error("Ce mouvement n'a pas pu être annulé sur le serveur.");
     await this.charger();
+  }
+
+  // ——— Tentatives : une opération composée n'est jamais oubliée ———
+
+  /** Dépôts composés par un processus arrêté en route, ni enregistrés ni réglés : à montrer indécis. */
+  get tentativesEnSuspens(): readonly Tentative[] {
+    return this.tentatives.enSuspens;
+  }
+
+  /**
+   * Range le dépôt avant que l'USSD ne parte ; rend son identifiant, à passer à `finTentative`.
+   * Une écriture impossible lève : rien n'est composé.
+   */
+  async noterTentative(t: Omit<Tentative, 'id' | 'pointVenteId' | 'agentId'>): Promise<string> {
+    const id = this.nouvelId();
+    await this.tentatives.noter({ ...t, id, pointVenteId: this._pointVenteId(), agentId: texteOuNull(this.profil?.id) });
+    return id;
+  }
+
+  /**
+   * L'écran d'opération a fini : enregistrée ou abandonnée par l'agent (`reglee`), la tentative est
+   * oubliée ; sinon (écran quitté pendant l'attente, dialogue fermé sans réponse) elle reste rangée et
+   * se montre indécise sur l'accueil. Ne lève jamais.
+   */
+  async finTentative(id: string | null, reglee: boolean): Promise<void> {
+    if (id == null) return;
+    if (reglee) await this.tentatives.oublier(id).catch(() => undefined);
+    else this.tentatives.laisserEnSuspens(id);
+    this.notifyListeners();
+  }
+
+  /**
+   * Règle ce qui peut l'être sans l'agent : une tentative dont l'opération est déjà dans la liste du
+   * jour (enregistrée d'office, ou livrée d'un autre téléphone) est oubliée ; un dépôt dont le SMS de
+   * l'opérateur est arrivé est enregistré avec lui. Les autres restent montrées.
+   */
+  async reprendreTentatives(): Promise<void> {
+    const pv = texteOuNull(this.pointVente?.id);
+    for (const t of [...this.tentatives.enSuspens]) {
+      if (t.pointVenteId !== pv) continue;
+      const r = reglementParListe(t, this.operationsJour);
+      if (r === 'deja') {
+        await this.tentatives.oublier(t.id);
+        continue;
+      }
+      const op = this.operateur(t.operateurId);
+      if (!op || t.type !== 'depot') continue;
+      const trouve = Sms.trouver(await Sms.lire(new Date(t.debut), 50), op.code, this.smsUtilises, t.montant, op.nom, t.numero, this.operateurs);
+      if (!trouve || trouve.echec) continue;
+      await this._enregistrerTentative(t, 'reussi', trouve);
+    }
+    this.notifyListeners();
+  }
+
+  /** L'agent règle une tentative montrée indécise : faite (enregistrée réussie) ou non faite (échec enregistré). */
+  async reglerTentative(id: string, statut: 'reussi' | 'echec'): Promise<void> {
+    const t = this.tentatives.enSuspens.find((x) => x.id === id);
+    if (!t) return;
+    await this._enregistrerTentative(t, statut, null);
+    this.notifyListeners();
+  }
+
+  private async _enregistrerTentative(t: Tentative, statut: 'reussi' | 'echec', sms: SmsTrouve | null): Promise<void> {
+    const reussi = statut === 'reussi';
+    await this.enregistrerUneFois({
+      confirmeSms: reussi && sms !== null,
+      mode: 'ussd',
+      montant: t.montant,
+      nomClient: sms?.nom ?? this.clients.get(chiffres(t.numero).slice(-8)) ?? null,
+      numeroClient: t.numero,
+      operateurId: t.operateurId,
+      reference: sms?.reference ?? null,
+      reponseUssd: "Application arrêtée pendant l'opération : réglée à la reprise.",
+      sms: reussi ? (sms?.texte ?? null) : null,
+      soldeOperateur: reussi ? (sms?.solde ?? null) : null,
+      statut,
+      type: t.type,
+      cleSms: reussi ? (sms?.cle ?? null) : null,
+    });
+    await this.tentatives.oublier(t.id);
   }
 
   /** Note l'opération en cours (ou sa fin, avec null) pour l'accueil. */

@@ -46,6 +46,7 @@ import {
 } from './accueil-regles.ts';
 import { MiseAJour } from '../maj.tsx';
 import { ListeJour } from './liste-jour.tsx';
+import { TentativesEnSuspens } from './tentatives.tsx';
 import './accueil.css';
 
 
@@ -673,6 +674,7 @@ export function Accueil() {
               </div>
             )}
             {d.avis && <div className="accueil-carte accueil-avis">{d.avis}</div>}
+            <TentativesEnSuspens />
             {alertes.map((a) => (
               <div key={`${a.compte ?? 'caisse'}|${a.niveau}`} className={`accueil-carte accueil-alerte-fonds accueil-alerte-${a.niveau}`} role="status">
                 {a.texte}
