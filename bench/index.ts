@@ -8,6 +8,7 @@ const bancs: [fichier: string, fonction: string][] = [
   ['backend.ts', 'benchBackend'],
   ['donnees.ts', 'benchDonnees'],
   ['file.ts', 'benchFile'],
+  ['livraison.ts', 'benchLivraison'],
   ['sms.ts', 'benchSms'],
   ['rapport.ts', 'benchRapport'],
   ['accueil.ts', 'benchAccueil'],

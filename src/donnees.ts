@@ -17,7 +17,7 @@ import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts'
 import type { Horloge } from './platform/horloge.ts';
 import type { Preferences } from './platform/preferences.ts';
 import { fcfaEcran as fcfa } from './montants.ts';
-import { Sms, type AnnonceSolde, type MessageSms } from './sms.ts';
+import { Sms, type AnnonceSolde, type MessageSms, type SmsTrouve } from './sms.ts';
 import type { Alerte } from './alertes.ts';
 import { coupuresParValeur, type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from './cloture.ts';
 import type { AlerteTelephone } from './platform/alerte.ts';
@@ -28,25 +28,28 @@ import { cleReference, memeOperation, type Indices } from './donnees/doublons.ts
 import { EnregistrementSms, type HoteSms, type LigneAuto } from './donnees/enregistrement-sms.ts';
 import { memeReference } from './reference.ts';
 import { FileAttente, type EntreeRangee } from './donnees/file.ts';
-import { aMoi, livrer, prete, type IssueLivraison } from './donnees/livraison.ts';
+import { PREFIXE_REFUS, Synchronisation } from './donnees/synchronisation.ts';
+import { reglementParListe, Tentatives, type Tentative } from './donnees/tentatives.ts';
 import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variations, type DocumentCache, type Instantane } from './donnees/instantane.ts';
 import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
 import { borner, lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
-import { DELAI_LENT_MS, lireSession, type EtatSession } from './donnees/session.ts';
+import { avecLenteur, COMPTE_DESACTIVE, compteDesactive, DELAI_LENT_MS, lireSession, refusDeCompteDesactive, type EtatSession } from './donnees/session.ts';
 import { fusionnerSoldeServeur, retenirSiPlusRecent, signalerSolde, type SoldeSms } from './donnees/soldes-sms.ts';
 import { Operateur } from './donnees/operateur.ts';
 import type { AdaptateursDonnees, ChangementReglages, Enregistrement, LigneMouvement, LigneOperation, NouvelleOperation, OperationEnVol } from './donnees/types.ts';
 
 export { debutDuJour, estLigne, Operateur, type DocumentCache, type Ligne, type Piece, type SoldeSms };
 export type { EntreeAttente } from './donnees/file.ts';
+export type { Tentative } from './donnees/tentatives.ts';
 export type * from './donnees/types.ts';
 import { courrielConnexion } from './saisies.ts';
 
 export const AVIS_HORS_CONNEXION = 'Hors connexion : données de la dernière synchronisation.';
 export const AVIS_CONNEXION_LENTE = 'Connexion lente : le serveur tarde à répondre…';
-export const PREFIXE_REFUS = 'Une opération a été refusée par le serveur : ';
+export { PREFIXE_REFUS };
 export const ERREUR_SANS_PROFIL = "Ce compte n'est relié à aucun point de vente, ou il est bloqué.";
 export const SESSION_EXPIREE = 'Session expirée : reconnectez-vous.';
+export { COMPTE_DESACTIVE };
 export const PREFIXE_ECRITURE = "Rien n'a été enregistré : ";
 const PERIODE_SYNCHRO_MS = 120_000;
 const MAX_SMS_UTILISES = 300;
@@ -54,10 +57,6 @@ const MAX_SMS_UTILISES = 300;
 const LIMITE_SOLDES_SMS = 3000;
 // Un retrait enregistré d'office peu avant l'écran du retrait est celui que l'agent valide.
 const RECUL_RETRAIT_MS = 5 * 60_000;
-// Une autre page a pu ranger des lignes dans le même stockage : relues au plus souvent ainsi.
-const RELECTURE_FILE_MS = 30_000;
-// Tours de livraison et de rechargement d'une même synchronisation, au plus.
-const TOURS_SYNCHRO = 5;
 
 /** Date locale AAAA-MM-JJ de `d`. */
 export function dateLocale(d: Date): string {
@@ -96,10 +95,6 @@ function livrable<T extends string | null | undefined>(v: T): T {
   return propre.slice(0, code >= 0xd800 && code <= 0xdbff ? LONGUEUR_MAX_TEXTE - 1 : LONGUEUR_MAX_TEXTE) as T;
 }
 
-function pluriel(n: number, un: string, plusieurs: string): string {
-  return `${n} ${n > 1 ? plusieurs : un}`;
-}
-
 export class Donnees {
   readonly sb: ClientBackend;
   private readonly preferences: Preferences;
@@ -109,6 +104,10 @@ export class Donnees {
   private readonly nouvelId: () => string;
   /** La file d'attente durable. */
   readonly file: FileAttente;
+  /** La boucle de livraison et son état ; `synchro.quandFini()` attend la fin de toute passe. */
+  readonly synchro: Synchronisation;
+  /** Dépôts composés pas encore enregistrés, rangés avant l'USSD. */
+  readonly tentatives: Tentatives;
 
   // Contexte de la personne connectée.
   profil: Ligne | null = null;
@@ -144,7 +143,6 @@ export class Donnees {
   avis: string | null = null;
   /** Message de l'écran de connexion (session expirée), ou null. */
   avisConnexion: string | null = null;
-  synchroEnCours = false;
 
   // Réglages locaux.
   imprimanteAdresse: string | null = null;
@@ -186,7 +184,6 @@ export class Donnees {
   private deconnexions = 0;
   // Compte les chargements lancés et les choix de point de vente : seul le dernier s'applique.
   private chargements = 0;
-  private derniereRelecture = 0;
   /** Dernier rééquilibrage resté sans réponse : sa demande et sa clé, reprises s'il est redemandé tel quel. */
   private reequilibrageSansReponse: { demande: string; cle: string } | null = null;
 
@@ -205,6 +202,27 @@ export class Donnees {
     this.autoVu = a.horloge.maintenant();
     this.file = new FileAttente(a.preferences, () => a.horloge.maintenant().getTime());
     this.enregistrementSms = new EnregistrementSms(this._hoteSms(), a.preferences, a.lecteurSms);
+    this.tentatives = new Tentatives(a.preferences);
+    this.synchro = new Synchronisation({
+      sb: this.sb,
+      file: this.file,
+      horloge: this.horloge,
+      tailleLot: a.tailleLot,
+      moi: () => (this.profil ? texteOuNull(this.profil.id) : null),
+      session: () => this._session(),
+      aUneSession: () => this.aUneSession(),
+      sessionPerdue: () => this._sessionPerdue(),
+      charger: () => this.charger(),
+      recomposer: () => this._recomposer(),
+      enLigne: (v) => {
+        this.enLigne = v;
+      },
+      avis: (texte) => {
+        this.avis = texte;
+      },
+      notifier: () => this.notifyListeners(),
+      envoi: (requete) => this._lent(requete),
+    });
   }
 
   // Ce que l'enregistrement depuis les SMS lit et appelle de l'état central.
@@ -283,7 +301,6 @@ export class Donnees {
     this.ticketParDefaut = r.ticketParDefaut;
     this.sims = r.sims;
     await this.file.ouvrir();
-    this.derniereRelecture = this.horloge.maintenant().getTime();
     this.autoActif = r.autoActif;
     if (r.autoVu == null) {
       // Les messages reçus avant le premier démarrage ne sont jamais enregistrés d'office.
@@ -304,6 +321,9 @@ export class Donnees {
     // Le premier écran n'attend pas un rafraîchissement lent : une session rangée suffit à montrer le cache.
     if (cache != null && (await lireSession(this.sb, undefined, DELAI_LENT_MS)) !== 'absente') this._lireCache(cache);
     this.avis = this._avisFile();
+    // Ce qui reste d'un processus arrêté en route : montré indécis, réglé par son SMS s'il est là.
+    await this.tentatives.ouvrir();
+    if (this.tentatives.enSuspens.length > 0) await this.reprendreTentatives();
     this.connectivite.ecouter((types) => this._surConnectivite(types));
     this.horloge.chaque(PERIODE_SYNCHRO_MS, () => void this.synchroniser());
   }
@@ -323,6 +343,22 @@ export class Donnees {
    */
   async aUneSession(): Promise<boolean> {
     return (await this._session()) !== 'absente';
+  }
+
+  // Une réponse de données lente se dit « connexion lente » sur l'accueil, jamais « hors connexion » :
+  // on attend jusqu'à la borne du client.
+  private _lent<T>(travail: PromiseLike<T>): Promise<T> {
+    return avecLenteur(
+      travail,
+      () => {
+        if (this.avis != null || !this.profil) return;
+        this.avis = AVIS_CONNEXION_LENTE;
+        this.notifyListeners();
+      },
+      () => {
+        if (this.avis === AVIS_CONNEXION_LENTE) this.avis = null;
+      },
+    );
   }
 
   // Une réponse lente se dit « connexion lente » sur l'accueil, jamais « hors connexion ».
@@ -361,16 +397,20 @@ export class Donnees {
     try {
       const s = await this._session();
       if (s === 'hors-ligne') throw new HorsConnexion();
-      const profil = s === 'absente' ? null : await lireProfil(this.sb, s.id);
+      const profil = s === 'absente' ? null : await this._lent(lireProfil(this.sb, s.id));
       if (!actuel()) return this.notifyListeners();
       if (!profil) {
         if (s === 'absente') this._sessionPerdue();
-        else this.profil = null;
+        else {
+          this.profil = null;
+          // Profil disparu, jeton encore bon : un compte désactivé se le voit dire, il n'est pas renvoyé sans un mot.
+          if (await compteDesactive(this.sb)) this.avisConnexion = COMPTE_DESACTIVE;
+        }
         this.notifyListeners();
         return;
       }
       const voulu = await this.preferences.lireTexte('pv');
-      const doc = await lireDocument(this.sb, profil, voulu, this.horloge.maintenant());
+      const doc = await this._lent(lireDocument(this.sb, profil, voulu, this.horloge.maintenant()));
       // Un chargement plus récent, un autre point de vente choisi ou une déconnexion : celui-ci ne vaut plus.
       if (!actuel()) return this.notifyListeners();
       doc.incluses = [...incluses];
@@ -514,126 +554,53 @@ export class Donnees {
 
   // ——— File d'attente ———
 
-  /** Lignes mises de côté après des pannes répétées du serveur. */
+  /** Lignes mises de côté (refus ou pannes du serveur), réessayées plus tard. */
   get misesDeCote(): EntreeRangee[] {
-    return this.file.attente.filter((e) => e.reessaiApres != null);
+    return this.synchro.misesDeCote;
   }
 
   /** Lignes en file d'une autre personne que celle connectée : elles attendent sa connexion. */
   get autresAgents(): EntreeRangee[] {
-    const moi = texteOuNull(this.profil?.id);
-    return this.file.attente.filter((e) => !aMoi(e, moi));
+    return this.synchro.autresAgents;
   }
 
   /** Ce que la file attend, en une phrase (réglages) ; « Tout est envoyé » quand elle est vide. */
   get resumeAttente(): string {
-    const n = this.file.attente.length;
-    if (n === 0) return 'Tout est envoyé';
-    const details: string[] = [];
-    const cote = this.misesDeCote;
-    if (cote.length > 0) details.push(`${pluriel(cote.length, 'mise', 'mises')} de côté après des pannes du serveur (${cote[0].erreur ?? 'sans message'}), réessayée(s) plus tard`);
-    const autres = this.profil ? this.autresAgents.length : 0;
-    if (autres > 0) details.push(`${autres} d'un autre agent, envoyée(s) à sa connexion`);
-    return `${n} opération(s) à envoyer${details.length > 0 ? ` : dont ${details.join(' ; dont ')}` : ''}`;
+    return this.synchro.resume(this.profil != null);
   }
 
   /** Ce que l'écran de connexion dit des lignes restées en file, ou null. */
   get avisFileConnexion(): string | null {
     const n = this.file.attente.length;
     if (n === 0) return null;
+    // Le compte désactivé ne livrera plus : ne pas promettre un départ à la connexion.
+    if (this.avisConnexion === COMPTE_DESACTIVE) return `${n} opération(s) gardée(s) sur ce téléphone, non envoyée(s).`;
     return n === 1
       ? "1 opération attend d'être envoyée : elle partira à la connexion de l'agent qui l'a faite."
       : `${n} opérations attendent d'être envoyées : elles partiront à la connexion de l'agent qui les a faites.`;
   }
 
-  // Ce que l'accueil doit dire de la file tant que cela dure (lignes de côté, illisibles).
   private _avisFile(): string | null {
-    const textes: string[] = [];
-    const cote = this.misesDeCote;
-    if (cote.length > 0) {
-      textes.push(
-        `${pluriel(cote.length, 'opération mise', 'opérations mises')} de côté après des pannes du serveur (${cote[0].erreur ?? 'sans message'}) : ` +
-          'gardée(s), un nouvel essai suivra.',
-      );
-    }
-    const illisibles = this.file.illisibles.length;
-    if (illisibles > 0) {
-      textes.push(`${pluriel(illisibles, 'entrée illisible', 'entrées illisibles')} dans la file, gardée(s) de côté sur le téléphone.`);
-    }
-    return textes.length > 0 ? textes.join('\n') : null;
+    return this.synchro.avisFile();
+  }
+
+  /** Une passe tourne (re-entrée de la synchronisation). */
+  get synchroEnCours(): boolean {
+    return this.synchro.enCours;
   }
 
   /** Livre la file dans l'ordre, puis recharge, jusqu'à ce qu'elle soit vide. Une seule boucle à la fois ; ne lève jamais. */
-  async synchroniser(): Promise<void> {
-    if (this.synchroEnCours) return;
-    const s = await this._session();
-    // Une autre demande a pu démarrer pendant l'attente de la session.
-    if (this.synchroEnCours) return;
-    if (s === 'absente') {
-      if (!this.profil) return;
-      this._sessionPerdue();
-      this.notifyListeners();
-      return;
-    }
-    this.synchroEnCours = true;
-    try {
-      if (this.horloge.maintenant().getTime() - this.derniereRelecture >= RELECTURE_FILE_MS) {
-        this.derniereRelecture = this.horloge.maintenant().getTime();
-        await this.file.relire();
-        this._recomposer();
-      }
-      // Le profil dit à qui sont les lignes : sans lui, on recharge d'abord.
-      if (!this.profil && s !== 'hors-ligne') await this.charger();
-      for (let tour = 0; tour < TOURS_SYNCHRO && this.profil; tour++) {
-        const issue = await this._livrer();
-        if (issue === 'reseau') {
-          this.enLigne = false;
-          break;
-        }
-        if (issue === 'session') {
-          if (!(await this.aUneSession())) this._sessionPerdue();
-          break;
-        }
-        this.enLigne = true;
-        await this.charger();
-        // Des lignes rangées pendant le rechargement : un tour de plus.
-        if (!this._livrable()) break;
-      }
-    } catch {
-      // Écriture de la file impossible : l'entrée reste rangée, la prochaine boucle la reprend.
-    } finally {
-      this.synchroEnCours = false;
-      this.notifyListeners();
-    }
+  synchroniser(): Promise<void> {
+    return this.synchro.synchroniser();
   }
 
   /** Relance tout de suite les lignes mises de côté, puis synchronise (bouton des réglages). */
-  async synchroniserTout(): Promise<void> {
-    for (const e of this.misesDeCote) await this.file.remplacer(e, { reessaiApres: undefined });
-    await this.synchroniser();
+  synchroniserTout(): Promise<void> {
+    return this.synchro.toutRelancer();
   }
 
   private _livrable(): boolean {
-    const moi = texteOuNull(this.profil?.id);
-    const maintenant = this.horloge.maintenant().getTime();
-    return this.file.attente.some((e) => prete(e, moi, maintenant));
-  }
-
-  private _livrer(): Promise<IssueLivraison> {
-    return livrer({
-      sb: this.sb,
-      file: this.file,
-      horloge: this.horloge,
-      moi: texteOuNull(this.profil?.id),
-      aUneSession: () => this.aUneSession(),
-      surRefus: (message) => {
-        this.avis = PREFIXE_REFUS + message;
-        this._recomposer();
-      },
-      surMiseDeCote: () => {
-        this.avis = this._avisFile();
-      },
-    });
+    return this.synchro.livrable();
   }
 
   // Écriture d'abord : la ligne est rangée avant que rien d'autre ne change.
@@ -848,8 +815,21 @@ export class Donnees {
 
   // ——— Mouvements ———
 
+  /**
+   * Le refus que ferait le serveur pour ce montant (plafond par opération de l'entreprise), ou null.
+   * Dit avant la coche verte : sinon la ligne serait refusée après coup.
+   */
+  refusMontant(montant: number): string | null {
+    const max = nombreOuNull(this.entreprise?.montant_max);
+    if (max == null || max <= 0 || Math.abs(montant) <= max) return null;
+    return `Montant trop élevé : au plus ${fcfa(max)} par opération pour cette entreprise.`;
+  }
+
   /** Entrée (montant > 0) ou sortie d'argent d'un compte ; passe par la file, puis synchronise. */
   async mouvement(montant: number, motif: string, operateurId: string | null): Promise<LigneMouvement> {
+    // Un approvisionnement n'a pas encore bougé d'argent : au-delà du plafond, rien n'est rangé.
+    const refus = this.refusMontant(montant);
+    if (refus) throw new Error(refus);
     const ligne: LigneMouvement = {
       id_local: this.nouvelId(),
       point_vente_id: this._pointVenteId(),
@@ -876,6 +856,86 @@ export class Donnees {
     );
     if (touchees.length === 0) throw new Error("Ce mouvement n'a pas pu être annulé sur le serveur.");
     await this.charger();
+  }
+
+  // ——— Tentatives : une opération composée n'est jamais oubliée ———
+
+  /** Dépôts composés par un processus arrêté en route, ni enregistrés ni réglés : à montrer indécis. */
+  get tentativesEnSuspens(): readonly Tentative[] {
+    return this.tentatives.enSuspens;
+  }
+
+  /**
+   * Range le dépôt avant que l'USSD ne parte ; rend son identifiant, à passer à `finTentative`.
+   * Une écriture impossible lève : rien n'est composé.
+   */
+  async noterTentative(t: Omit<Tentative, 'id' | 'pointVenteId' | 'agentId'>): Promise<string> {
+    const id = this.nouvelId();
+    await this.tentatives.noter({ ...t, id, pointVenteId: this._pointVenteId(), agentId: texteOuNull(this.profil?.id) });
+    return id;
+  }
+
+  /**
+   * L'écran d'opération a fini : enregistrée ou abandonnée par l'agent (`reglee`), la tentative est
+   * oubliée ; sinon (écran quitté pendant l'attente, dialogue fermé sans réponse) elle reste rangée et
+   * se montre indécise sur l'accueil. Ne lève jamais.
+   */
+  async finTentative(id: string | null, reglee: boolean): Promise<void> {
+    if (id == null) return;
+    if (reglee) await this.tentatives.oublier(id).catch(() => undefined);
+    else this.tentatives.laisserEnSuspens(id);
+    this.notifyListeners();
+  }
+
+  /**
+   * Règle ce qui peut l'être sans l'agent : une tentative dont l'opération est déjà dans la liste du
+   * jour (enregistrée d'office, ou livrée d'un autre téléphone) est oubliée ; un dépôt dont le SMS de
+   * l'opérateur est arrivé est enregistré avec lui. Les autres restent montrées.
+   */
+  async reprendreTentatives(): Promise<void> {
+    const pv = texteOuNull(this.pointVente?.id);
+    for (const t of [...this.tentatives.enSuspens]) {
+      if (t.pointVenteId !== pv) continue;
+      const r = reglementParListe(t, this.operationsJour);
+      if (r === 'deja') {
+        await this.tentatives.oublier(t.id);
+        continue;
+      }
+      const op = this.operateur(t.operateurId);
+      if (!op || t.type !== 'depot') continue;
+      const trouve = Sms.trouver(await Sms.lire(new Date(t.debut), 50), op.code, this.smsUtilises, t.montant, op.nom, t.numero, this.operateurs);
+      if (!trouve || trouve.echec) continue;
+      await this._enregistrerTentative(t, 'reussi', trouve);
+    }
+    this.notifyListeners();
+  }
+
+  /** L'agent règle une tentative montrée indécise : faite (enregistrée réussie) ou non faite (échec enregistré). */
+  async reglerTentative(id: string, statut: 'reussi' | 'echec'): Promise<void> {
+    const t = this.tentatives.enSuspens.find((x) => x.id === id);
+    if (!t) return;
+    await this._enregistrerTentative(t, statut, null);
+    this.notifyListeners();
+  }
+
+  private async _enregistrerTentative(t: Tentative, statut: 'reussi' | 'echec', sms: SmsTrouve | null): Promise<void> {
+    const reussi = statut === 'reussi';
+    await this.enregistrerUneFois({
+      confirmeSms: reussi && sms !== null,
+      mode: 'ussd',
+      montant: t.montant,
+      nomClient: sms?.nom ?? this.clients.get(chiffres(t.numero).slice(-8)) ?? null,
+      numeroClient: t.numero,
+      operateurId: t.operateurId,
+      reference: sms?.reference ?? null,
+      reponseUssd: "Application arrêtée pendant l'opération : réglée à la reprise.",
+      sms: reussi ? (sms?.texte ?? null) : null,
+      soldeOperateur: reussi ? (sms?.solde ?? null) : null,
+      statut,
+      type: t.type,
+      cleSms: reussi ? (sms?.cle ?? null) : null,
+    });
+    await this.tentatives.oublier(t.id);
   }
 
   /** Note l'opération en cours (ou sa fin, avec null) pour l'accueil. */
@@ -917,6 +977,11 @@ export class Donnees {
   /** Connexion par numéro et mot de passe ; se termine connecté et chargé, ou lève. */
   async connexion(numero: string, motDePasse: string): Promise<void> {
     const { error } = await this.sb.auth.signInWithPassword({ email: courrielDe(numero), password: motDePasse });
+    if (error && refusDeCompteDesactive(error)) {
+      this.avisConnexion = COMPTE_DESACTIVE;
+      this.notifyListeners();
+      throw new Error(COMPTE_DESACTIVE);
+    }
     if (error) throw erreurAuth(error);
     await this.charger();
     if (this.profil) {
@@ -924,8 +989,10 @@ export class Donnees {
       if (this._livrable()) void this.synchroniser();
       return;
     }
+    const desactive = this.avisConnexion === COMPTE_DESACTIVE;
     await this.deconnexion();
-    throw new Error(ERREUR_SANS_PROFIL);
+    if (desactive) this.avisConnexion = COMPTE_DESACTIVE;
+    throw new Error(desactive ? COMPTE_DESACTIVE : ERREUR_SANS_PROFIL);
   }
 
   /** Déconnexion : session, profil et cache disparaissent ; la file et les réglages restent. */

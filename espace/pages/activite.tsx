@@ -10,6 +10,7 @@ import { fcfa } from '../../src/montants.ts';
 import { messageEchec } from '../api.ts';
 import { useEspace } from '../contexte.ts';
 import { versCsv } from '../regles/csv.ts';
+import { LignesRefusees } from './refus.tsx';
 
 const TYPES: Record<string, string> = { depot: 'Dépôt', retrait: 'Retrait' };
 const STATUTS: Record<string, string> = { reussi: 'Réussi', echec: 'Échec', annule: 'Annulé' };
@@ -167,6 +168,7 @@ export function Activite() {
           </div>
         )}
       </section>
+      <LignesRefusees api={api} nomPv={nomPv} />
       <section className="espace-carte" aria-label="Clôtures de journée">
         <h3>Clôtures de journée</h3>
         {clotures.length === 0 ? (

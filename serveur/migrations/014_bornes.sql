@@ -113,14 +113,17 @@ end $$;
 
 -- Le point de vente visé par une écriture de l'API : accès vérifié avant tout contenu. Un point de
 -- vente inconnu et celui d'une autre entreprise reçoivent le même refus (ni plafond, ni existence).
--- L'agent tout juste désactivé livre encore ses propres lignes (voir la règle de 010).
+-- L'agent tout juste désactivé livre encore ses propres lignes (voir les règles de 010 et 013).
 create function prive.acces_ecriture() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare
   u uuid := auth.uid();
 begin
   if u is not null and not (prive.voit_point_vente(u, new.point_vente_id)
-      or new.point_vente_id is not distinct from prive.point_vente_desactive(u)) then
+      or new.point_vente_id is not distinct from prive.point_vente_desactive(u)
+      -- Heure de grâce de toutes les lignes, et réémission d'une ligne déjà reçue (voir 013).
+      or new.point_vente_id = any (prive.points_apres_desactivation(u, tg_table_name = 'mouvements'))
+      or prive.reemission(tg_table_name, new.id_local)) then
     raise exception 'Point de vente inconnu ou hors de votre accès.' using errcode = '42501';
   end if;
   return new;

@@ -17,6 +17,12 @@ export interface EntreeAttente {
   reessaiApres?: number;
   /** Livrée : gardée jusqu'à ce qu'un rechargement commencé après la livraison la compte. */
   livree?: boolean;
+  /** Refusée par le serveur sur le fond : gardée de côté, montrée, jamais jetée. */
+  refusee?: boolean;
+  /** Code du dernier refus du serveur. */
+  code?: string;
+  /** Le refus a été signalé au serveur, pour la liste du patron. */
+  signalee?: boolean;
 }
 
 /** Entrée telle que la file la tient : avec sa clé de rangement. */
@@ -51,12 +57,15 @@ export function lireEntree(texte: string | null): EntreeAttente | null {
   if (typeof v.erreur === 'string') e.erreur = v.erreur;
   if (typeof v.reessaiApres === 'number') e.reessaiApres = v.reessaiApres;
   if (v.livree === true) e.livree = true;
+  if (v.refusee === true) e.refusee = true;
+  if (typeof v.code === 'string') e.code = v.code;
+  if (v.signalee === true) e.signalee = true;
   return e;
 }
 
 function texteDe(e: EntreeAttente): string {
-  const { table, ligne, echecs, erreur, reessaiApres, livree } = e;
-  return JSON.stringify({ table, ligne, echecs, erreur, reessaiApres, livree });
+  const { table, ligne, echecs, erreur, reessaiApres, livree, refusee, code, signalee } = e;
+  return JSON.stringify({ table, ligne, echecs, erreur, reessaiApres, livree, refusee, code, signalee });
 }
 
 export class FileAttente {
@@ -154,12 +163,6 @@ export class FileAttente {
       await this.prefs.supprimer(e.cle);
       retirer(this.livrees, e);
     }
-  }
-
-  /** Retire une ligne que le serveur a refusée sur le fond. */
-  async jeter(e: EntreeRangee): Promise<void> {
-    await this.prefs.supprimer(e.cle);
-    retirer(this.attente, e);
   }
 
   /** Réécrit une seule entrée (panne notée, ligne complétée) à sa place dans la file. */

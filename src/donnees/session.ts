@@ -11,6 +11,24 @@ export const DELAI_LENT_MS = 1500;
 export const DELAI_MAX_MS = 20_000;
 
 /**
+ * `surLenteur` est appelé si `travail` n'a pas fini au bout de `delai` ms, `surFin` quand il finit
+ * après cela ; le travail lui-même n'est ni coupé ni changé (sa borne est celle du client).
+ */
+export async function avecLenteur<T>(travail: PromiseLike<T>, surLenteur: () => void, surFin: () => void, delai = DELAI_LENT_MS): Promise<T> {
+  let lente = false;
+  const minuterie = setTimeout(() => {
+    lente = true;
+    surLenteur();
+  }, delai);
+  try {
+    return await travail;
+  } finally {
+    clearTimeout(minuterie);
+    if (lente) surFin();
+  }
+}
+
+/**
  * La session du client. `surLenteur` est appelé quand la réponse tarde ; passé `attenteMax` (ms),
  * on rend « hors-ligne » : une session est rangée, mais sa lecture n'a pas abouti à temps.
  */
@@ -34,5 +52,27 @@ export async function lireSession(sb: ClientBackend, surLenteur: () => void = ()
   } finally {
     clearTimeout(lente);
     clearTimeout(abandon);
+  }
+}
+
+/** Ce que l'écran de connexion dit à quelqu'un dont le compte a été désactivé. */
+export const COMPTE_DESACTIVE =
+  'Ce compte a été désactivé par le patron. Les opérations qui attendent sur ce téléphone y restent gardées : prévenez le patron.';
+
+/** Vrai quand le refus de connexion vient d'un compte désactivé (banni par le service d'authentification). */
+export function refusDeCompteDesactive(e: { code?: unknown; message?: unknown } | null | undefined): boolean {
+  return e?.code === 'user_banned' || (typeof e?.message === 'string' && /banned/i.test(e.message));
+}
+
+/**
+ * Vrai quand le compte de la session a été désactivé : son profil a disparu mais son jeton vit
+ * encore. Une question au serveur, posée seulement quand le profil manque ; faux en cas de doute.
+ */
+export async function compteDesactive(sb: ClientBackend): Promise<boolean> {
+  try {
+    const { data, error } = await sb.rpc('etat_de_mon_compte');
+    return !error && data === 'desactive';
+  } catch {
+    return false;
   }
 }

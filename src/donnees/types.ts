@@ -101,6 +101,8 @@ export interface AdaptateursDonnees {
   alerte?: AlerteTelephone;
   /** Lecteur des messages des opérateurs pour l'enregistrement automatique ; le téléphone par défaut. */
   lecteurSms?: LecteurMessages;
+  /** Lignes livrées par requête (100 par défaut) ; les bancs comparent avec 1. */
+  tailleLot?: number;
 }
 
 /** Opération en cours vue de l'accueil. `montant` en francs ; `numero` : 8 chiffres ou "". */

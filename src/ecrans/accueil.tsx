@@ -45,6 +45,7 @@ import {
 } from './accueil-regles.ts';
 import { MiseAJour } from '../maj.tsx';
 import { ListeJour } from './liste-jour.tsx';
+import { TentativesEnSuspens } from './tentatives.tsx';
 import './accueil.css';
 
 
@@ -169,6 +170,9 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
     if ('faute' in lu) return message(messageMontant(lu.faute));
     const m = lu.montant;
     if (m < 1) return message('Indiquez le montant.');
+    // Le plafond de l'entreprise, dit avant de fermer : la saisie reste là pour être corrigée.
+    const plafond = donnees.refusMontant(m);
+    if (plafond) return message(plafond);
     const signe = sens === 'sortie' ? -1 : 1;
     effacerErreur();
     enCours.current = true;
@@ -672,6 +676,7 @@ export function Accueil() {
               </div>
             )}
             {d.avis && <div className="accueil-carte accueil-avis">{d.avis}</div>}
+            <TentativesEnSuspens />
             {alertes.map((a) => (
               <div key={`${a.compte ?? 'caisse'}|${a.niveau}`} className={`accueil-carte accueil-alerte-fonds accueil-alerte-${a.niveau}`} role="status">
                 {a.texte}

@@ -105,6 +105,9 @@ export class EtatOperation {
   validation = false;
   /** Dernier refus de l'opérateur, montré au-dessus du bouton jusqu'à la validation suivante. */
   refus: string | null = null;
+  /** Dépôt rangé comme tentative avant de composer ; réglé par l'enregistrement ou l'abandon. */
+  private tentative: string | null = null;
+  private tentativeReglee = false;
   /** Le numéro vient d'être complété : le focus passe au montant. */
   versMontant = false;
 
@@ -215,6 +218,10 @@ export class EtatOperation {
         else await this.automatique(modele);
       }
     } finally {
+      // Composée puis ni enregistrée ni abandonnée : elle reste indécise sur l'accueil, jamais oubliée.
+      await donnees.finTentative(this.tentative, this.tentativeReglee);
+      this.tentative = null;
+      this.tentativeReglee = false;
       donnees.operationEnCours = false;
       donnees.marquerEnVol(null);
       if (this.monte) {
@@ -271,6 +278,7 @@ export class EtatOperation {
       return;
     }
     const { code, etapes } = Ussd.decouper(modele, this.montant, this.numero, pin);
+    await this.noterTentative(op);
     let reponse: string | null = null;
     let erreur = '';
     try {
@@ -297,6 +305,8 @@ export class EtatOperation {
       }
       if (!this.monte) return;
       const choix = await this.dialogueNonAbouti(erreur);
+      // « Abandonner » après une session en échec : l'agent dit que rien n'est parti.
+      if (choix === undefined) this.tentativeReglee = true;
       if (choix === 'composer') {
         await Ussd.composer(Ussd.decouper(modele, this.montant, this.numero).code, sim);
       }
@@ -336,10 +346,18 @@ export class EtatOperation {
   async manuel(mode: ModeOperation = 'manuel', note: string | null = null): Promise<void> {
     const r = await this.dialogueManuel();
     if (!r) return;
+    // « Faite » : l'argent est parti ; un arrêt pendant l'attente du SMS ne doit pas la perdre.
+    if (r.statut === 'reussi' && this.type === 'depot' && this.operateur) await this.noterTentative(this.operateur);
     // L'agent a confirmé « faite » : l'attente du SMS ne doit pas perdre l'opération s'il quitte l'écran.
     const trouve = r.statut === 'reussi' ? await this.sms(25_000) : null;
     const tapee = r.reference.trim();
     await this.finir(mode, r.statut, { reference: tapee !== '' ? tapee : (trouve?.reference ?? null), reponse: note, sms: trouve });
+  }
+
+  // Rangée avant de composer : un arrêt de l'application pendant l'USSD ou l'attente du SMS la retrouve.
+  private async noterTentative(op: Operateur): Promise<void> {
+    if (this.tentative != null) return;
+    this.tentative = await donnees.noterTentative({ type: this.type, operateurId: op.id, montant: this.montant, numero: this.numero, debut: this.debut.getTime() });
   }
 
   /** Range le client, marque le SMS et enregistre ; le ticket, l'avis et la fermeture demandent l'écran. */
@@ -368,6 +386,7 @@ export class EtatOperation {
       ...valeursOperation(formulaire, mode, statut, numeroClient, o.reference ?? null, o.reponse ?? null, sms),
       cleSms: sms?.cle ?? null,
     });
+    this.tentativeReglee = true;
     if (!this.monte) return;
     if (this.ticket && statut === 'reussi') await imprimerTicket(this, ligne);
     if (!this.monte) return;

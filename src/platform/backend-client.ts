@@ -3,7 +3,7 @@
 // n'utilise pas : même protocole, bien moins de JavaScript à charger sur un petit téléphone.
 import { GoTrueClient, AuthRetryableFetchError, type SupportedStorage } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { cleStockageSession, type ClientBackend, type OptionsClient } from './backend';
+import { cleStockageSession, DELAI_REQUETE_MS, type ClientBackend, type OptionsClient } from './backend';
 import type { Coffre } from './coffre';
 
 /**
@@ -14,7 +14,7 @@ export function creerClient(url: string, cleAnon: string, stockage: Coffre, opti
   const base = url.replace(/\/+$/, '');
   const cleSession = cleStockageSession(base);
   const transport = options.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
-  const delaiRequete = options.delaiRequete ?? 10_000;
+  const delaiRequete = options.delaiRequete ?? DELAI_REQUETE_MS;
   const delaiSession = options.delaiSessionHorsLigne ?? 1_500;
   const maintenant = options.maintenant ?? Date.now;
   // Vrai depuis le dernier échec réseau, faux dès qu'une réponse arrive.

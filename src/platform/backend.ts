@@ -32,6 +32,8 @@ export class ErreurAuthentification extends Error {
   constructor(
     message: string,
     readonly statut: number | undefined,
+    /** Code du service d'authentification (« user_banned » pour un compte désactivé…), s'il en donne un. */
+    readonly code: string | null = null,
   ) {
     super(message);
     this.name = 'ErreurAuthentification';
@@ -86,10 +88,10 @@ export function donneesOuEchec<T>(reponse: { data: T; error: ErreurPostgrest | n
 }
 
 /** Change une erreur d'auth-js en `ErreurAuthentification`, ou en `HorsConnexion` si le réseau manque. */
-export function erreurAuth(e: { name?: string; message?: string; status?: number } | null | undefined): Error {
+export function erreurAuth(e: { name?: string; message?: string; status?: number; code?: unknown } | null | undefined): Error {
   if (!e) return new HorsConnexion();
   if (e.name === 'AuthRetryableFetchError' || e.status === 0) return new HorsConnexion(e.message);
-  return new ErreurAuthentification(e.message ?? 'Authentification refusée', e.status);
+  return new ErreurAuthentification(e.message ?? 'Authentification refusée', e.status, typeof e.code === 'string' ? e.code : null);
 }
 
 /** Vrai quand l'échec compte comme une absence de réseau (ni refus, ni authentification). */
@@ -102,11 +104,17 @@ export function cleStockageSession(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 
+/**
+ * Attente maximale d'une réponse du serveur, en ms. Un réseau lent de campagne répond souvent en
+ * plus de 10 s : ce n'est pas une absence de réseau (l'écran dit « Connexion lente… » en attendant).
+ */
+export const DELAI_REQUETE_MS = 45_000;
+
 /** Options du client du backend. */
 export interface OptionsClient {
   /** Transport HTTP (celui du téléphone simulé, ou le fetch natif). */
   fetch?: typeof fetch;
-  /** Délai maximal d'une requête, en millisecondes (10 s par défaut). */
+  /** Délai maximal d'une requête, en millisecondes (DELAI_REQUETE_MS par défaut). */
   delaiRequete?: number;
   /** Attente maximale d'un rafraîchissement de session quand le réseau manque, en ms (1,5 s par défaut). */
   delaiSessionHorsLigne?: number;

@@ -19,8 +19,8 @@ afterAll(async () => {
 
 const ORANGE = OPERATEURS_DEMO.orange.id;
 
-async function connecte(qui: { telephone: string } = COMPTES_DEMO.agent, prefs?: PreferencesMemoire): Promise<Telephone> {
-  const t = telephone(p, prefs ? { prefs, coffre: new CoffreMemoire() } : undefined);
+async function connecte(qui: { telephone: string } = COMPTES_DEMO.agent, prefs?: PreferencesMemoire, tailleLot?: number): Promise<Telephone> {
+  const t = telephone(p, prefs ? { prefs, coffre: new CoffreMemoire() } : undefined, 0, { tailleLot });
   await t.d.init();
   await t.d.connexion(qui.telephone, motDePasseDemo());
   return t;
@@ -65,7 +65,8 @@ async function soldeServeur(operateur: string | null): Promise<number> {
 
 describe('file d’attente', () => {
   it('réseau perdu après la première livraison : une livrée, deux gardées dans l’ordre, hors ligne', async () => {
-    const t = await connecte();
+    // Une requête par ligne : la coupure tombe entre deux lignes.
+    const t = await connecte(COMPTES_DEMO.agent, undefined, 1);
     const ids = await enFile(t, [depot(1100), depot(1200), depot(1300)]);
     let envois = 0;
     t.reseau.avant = (r) => {
@@ -77,16 +78,23 @@ describe('file d’attente', () => {
     expect(t.d.enLigne).toBe(false);
   });
 
-  it('la deuxième de trois refusée : abandonnée, les autres livrées, message montré jusqu’au rechargement', async () => {
+  it('la deuxième de trois refusée : gardée de côté avec les mots du serveur, les autres livrées dans le même lot', async () => {
     const t = await connecte();
     const ids = await enFile(t, [depot(1400), depot(-5), depot(1500)]);
     const avisVus: (string | null)[] = [];
     t.d.ecouter(() => avisVus.push(t.d.avis));
     await t.d.synchroniser();
     expect((await lignesServeur(ids)).sort()).toEqual([ids[0], ids[2]].sort());
-    expect(filePersistee(t)).toEqual([]);
+    expect(filePersistee(t)).toEqual([ids[1]]);
     expect(avisVus.some((a) => a?.startsWith(PREFIXE_REFUS) && a.length > PREFIXE_REFUS.length)).toBe(true);
-    expect([t.d.avis, t.d.enLigne]).toEqual([null, true]);
+    // Après le rechargement, l'accueil et les réglages le disent encore : rien n'a l'air envoyé.
+    expect(t.d.avis).toContain('refusée par le serveur');
+    expect(t.d.resumeAttente).toMatch(/^1 opération\(s\) à envoyer : dont 1 refusée par le serveur/);
+    expect(t.d.enLigne).toBe(true);
+    // Redémarré : toujours là, toujours dite refusée.
+    const apres = telephone(p, t);
+    await apres.d.init();
+    expect([apres.d.attente.map((e) => e.ligne.id_local), apres.d.avis]).toEqual([[ids[1]], t.d.avis]);
   });
 
   it('jeton refusé pendant la livraison : la ligne n’y est pour rien, elle reste en file', async () => {

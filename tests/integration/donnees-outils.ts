@@ -53,7 +53,12 @@ export interface Telephone {
  * Un téléphone neuf, ou le même téléphone redémarré (mêmes magasins, nouveau processus) ;
  * `decalageMs` avance (ou recule) son horloge, celle de ses lignes comme de ses requêtes.
  */
-export function telephone(p: Passerelle, avant?: Pick<Telephone, 'prefs' | 'coffre'>, decalageMs = 0): Telephone {
+export function telephone(
+  p: Passerelle,
+  avant?: Pick<Telephone, 'prefs' | 'coffre'>,
+  decalageMs = 0,
+  options: { tailleLot?: number } = {},
+): Telephone {
   const prefs = avant?.prefs ?? new PreferencesMemoire();
   const coffre = avant?.coffre ?? new CoffreMemoire();
   const reseau = new Reseau();
@@ -63,6 +68,7 @@ export function telephone(p: Passerelle, avant?: Pick<Telephone, 'prefs' | 'coff
     preferences: prefs,
     coffre,
     horloge: { ...horlogeEssai, maintenant: () => new Date(Date.now() + decalageMs) },
+    tailleLot: options.tailleLot,
     connectivite: {
       actuelle: async () => ['wifi'],
       ecouter: (fn) => {
@@ -71,22 +77,10 @@ export function telephone(p: Passerelle, avant?: Pick<Telephone, 'prefs' | 'coff
       },
     },
   });
-  // Chaque synchronisation lancée (même sans attendre, par enregistrer) est suivie jusqu'à sa fin.
-  const lancees = new Set<Promise<void>>();
-  enVol.set(d, lancees);
-  const synchroniser = d.synchroniser.bind(d);
-  d.synchroniser = () => {
-    const s = synchroniser().finally(() => lancees.delete(s));
-    lancees.add(s);
-    return s;
-  };
   return { d, prefs, coffre, reseau, connectivite: (t) => ecouteur(t), synchroFinie: () => synchroFinie(d) };
 }
 
-const enVol = new WeakMap<Donnees, Set<Promise<void>>>();
-
 /** Attend la fin de toutes les synchronisations lancées (même sans attendre, par enregistrer). */
-export async function synchroFinie(d: Donnees): Promise<void> {
-  const lancees = enVol.get(d);
-  while (lancees?.size) await Promise.all(lancees);
+export function synchroFinie(d: Donnees): Promise<void> {
+  return d.synchro.quandFini();
 }

@@ -112,20 +112,13 @@ describe('démarrage', () => {
 
   it('connectivité retrouvée : une synchronisation, qui livre et recharge', async () => {
     const t = await connecte();
-    const lancees: Promise<void>[] = [];
-    const synchroniser = t.d.synchroniser.bind(t.d);
-    t.d.synchroniser = () => {
-      const s = synchroniser();
-      lancees.push(s);
-      return s;
-    };
     const profils = () => t.reseau.journal.filter((r) => r.url.pathname === '/rest/v1/profils').length;
     const avant = profils();
     t.d.enLigne = false;
     t.connectivite(['wifi']);
     t.connectivite(['wifi']);
-    expect(lancees).toHaveLength(1);
-    await lancees[0];
+    await t.d.synchro.quandFini();
+    // Un seul rechargement : le second rapport trouve la connexion déjà là.
     expect([profils(), t.d.enLigne]).toEqual([avant + 1, true]);
   });
 });

@@ -150,13 +150,15 @@ describe('Donnees : enregistrer et livrer des entrées hostiles', () => {
     ['zéro', 0],
     ['décimal', 1.5],
     ['hors de portée', 1e300],
-  ])('montant %s : refusé par le serveur avec un message, soldes rendus par le rechargement', async (_nom, montant) => {
+  ])('montant %s : refusé par le serveur avec un message, gardé de côté sur le téléphone, soldes lisibles', async (_nom, montant) => {
     const avis: (string | null)[] = [];
     const fin = t.d.ecouter(() => avis.push(t.d.avis));
-    await t.d.enregistrer(operation({ montant }));
+    const l = await t.d.enregistrer(operation({ montant }));
     await synchroFinie(t.d);
     fin();
-    expect(t.d.attente).toEqual([]);
+    // Jamais jetée : gardée avec les mots du serveur, jusqu'à ce qu'on la règle.
+    const gardee = t.d.attente.find((e) => e.ligne.id_local === l.id_local);
+    expect(gardee?.erreur).toBeTruthy();
     expect(avis.some((a) => a?.startsWith(PREFIXE_REFUS))).toBe(true);
     expect([...t.d.soldes.values()].every(Number.isFinite)).toBe(true);
   });
@@ -164,7 +166,7 @@ describe('Donnees : enregistrer et livrer des entrées hostiles', () => {
   it('texte avec un caractère nul ou une moitié d’emoji (SMS ou réponse USSD du téléphone) : l’opération arrive quand même', async () => {
     const l = await t.d.enregistrer(operation({ sms: 'Vous avez transfere\u00001000 FCFA', reponseUssd: 'Succes\u0000\ud83d', nomClient: 'A\u0000wa\ude00' }));
     await synchroFinie(t.d);
-    expect(t.d.attente).toEqual([]);
+    expect(t.d.attente.some((e) => e.ligne.id_local === l.id_local)).toBe(false);
     expect(await p.sql('select sms, reponse_ussd, nom_client from public.operations where id_local = $1', [l.id_local])).toEqual([
       { sms: 'Vous avez transfere1000 FCFA', reponse_ussd: 'Succes\ufffd', nom_client: 'Awa\ufffd' },
     ]);
@@ -179,7 +181,7 @@ describe('Donnees : enregistrer et livrer des entrées hostiles', () => {
     const [{ reponse_ussd }] = await p.sql('select reponse_ussd from public.operations where id_local = $1', [l.id_local]);
     expect(reponse.startsWith(String(reponse_ussd))).toBe(true);
     expect(String(reponse_ussd).length).toBeGreaterThan(5000);
-    expect(t.d.attente).toEqual([]);
+    expect(t.d.attente.some((e) => e.ligne.id_local === l.id_local)).toBe(false);
     expect(t.d.avis ?? '').not.toContain(PREFIXE_REFUS);
     expect(await p.sql('select id_local from public.operations where id_local = $1', [l.id_local])).toHaveLength(1);
   });

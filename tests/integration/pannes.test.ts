@@ -29,8 +29,9 @@ afterAll(async () => {
 });
 
 /** Téléphone connecté dont tout le trafic passe par le mandataire. */
-async function connecte(qui: { telephone: string }, passerelle = p, mandataire = m): Promise<Telephone> {
-  const t = telephone({ ...passerelle, url: mandataire.url });
+// `tailleLot` 1 : une requête par ligne, pour qu'une panne tombe sur une ligne précise.
+async function connecte(qui: { telephone: string }, passerelle = p, mandataire = m, tailleLot?: number): Promise<Telephone> {
+  const t = telephone({ ...passerelle, url: mandataire.url }, undefined, 0, { tailleLot });
   await t.d.init();
   await t.d.connexion(qui.telephone, motDePasseDemo());
   return t;
@@ -52,7 +53,7 @@ async function enFile(d: Donnees, mandataire: Mandataire, montants: number[]): P
 
 /** Lignes du serveur pour ces id_local, dans l'ordre d'arrivée. */
 async function arrivees(passerelle: Passerelle, table: string, ids: string[]): Promise<string[]> {
-  const r = await passerelle.sql(`select id_local from public.${table} where id_local = any($1) order by recu_le, id`, [ids]);
+  const r = await passerelle.sql(`select id_local from public.${table} where id_local = any($1) order by recu_le, fait_le`, [ids]);
   return r.map((l) => String(l.id_local));
 }
 
@@ -102,7 +103,7 @@ describe('réponse perdue après validation', () => {
 
 describe('réseau instable', () => {
   it('cinq coupures pendant une livraison de douze lignes : ordre gardé, rien de perdu ni doublé', async () => {
-    const t = await connecte(COMPTES_DEMO.agent);
+    const t = await connecte(COMPTES_DEMO.agent, p, m, 1);
     const ids = await enFile(t.d, m, Array.from({ length: 12 }, (_, i) => 2000 + i));
     // Une panne toutes les deux écritures : coupée avant l'envoi, ou réponse perdue après validation.
     let ecritures = 0;
@@ -149,7 +150,9 @@ describe('réseau instable', () => {
     expect([perdues, doublees, trouves]).toEqual([[], [], [a.id_local, c.id_local]]);
     const refus = avis.find((x) => x?.startsWith(PREFIXE_REFUS));
     expect(refus?.length).toBeGreaterThan(PREFIXE_REFUS.length);
-    expect([t.d.attente, t.d.avis]).toEqual([[], null]);
+    // La refusée n'est jamais jetée : gardée avec les mots du serveur, et l'accueil le dit encore après le rechargement.
+    expect(t.d.attente.map((e) => [e.ligne.id_local, e.erreur])).toEqual([[b.id_local, refus?.slice(PREFIXE_REFUS.length)]]);
+    expect(t.d.avis).toContain('refusée par le serveur');
   });
 });
 
@@ -158,7 +161,7 @@ describe('jeton d’accès expiré pendant la livraison', () => {
     const courte = await passerelleDEssai({ dureeJeton: 2 });
     const mc = await demarrerMandataire(courte.url);
     aFermer.push(mc, courte);
-    const t = await connecte(COMPTES_DEMO.agent, courte, mc);
+    const t = await connecte(COMPTES_DEMO.agent, courte, mc, 1);
     const ids = await enFile(t.d, mc, [5100, 5200, 5300, 5400, 5500]);
     mc.regle = (r) => (r.methode === 'POST' && r.chemin === '/rest/v1/operations' ? { retard: 900 } : 'transmettre');
     const debut = mc.journal.length;
@@ -178,7 +181,7 @@ describe('jeton d’accès expiré pendant la livraison', () => {
   });
 
   it('jeton expiré à l’arrivée d’une écriture (401 « JWT expired ») : la ligne reste en file, pas de refus, livrée ensuite', async () => {
-    const t = await connecte(COMPTES_DEMO.agent);
+    const t = await connecte(COMPTES_DEMO.agent, p, m, 1);
     const ids = await enFile(t.d, m, [6100, 6200, 6300]);
     let ecritures = 0;
     // Ce que la passerelle répond à un jeton expiré en route.
@@ -196,7 +199,7 @@ describe('jeton d’accès expiré pendant la livraison', () => {
   });
 
   it('panne passagère du serveur (500, interblocage) sur une écriture : réessayée après une pause, pas de refus, rien de perdu ni doublé', async () => {
-    const t = await connecte(COMPTES_DEMO.agent);
+    const t = await connecte(COMPTES_DEMO.agent, p, m, 1);
     const ids = await enFile(t.d, m, [6400, 6500, 6600]);
     let ecritures = 0;
     m.regle = (r) =>

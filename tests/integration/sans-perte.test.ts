@@ -62,7 +62,7 @@ function depot(montant: number, champs: Partial<NouvelleOperation> = {}): Nouvel
 }
 
 async function auServeur(ids: string[]): Promise<string[]> {
-  const r = await p.sql('select id_local from public.operations where id_local = any($1) order by recu_le, id', [ids]);
+  const r = await p.sql('select id_local from public.operations where id_local = any($1) order by recu_le, fait_le', [ids]);
   return r.map((l) => String(l.id_local));
 }
 

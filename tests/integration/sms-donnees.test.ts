@@ -57,20 +57,9 @@ afterAll(async () => {
 type Essai = Telephone & { envoisFinis(): Promise<void> };
 let courant: Essai | null = null;
 
-// Chaque synchronisation lancée, même sans attendre (par enregistrer), est suivie jusqu'à sa fin.
+// Chaque synchronisation lancée, même sans attendre (par enregistrer), est attendue jusqu'à sa fin.
 function suivre(t: Telephone): Essai {
-  const lancees = new Set<Promise<void>>();
-  const synchroniser = t.d.synchroniser.bind(t.d);
-  t.d.synchroniser = () => {
-    const s = synchroniser().finally(() => lancees.delete(s));
-    lancees.add(s);
-    return s;
-  };
-  return Object.assign(t, {
-    envoisFinis: async () => {
-      while (lancees.size) await Promise.all(lancees);
-    },
-  });
+  return Object.assign(t, { envoisFinis: () => t.d.synchro.quandFini() });
 }
 // Chaque essai part d'une journée vide et d'une boîte vide, une fois ses envois terminés.
 afterEach(async () => {

@@ -168,7 +168,7 @@ describe("l'imprimante en panne entre deux tickets", () => {
 });
 
 describe('refus du serveur au milieu de la file', () => {
-  it('la deuxième de trois lignes refusée : les deux autres arrivent, l’accueil montre le refus jusqu’au rechargement', async () => {
+  it('la deuxième de trois lignes refusée : les deux autres arrivent, la refusée reste gardée et l’accueil le dit encore après le rechargement', async () => {
     t = await accueilDe('agent');
     const p = passerelle(t);
     const { app, page } = t;
@@ -196,10 +196,11 @@ describe('refus du serveur au milieu de la file', () => {
     await t.telephone.reseau(true);
     const avis = app.locator('.accueil-avis');
     await sonde(() => avis.textContent()).toMatch(/^Une opération a été refusée par le serveur : .+/);
-    await avis.waitFor({ state: 'detached', timeout: 20_000 });
-    const serveur = (await p.sql('select id_local from public.operations where id_local = any($1) order by recu_le', [ids])).map((l) => String(l.id_local));
+    // Après le rechargement, l'accueil dit encore qu'elle est refusée et gardée : rien n'a l'air envoyé.
+    await sonde(() => avis.textContent(), 20_000).toMatch(/^1 opération refusée par le serveur \(.+\) : gardée\(s\) sur le téléphone et signalée\(s\) au patron\.$/);
+    const serveur = (await p.sql('select id_local from public.operations where id_local = any($1) order by recu_le, fait_le', [ids])).map((l) => String(l.id_local));
     console.log(`[pannes] refus au milieu (écran) : perdues ${JSON.stringify([ids[0], ids[2]].filter((x) => !serveur.includes(x)))}, au serveur ${serveur.length}`);
     expect(serveur).toEqual([ids[0], ids[2]]);
-    expect(await lireEtat<number>(app, 'donnees.attente.length')).toBe(0);
+    expect(await lireEtat<string[]>(app, 'donnees.attente.map((e) => e.ligne.id_local)')).toEqual([ids[1]]);
   });
 });

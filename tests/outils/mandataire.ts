@@ -142,8 +142,13 @@ export function ecrituresVers(m: Mandataire, table: string): Passage[] {
   return m.journal.filter((p) => p.methode === 'POST' && p.chemin === `/rest/v1/${table}`);
 }
 
-/** `id_local` de la ligne d'une écriture. */
-export function idLocal(p: RequeteVue): string {
+/** `id_local` des lignes d'une écriture (une ligne, ou un lot). */
+export function idsLocaux(p: RequeteVue): string[] {
   const v: unknown = JSON.parse(p.corps);
-  return typeof v === 'object' && v !== null && 'id_local' in v ? String(v.id_local) : '';
+  return (Array.isArray(v) ? v : [v]).map((l: unknown) => (typeof l === 'object' && l !== null && 'id_local' in l ? String(l.id_local) : ''));
+}
+
+/** `id_local` de la première ligne d'une écriture. */
+export function idLocal(p: RequeteVue): string {
+  return idsLocaux(p)[0] ?? '';
 }
