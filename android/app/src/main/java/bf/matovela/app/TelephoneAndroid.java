@@ -28,6 +28,7 @@ import bf.matovela.app.coeur.Telephone;
 import java.lang.reflect.Method;
 import java.util.ArrayList;
 import java.util.List;
+import java.util.Set;
 import java.util.function.Consumer;
 import java.util.function.Supplier;
 
@@ -104,7 +105,7 @@ final class TelephoneAndroid implements Telephone {
     }
 
     @Override
-    public void session(String code, List<String> etapes, int sim, Consumer<Object> fin) throws ErreurCanal {
+    public void session(String code, List<String> etapes, Set<Integer> secretes, int sim, Consumer<Object> fin) throws ErreurCanal {
         ServiceUssd service = ServiceUssd.actif();
         if (service == null) {
             throw new ErreurCanal("accessibilite", "Le service d’accessibilité « Ma Tovela (USSD automatique) » est désactivé.");
@@ -115,7 +116,7 @@ final class TelephoneAndroid implements Telephone {
         if (!pm.isInteractive() || km.isKeyguardLocked()) {
             throw new ErreurCanal("ecran", "Allumez et déverrouillez l’écran du téléphone, puis recommencez.");
         }
-        service.lancer(etapes, fin);
+        service.lancer(etapes, secretes, fin);
         try {
             composer(code, sim);
         } catch (ErreurCanal | RuntimeException e) {
