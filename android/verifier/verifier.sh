@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Vérifie le côté Android sans SDK : compile le cœur Java et ses tests, compile la colle Android
 # contre des bouchons de l'API 29 générés ici, lance JUnit. Dernière ligne : « N passed, M failed »
-# (la compilation de la colle et la vérification des ressources comptent chacune pour une).
+# (la compilation de la colle, la vérification des ressources et celle des liens comptent chacune pour une).
 set -euo pipefail
 ici="$(cd "$(dirname "$0")" && pwd)"
 android="$(dirname "$ici")"
@@ -62,6 +62,10 @@ done
 ressources_ok=1
 java "$ici/VerifierRessources.java" "$android/app/src/main" || ressources_ok=0
 
+# Liens que ni javac ni aapt ne voient : chemins partagés, autorité du FileProvider, journal.
+liens_ok=1
+java "$ici/VerifierLiens.java" "$(dirname "$android")" || liens_ok=0
+
 classes=$(cd "$tests" && find . -name '*Test.java' | sed 's|^\./||; s|\.java$||; s|/|.|g' | sort)
 set +e
 sortie=$(java -cp "$travail/coeur:$travail/tests:$ressources:$cp_junit" LanceurTests $classes)
@@ -71,7 +75,7 @@ derniere=$(echo "$sortie" | tail -n 1)
 passes=$(echo "$derniere" | sed -nE 's/^([0-9]+) passed, ([0-9]+) failed$/\1/p')
 rates=$(echo "$derniere" | sed -nE 's/^([0-9]+) passed, ([0-9]+) failed$/\2/p')
 [ -n "$passes" ] || { echo "$derniere"; echec "JUnit n'a pas rendu de bilan."; }
-for ok in "$colle_ok" "$ressources_ok"; do
+for ok in "$colle_ok" "$ressources_ok" "$liens_ok"; do
   if [ "$ok" -eq 1 ]; then passes=$((passes + 1)); else rates=$((rates + 1)); fi
 done
 echo "$passes passed, $rates failed"
