@@ -27,7 +27,7 @@ interface GreffonUssd {
   appeler(o: { methode: string; args: Record<string, unknown> }): Promise<{ valeur?: unknown }>;
 }
 interface GreffonImprimante {
-  connectee(): Promise<{ valeur: boolean }>;
+  connectee(o: { adresse?: string }): Promise<{ valeur: boolean }>;
   connecter(o: { adresse: string }): Promise<{ valeur: boolean }>;
   ecrire(o: { octets: number[] }): Promise<{ valeur: boolean }>;
   appareils(): Promise<{ appareils: AppareilAppaire[] }>;
@@ -145,7 +145,7 @@ const cycle: Cycle = {
 };
 
 const imprimante: ComposantImprimante = {
-  connectee: () => imprimanteNative.connectee().then((r) => r.valeur === true, () => false),
+  connectee: (adresse) => imprimanteNative.connectee({ adresse }).then((r) => r.valeur === true, () => false),
   connecter: (adresse) => imprimanteNative.connecter({ adresse }).then((r) => r.valeur === true, () => false),
   ecrire: (octets) => imprimanteNative.ecrire({ octets: Array.from(octets) }).then((r) => r.valeur === true, () => false),
   appareils: () => imprimanteNative.appareils().then((r) => r.appareils ?? [], () => []),

@@ -15,6 +15,7 @@ import android.os.Bundle;
 import android.os.PowerManager;
 import android.provider.Settings;
 import android.provider.Telephony;
+import android.telecom.PhoneAccount;
 import android.telecom.PhoneAccountHandle;
 import android.telecom.TelecomManager;
 import android.telephony.SubscriptionInfo;
@@ -79,16 +80,38 @@ final class TelephoneAndroid implements Telephone {
             List<PhoneAccountHandle> comptes = telecom.getCallCapablePhoneAccounts();
             TelephonyManager tm = (TelephonyManager) contexte.getSystemService(Context.TELEPHONY_SERVICE);
             List<Sims.Compte> candidats = new ArrayList<>();
-            for (PhoneAccountHandle h : comptes) candidats.add(new Sims.Compte(abonnementDuCompte(tm, h), h.getId()));
-            String iccid = null;
+            for (PhoneAccountHandle h : comptes) {
+                PhoneAccount pa = telecom.getPhoneAccount(h);
+                CharSequence libelle = pa == null ? null : pa.getLabel();
+                candidats.add(new Sims.Compte(abonnementDuCompte(tm, h), h.getId(), codeOperateurDuCompte(tm, h),
+                        libelle == null ? null : libelle.toString()));
+            }
             SubscriptionManager sm = (SubscriptionManager) contexte.getSystemService(Context.TELEPHONY_SUBSCRIPTION_SERVICE);
             SubscriptionInfo info = sm.getActiveSubscriptionInfo(sim);
-            if (info != null) iccid = info.getIccId();
-            int i = Sims.compteDe(sim, iccid, candidats);
+            Sims.Abonnement ab = info == null
+                    ? new Sims.Abonnement(sim, null, null, null)
+                    : new Sims.Abonnement(sim, info.getIccId(), codeOperateur(info.getMccString(), info.getMncString()),
+                            info.getDisplayName() == null ? null : info.getDisplayName().toString());
+            int i = Sims.compteDe(ab, candidats);
             if (i < 0) throw new ErreurCanal("sim", "SIM introuvable : choisissez-la de nouveau dans les réglages.");
             return comptes.get(i);
         } catch (SecurityException e) {
             throw new ErreurCanal("permission", "Permission refusée : telephone");
+        }
+    }
+
+    private static String codeOperateur(String mcc, String mnc) {
+        return mcc == null || mnc == null ? null : mcc + mnc;
+    }
+
+    /** MCC+MNC de la SIM derrière un compte (Android 8+, sans permission de plus) ; null si illisible. */
+    private static String codeOperateurDuCompte(TelephonyManager tm, PhoneAccountHandle h) {
+        try {
+            TelephonyManager du = tm.createForPhoneAccountHandle(h);
+            String code = du == null ? null : du.getSimOperator();
+            return code == null || code.isEmpty() ? null : code;
+        } catch (RuntimeException e) {
+            return null;
         }
     }
 
@@ -142,12 +165,13 @@ final class TelephoneAndroid implements Telephone {
         return r;
     }
 
+    /**
+     * Le service relié au système fait foi : le réglage, Android le réécrit en forme courte
+     * (« bf.matovela.app/.ServiceUssd ») quand une autre application d'accessibilité est retirée.
+     */
     @Override
     public boolean accessibilite() {
-        if (ServiceUssd.actif() == null) return false;
-        String actifs = Settings.Secure.getString(contexte.getContentResolver(), Settings.Secure.ENABLED_ACCESSIBILITY_SERVICES);
-        String nous = new ComponentName(contexte, ServiceUssd.class).flattenToString();
-        return actifs != null && actifs.toLowerCase().contains(nous.toLowerCase());
+        return ServiceUssd.actif() != null;
     }
 
     @Override
