@@ -14,7 +14,8 @@ import java.util.stream.Stream;
  *   par le FileProvider (sinon la feuille de partage échoue sur le téléphone) ;
  * - l'autorité du FileProvider que la colle et les greffons demandent est celle du manifeste ;
  * - la colle n'écrit dans le journal d'Android ni une étape tapée ni un code PIN ;
- * - le pont de Capacitor n'écrit pas les options des appels (le PIN y passe) dans le journal.
+ * - le pont de Capacitor n'écrit pas les options des appels (le PIN y passe) dans le journal ;
+ * - chaque greffon natif des dépendances est listé dans les fichiers Gradle de Capacitor.
  *
  * Usage : java VerifierLiens.java <racine du projet>
  */
@@ -72,6 +73,25 @@ public final class VerifierLiens {
                 while (j.find()) {
                     if (SECRET.matcher(j.group(1)).find()) erreurs.add(f + " : le journal d'Android reçoit peut-être un texte tapé : Log(" + j.group(1) + ")");
                 }
+            }
+        }
+
+        // Chaque greffon natif des dépendances est dans les deux fichiers Gradle (ce qu'écrit « cap sync »).
+        String paquet = Files.readString(racine.resolve("package.json"), StandardCharsets.UTF_8);
+        String dependances = paquet.substring(paquet.indexOf("\"dependencies\""), paquet.indexOf('}', paquet.indexOf("\"dependencies\"")));
+        String reglages = Files.readString(racine.resolve("android/capacitor.settings.gradle"), StandardCharsets.UTF_8);
+        String construction = Files.readString(racine.resolve("android/app/capacitor.build.gradle"), StandardCharsets.UTF_8);
+        Matcher d = Pattern.compile("\"(@?[a-z0-9./_-]+)\"\\s*:").matcher(dependances);
+        while (d.find()) {
+            String nom = d.group(1);
+            if (nom.equals("dependencies") || nom.equals("@capacitor/android")) continue;
+            if (!Files.isRegularFile(racine.resolve("node_modules/" + nom + "/android/build.gradle"))) continue;
+            String module = ":" + nom.replace("@", "").replace('/', '-');
+            if (!reglages.contains("include '" + module + "'") || !reglages.contains("node_modules/" + nom + "/android")) {
+                erreurs.add("android/capacitor.settings.gradle n'inclut pas le greffon " + nom + " (" + module + ")");
+            }
+            if (!construction.contains("implementation project('" + module + "')")) {
+                erreurs.add("android/app/capacitor.build.gradle ne dépend pas du greffon " + nom);
             }
         }
 
