@@ -18,17 +18,24 @@ cache="$(dirname "$api")"
 travail=$(mktemp -d)
 trap 'rm -rf "$travail"' EXIT
 
-# Bouchons d'android.jar : refaits seulement si le générateur ou la liste changent.
-empreinte=$(cat "$ici/GenerateurBouchons.java" "$api" | sha256sum | cut -c1-16)
-jar="$cache/android-29-bouchons-$empreinte.jar"
+# Bouchons d'android.jar, java.* d'Android compris, en module java.base : la colle se compile
+# sans aucune classe du JDK, comme elle tournera sur le téléphone. S'y ajoute seulement ce que
+# l'outil de construction d'Android fournit (desucrage-d8.txt). Refaits si une entrée change.
+empreinte=$(cat "$ici/GenerateurBouchons.java" "$ici/desucrage-d8.txt" "$api" | sha256sum | cut -c1-16)
+jar="$cache/android-29-java-base-$empreinte.jar"
 if [ ! -s "$jar" ]; then
-  echo "Génération des bouchons de l'API Android 29" >&2
-  java "$ici/GenerateurBouchons.java" "$api" "$travail/bouchons-src" || echec "Générateur de bouchons en échec."
-  find "$travail/bouchons-src" -name '*.java' >"$travail/bouchons.txt"
-  javac --release 17 -nowarn -encoding UTF-8 -d "$travail/bouchons" @"$travail/bouchons.txt" >"$travail/bouchons.log" 2>&1 \
-    || { tail -n 30 "$travail/bouchons.log" >&2; echec "Les bouchons ne compilent pas."; }
-  rm -f "$cache"/android-29-bouchons-*.jar
-  jar cf "$jar.tmp" -C "$travail/bouchons" . && mv "$jar.tmp" "$jar"
+  echo "Génération des bouchons de l'API Android 29 (java.* compris)" >&2
+  BOUCHONS_AVEC_JAVA=1 java "$ici/GenerateurBouchons.java" "$api" "$travail/bouchons-src" "$ici/desucrage-d8.txt" \
+    || echec "Générateur de bouchons en échec."
+  { echo "module java.base {"
+    (cd "$travail/bouchons-src" && find . -name '*.java') | sed 's|^\./||; s|/[^/]*$||; s|/|.|g' | sort -u | sed 's/^/  exports /; s/$/;/'
+    echo "}"; } >"$travail/module-info.java"
+  mv "$travail/module-info.java" "$travail/bouchons-src/"
+  javac --system none --module-source-path "java.base=$travail/bouchons-src" -m java.base -nowarn -encoding UTF-8 \
+    -d "$travail/bouchons" >"$travail/bouchons.log" 2>&1 \
+    || { grep -A3 error "$travail/bouchons.log" | head -n 30 >&2; echec "Les bouchons ne compilent pas."; }
+  rm -f "$cache"/android-29-bouchons-*.jar "$cache"/android-29-java-base-*.jar
+  jar cf "$jar.tmp" -C "$travail/bouchons/java.base" . && mv "$jar.tmp" "$jar"
 fi
 
 # Le cœur reste du Java pur : il se teste sur n'importe quelle JVM.
@@ -42,13 +49,13 @@ javac --release 17 -encoding UTF-8 -Xlint:all -d "$travail/coeur" $(find "$coeur
 javac --release 17 -encoding UTF-8 -Xlint:all -cp "$travail/coeur:$cp_junit" -d "$travail/tests" \
   $(find "$tests" -name '*.java') "$ici/LanceurTests.java" >&2 || echec "Les tests ne compilent pas."
 
-echo "Compilation de la colle Android contre les bouchons" >&2
+echo "Compilation de la colle Android contre les bouchons (sans les classes du JDK)" >&2
 colle_ok=1
-javac --release 17 -encoding UTF-8 -Xlint:all -Xlint:-deprecation -Xlint:-processing -cp "$jar" -d "$travail/capacitor" \
-  $(find "$ici/bouchons" -name '*.java') >&2 || colle_ok=0
+# Concaténation de textes sans StringConcatFactory, absente d'Android 29 (D8 la réécrit de même).
+android_seul=(--system none --module-path "$jar" -XDstringConcat=inline -encoding UTF-8 -Xlint:all -Xlint:-deprecation -Xlint:-processing -Xlint:-options)
+javac "${android_seul[@]}" -d "$travail/capacitor" $(find "$ici/bouchons" -name '*.java') >&2 || colle_ok=0
 if [ "$colle_ok" -eq 1 ]; then
-  javac --release 17 -encoding UTF-8 -Xlint:all -Xlint:-deprecation -Xlint:-processing -cp "$jar:$travail/capacitor" \
-    -d "$travail/colle" $(find "$principal" -name '*.java') >&2 || colle_ok=0
+  javac "${android_seul[@]}" -cp "$travail/capacitor" -d "$travail/colle" $(find "$principal" -name '*.java') >&2 || colle_ok=0
 fi
 [ "$colle_ok" -eq 1 ] || echo "ÉCHEC : la colle Android ne compile pas (voir ci-dessus)."
 
