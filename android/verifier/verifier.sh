@@ -59,6 +59,18 @@ if [ "$colle_ok" -eq 1 ]; then
 fi
 [ "$colle_ok" -eq 1 ] || echo "ÉCHEC : la colle Android ne compile pas (voir ci-dessus)."
 
+# La vraie colle du service USSD jouée sur la JVM contre de faux nœuds, fil principal et journal
+# (faux/) : étapes tapées, une seule fin par session, pas de PIN au journal, retour global borné.
+echo "Colle du service USSD contre ses faux" >&2
+if [ "$colle_ok" -eq 1 ]; then
+  javac -encoding UTF-8 -nowarn -d "$travail/faux" $(find "$ici/faux" -name '*.java') >&2 \
+    && javac -encoding UTF-8 -nowarn -cp "$travail/faux:$cp_junit" -d "$travail/colle-faux" \
+      "$principal/bf/matovela/app/ServiceUssd.java" "$principal/bf/matovela/app/NoeudAccessibilite.java" \
+      $(find "$coeur" -name '*.java') $(find "$ici/essais-colle" -name '*.java') >&2 \
+    || colle_ok=0
+fi
+[ "$colle_ok" -eq 1 ] || echo "ÉCHEC : la colle ne compile pas contre ses faux (voir ci-dessus)."
+
 # Chaque service et activité nommés dans le manifeste existent dans les sources.
 manifeste="$android/app/src/main/AndroidManifest.xml"
 for nom in $(grep -oE 'android:name="\.[A-Za-z]+"' "$manifeste" | sed -E 's/.*"\.([A-Za-z]+)"/\1/'); do
@@ -74,14 +86,27 @@ liens_ok=1
 java "$ici/VerifierLiens.java" "$(dirname "$android")" || liens_ok=0
 
 classes=$(cd "$tests" && find . -name '*Test.java' | sed 's|^\./||; s|\.java$||; s|/|.|g' | sort)
+classes_colle=$(cd "$ici/essais-colle" && find . -name '*Test.java' | sed 's|^\./||; s|\.java$||; s|/|.|g' | sort)
 set +e
 sortie=$(java -cp "$travail/coeur:$travail/tests:$ressources:$cp_junit" LanceurTests $classes)
+if [ "$colle_ok" -eq 1 ]; then
+  sortie_colle=$(java -cp "$travail/faux:$travail/colle-faux:$travail/tests:$cp_junit" LanceurTests $classes_colle)
+else
+  sortie_colle="0 passed, 0 failed"
+fi
 set -e
+echo "$sortie_colle" | sed '$d'
+derniere_colle=$(echo "$sortie_colle" | tail -n 1)
 echo "$sortie" | sed '$d'
 derniere=$(echo "$sortie" | tail -n 1)
 passes=$(echo "$derniere" | sed -nE 's/^([0-9]+) passed, ([0-9]+) failed$/\1/p')
 rates=$(echo "$derniere" | sed -nE 's/^([0-9]+) passed, ([0-9]+) failed$/\2/p')
 [ -n "$passes" ] || { echo "$derniere"; echec "JUnit n'a pas rendu de bilan."; }
+passes_colle=$(echo "$derniere_colle" | sed -nE 's/^([0-9]+) passed, ([0-9]+) failed$/\1/p')
+rates_colle=$(echo "$derniere_colle" | sed -nE 's/^([0-9]+) passed, ([0-9]+) failed$/\2/p')
+[ -n "$passes_colle" ] || { echo "$derniere_colle"; echec "Les essais de la colle n'ont pas rendu de bilan."; }
+passes=$((passes + passes_colle))
+rates=$((rates + rates_colle))
 for ok in "$colle_ok" "$ressources_ok" "$liens_ok"; do
   if [ "$ok" -eq 1 ]; then passes=$((passes + 1)); else rates=$((rates + 1)); fi
 done
