@@ -81,6 +81,32 @@ done
 ressources_ok=1
 java "$ici/VerifierRessources.java" "$android/app/src/main" || ressources_ok=0
 
+# aapt d'Android 10 contre framework-res.apk d'API 29 : le manifeste et les ressources tels que
+# l'empaquetage les lira. Copie vérifiée : ${applicationId} remplacé, thèmes d'AppCompat (absente)
+# ramenés à ceux d'Android, attributs postérieurs à l'API 29 retirés (usesPermissionFlags, API 31).
+aapt_ok=1
+verif="$travail/aapt"
+mkdir -p "$verif"
+cp -r "$android/app/src/main/res" "$verif/res"
+sed -e 's/\${applicationId}/bf.matovela.app/g' -e 's/ android:usesPermissionFlags="[^"]*"//' \
+  -e 's|<manifest xmlns:android="http://schemas.android.com/apk/res/android">|<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="bf.matovela.app">|' \
+  "$android/app/src/main/AndroidManifest.xml" >"$verif/AndroidManifest.xml"
+sed -i -e 's/parent="Theme\.AppCompat[^"]*"/parent="@android:style\/Theme.Material.Light"/' \
+  -e 's/<item name="\([^":]*\)"/<item name="android:\1"/' "$verif"/res/values*/styles.xml
+if aapt package -f -M "$verif/AndroidManifest.xml" -S "$verif/res" -I /usr/share/android-framework-res/framework-res.apk \
+    -F "$verif/ressources.apk" >"$verif/aapt.log" 2>&1; then
+  badge=$(aapt dump badging "$verif/ressources.apk" 2>&1)
+  for attendu in "provides-component:'accessibility'" "provides-component:'notification-listener'" \
+      "name='android.permission.READ_SMS'" "name='android.permission.CALL_PHONE'" "name='android.permission.READ_PHONE_STATE'" \
+      "name='android.permission.REQUEST_INSTALL_PACKAGES'" "launchable-activity: name='bf.matovela.app.MainActivity'"; do
+    echo "$badge" | grep -qF "$attendu" || { echo "ÉCHEC : aapt ne voit pas $attendu dans le paquet de ressources."; aapt_ok=0; }
+  done
+else
+  cat "$verif/aapt.log"
+  echo "ÉCHEC : aapt refuse le manifeste ou les ressources (API 29)."
+  aapt_ok=0
+fi
+
 # Liens que ni javac ni aapt ne voient : chemins partagés, autorité du FileProvider, journal.
 liens_ok=1
 java "$ici/VerifierLiens.java" "$(dirname "$android")" || liens_ok=0
@@ -107,7 +133,7 @@ rates_colle=$(echo "$derniere_colle" | sed -nE 's/^([0-9]+) passed, ([0-9]+) fai
 [ -n "$passes_colle" ] || { echo "$derniere_colle"; echec "Les essais de la colle n'ont pas rendu de bilan."; }
 passes=$((passes + passes_colle))
 rates=$((rates + rates_colle))
-for ok in "$colle_ok" "$ressources_ok" "$liens_ok"; do
+for ok in "$colle_ok" "$ressources_ok" "$aapt_ok" "$liens_ok"; do
   if [ "$ok" -eq 1 ]; then passes=$((passes + 1)); else rates=$((rates + 1)); fi
 done
 echo "$passes passed, $rates failed"
