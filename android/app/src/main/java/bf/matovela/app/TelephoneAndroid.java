@@ -37,6 +37,9 @@ import java.util.function.Supplier;
 final class TelephoneAndroid implements Telephone {
     /** Android 11 : TelephonyManager.getSubscriptionId(PhoneAccountHandle). */
     private static final int ANDROID_11 = 30;
+    private static final int ANDROID_10 = 29;
+    /** Android 8 : TelephonyManager.createForPhoneAccountHandle. */
+    private static final int ANDROID_8 = 26;
 
     private final Context contexte;
     private final Supplier<Activity> activite;
@@ -90,7 +93,7 @@ final class TelephoneAndroid implements Telephone {
             SubscriptionInfo info = sm.getActiveSubscriptionInfo(sim);
             Sims.Abonnement ab = info == null
                     ? new Sims.Abonnement(sim, null, null, null)
-                    : new Sims.Abonnement(sim, info.getIccId(), codeOperateur(info.getMccString(), info.getMncString()),
+                    : new Sims.Abonnement(sim, info.getIccId(), codeOperateur(info),
                             info.getDisplayName() == null ? null : info.getDisplayName().toString());
             int i = Sims.compteDe(ab, candidats);
             if (i < 0) throw new ErreurCanal("sim", "SIM introuvable : choisissez-la de nouveau dans les réglages.");
@@ -100,12 +103,22 @@ final class TelephoneAndroid implements Telephone {
         }
     }
 
-    private static String codeOperateur(String mcc, String mnc) {
-        return mcc == null || mnc == null ? null : mcc + mnc;
+    /** MCC+MNC de l'abonnement ; les formes texte n'existent que depuis Android 10. */
+    private static String codeOperateur(SubscriptionInfo info) {
+        if (Build.VERSION.SDK_INT >= ANDROID_10) {
+            String mcc = info.getMccString();
+            String mnc = info.getMncString();
+            return mcc == null || mnc == null ? null : mcc + mnc;
+        }
+        int mcc = info.getMcc();
+        int mnc = info.getMnc();
+        // Forme numérique : le zéro de tête d'un MNC à deux chiffres (« 02 ») est perdu, on le remet.
+        return mcc <= 0 ? null : String.format(java.util.Locale.ROOT, mnc < 100 ? "%03d%02d" : "%03d%03d", mcc, mnc);
     }
 
     /** MCC+MNC de la SIM derrière un compte (Android 8+, sans permission de plus) ; null si illisible. */
     private static String codeOperateurDuCompte(TelephonyManager tm, PhoneAccountHandle h) {
+        if (Build.VERSION.SDK_INT < ANDROID_8) return null;
         try {
             TelephonyManager du = tm.createForPhoneAccountHandle(h);
             String code = du == null ? null : du.getSimOperator();
