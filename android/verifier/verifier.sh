@@ -59,13 +59,15 @@ if [ "$colle_ok" -eq 1 ]; then
 fi
 [ "$colle_ok" -eq 1 ] || echo "ÉCHEC : la colle Android ne compile pas (voir ci-dessus)."
 
-# La vraie colle du service USSD jouée sur la JVM contre de faux nœuds, fil principal et journal
-# (faux/) : étapes tapées, une seule fin par session, pas de PIN au journal, retour global borné.
-echo "Colle du service USSD contre ses faux" >&2
+# La vraie colle du service USSD et du téléphone jouée sur la JVM contre de faux nœuds, fil
+# principal, journal et services d'Android 10 (faux/) : étapes tapées, une seule fin par session,
+# pas de PIN au journal, retour global borné, mode automatique, SIM choisie.
+echo "Colle du service USSD et du téléphone contre leurs faux" >&2
 if [ "$colle_ok" -eq 1 ]; then
   javac -encoding UTF-8 -nowarn -d "$travail/faux" $(find "$ici/faux" -name '*.java') >&2 \
     && javac -encoding UTF-8 -nowarn -cp "$travail/faux:$cp_junit" -d "$travail/colle-faux" \
       "$principal/bf/matovela/app/ServiceUssd.java" "$principal/bf/matovela/app/NoeudAccessibilite.java" \
+      "$principal/bf/matovela/app/TelephoneAndroid.java" \
       $(find "$coeur" -name '*.java') $(find "$ici/essais-colle" -name '*.java') >&2 \
     || colle_ok=0
 fi

@@ -6,6 +6,10 @@ import java.util.Map;
 public class Bundle {
     public final Map<String, Object> valeurs = new HashMap<>();
 
+    public void putParcelable(String cle, Object v) {
+        valeurs.put(cle, v);
+    }
+
     public void putCharSequence(String cle, CharSequence v) {
         valeurs.put(cle, v);
     }
