@@ -68,6 +68,7 @@ if [ "$colle_ok" -eq 1 ]; then
     && javac -encoding UTF-8 -nowarn -cp "$travail/faux:$cp_junit" -d "$travail/colle-faux" \
       "$principal/bf/matovela/app/ServiceUssd.java" "$principal/bf/matovela/app/NoeudAccessibilite.java" \
       "$principal/bf/matovela/app/TelephoneAndroid.java" "$principal/bf/matovela/app/GreffonImprimante.java" \
+      "$principal/bf/matovela/app/GreffonUssd.java" \
       $(find "$coeur" -name '*.java') $(find "$ici/essais-colle" -name '*.java') >&2 \
     || colle_ok=0
 fi

@@ -32,6 +32,11 @@ public class PluginCall {
         return v == null ? defaut : (String) v;
     }
 
+    public JSObject getObject(String nom, JSObject defaut) {
+        Object v = options.get(nom);
+        return v == null ? defaut : (JSObject) v;
+    }
+
     public JSArray getArray(String nom) {
         return (JSArray) options.get(nom);
     }

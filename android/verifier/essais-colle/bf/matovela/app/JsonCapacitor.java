@@ -7,6 +7,10 @@ import java.util.List;
 final class JsonCapacitor {
     private JsonCapacitor() {}
 
+    static java.util.Map<String, Object> carte(com.getcapacitor.JSObject o) {
+        return o == null ? new java.util.LinkedHashMap<>() : o.valeurs;
+    }
+
     static List<Object> liste(JSArray a) {
         return a == null ? List.of() : a.valeurs;
     }
