@@ -58,9 +58,14 @@ export function jouerSession(e: EntreeSession): IssueSession {
   if (!/^\*\d+/.test(e.code.trim())) {
     return { genre: 'erreur', code: 'ussd', message: 'Problème de connexion ou code IHM non valide.' };
   }
-  // Le service d'accessibilité s'arrête en pleine session (tué par le système, par exemple).
+  // Le service d'accessibilité s'arrête en pleine session (tué par le système, par exemple) :
+  // le code est composé, l'issue est inconnue.
   if (e.scenario === 'accessibiliteCoupee') {
-    return { genre: 'erreur', code: 'accessibilite', message: 'Le service d’accessibilité « Ma Tovela (USSD automatique) » s’est arrêté.' };
+    return {
+      genre: 'erreur',
+      code: 'interrompu',
+      message: 'Le service d’accessibilité « Ma Tovela (USSD automatique) » s’est arrêté pendant la session : l’opération a peut-être eu lieu.',
+    };
   }
   if (e.scenario === 'erreurSession') {
     return { genre: 'erreur', code: 'ussd', message: 'La session USSD a été interrompue par le réseau.' };
@@ -77,7 +82,8 @@ export function jouerSession(e: EntreeSession): IssueSession {
     ecrans.push(ecran);
     return reste.length ? (reste.shift() ?? null) : null;
   };
-  const derniere = (): IssueSession => ({ genre: 'reponse', reponse: ecrans[ecrans.length - 1], ecrans, operation: null });
+  // Plus d'étape pour un écran qui attend une saisie : le service l'annule, ce n'est pas une réponse.
+  const derniere = (): IssueSession => ({ genre: 'erreur', code: 'etapes', message: ecrans[ecrans.length - 1] });
 
   let choix = demander(`${nom}\n1. Dépôt\n2. Espace agent\n3. Mon solde`);
   if (choix === null) return derniere();

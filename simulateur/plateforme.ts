@@ -71,7 +71,7 @@ export function plateformeSimulee(): Plateforme {
     },
     cycle: { auPremierPlan: (f) => garder(tel.ecouterPremierPlan(f)), surRetour: (f) => garder(tel.ecouterRetour(f)) },
     imprimante: {
-      connectee: async () => tel.imprimanteConnectee(),
+      connectee: async (adresse) => tel.imprimanteConnectee(adresse),
       connecter: async (adresse) => tel.connecterImprimante(adresse),
       ecrire: async (octets) => tel.ecrireImprimante(Array.from(octets)),
       appareils: async () => tel.appareilsAppaires(),

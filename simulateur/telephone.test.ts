@@ -49,6 +49,7 @@ describe('canal du téléphone simulé', () => {
     ['session sans accessibilité', (): void => tel.accessibilite(false), 'session', { code: '*144#', etapes: [], sim: -1 }, 'accessibilite'],
     ['session sur une SIM absente', (): void => undefined, 'session', { code: '*144#', etapes: [], sim: 9 }, 'sim'],
     ['session interrompue', (): void => tel.scenarioUssd('erreurSession'), 'session', { code: '*144#', etapes: [], sim: -1 }, 'ussd'],
+    ['service coupé en pleine session', (): void => tel.scenarioUssd('accessibiliteCoupee'), 'session', { code: '*144#', etapes: [], sim: -1 }, 'interrompu'],
   ] as const)('%s', async (_cas, regler, methode, args, code) => {
     regler();
     const e = await erreurDe(tel.invoke(methode, args as never));
@@ -112,9 +113,10 @@ describe('session USSD simulée', () => {
     expect(tel.boiteSms()).toHaveLength(0);
   });
 
-  it('étapes épuisées : la session s’arrête sur le dernier écran montré', async () => {
-    const texte = (await tel.invoke('session', { code: '*144#', etapes: ['1'], sim: -1 })) ?? '';
-    expect(texte.split(MARQUE_JOURNAL)[0]).toContain('Numéro du client');
+  it('étapes épuisées : l’écran qui attend une saisie est annulé, erreur « etapes » portant son texte', async () => {
+    const e = await erreurDe(tel.invoke('session', { code: '*144#', etapes: ['1'], sim: -1 }));
+    expect(e.code).toBe('etapes');
+    expect(e.message).toContain('Numéro du client');
   });
 });
 

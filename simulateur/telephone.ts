@@ -635,8 +635,9 @@ export class Telephone implements TelephoneSimule {
     return this.droits[p] === true;
   }
 
-  imprimanteConnectee(): boolean {
-    return this.connexion !== null;
+  /** Liaison ouverte, vers `adresse` si elle est donnée (comme le côté Android). */
+  imprimanteConnectee(adresse?: string): boolean {
+    return this.connexion !== null && (adresse === undefined || this.connexion.adresse === adresse);
   }
 
   connecterImprimante(adresse: string): boolean {

@@ -288,17 +288,19 @@ describe('ticketDeLigne', () => {
 
 class FausseImprimante implements ComposantImprimante {
   ouverte = false;
+  adresseOuverte = '';
   connexionReussit = true;
   ecritureReussit = true;
   appels: string[] = [];
   ecrit: Uint8Array[] = [];
-  async connectee() {
+  async connectee(adresse?: string) {
     this.appels.push('connectee');
-    return this.ouverte;
+    return this.ouverte && (adresse === undefined || adresse === this.adresseOuverte);
   }
   async connecter(adresse: string) {
     this.appels.push(`connecter ${adresse}`);
     this.ouverte = this.connexionReussit;
+    this.adresseOuverte = adresse;
     return this.connexionReussit;
   }
   async ecrire(octets: Uint8Array) {
@@ -314,6 +316,14 @@ class FausseImprimante implements ComposantImprimante {
 describe('Imprimante.imprimer', () => {
   const ADR = '00:11:22:33:44:55';
 
+  it('imprimante changée dans les réglages : le ticket va à la nouvelle, pas à la liaison encore ouverte', async () => {
+    const f = new FausseImprimante();
+    Imprimante.brancher(f);
+    await Imprimante.imprimer(ADR, [1]);
+    await Imprimante.imprimer('66:22:B3:0C:5A:01', [2]);
+    expect(f.appels).toEqual(['connectee', `connecter ${ADR}`, 'ecrire', 'connectee', 'connecter 66:22:B3:0C:5A:01', 'ecrire']);
+  });
+
   it('se connecte une fois puis garde la connexion ouverte', async () => {
     const f = new FausseImprimante();
     Imprimante.brancher(f);
@@ -326,7 +336,7 @@ describe('Imprimante.imprimer', () => {
   it.each<[string, Partial<FausseImprimante>, string, string[]]>([
     ['connexion impossible', { connexionReussit: false }, 'Imprimante introuvable : allumez-la et vérifiez le Bluetooth.', ['connectee', `connecter ${ADR}`]],
     ['écriture refusée après connexion', { ecritureReussit: false }, "L'impression a échoué.", ['connectee', `connecter ${ADR}`, 'ecrire']],
-    ['connexion périmée encore signalée ouverte', { ouverte: true, ecritureReussit: false }, "L'impression a échoué.", ['connectee', 'ecrire']],
+    ['connexion périmée encore signalée ouverte', { ouverte: true, adresseOuverte: ADR, ecritureReussit: false }, "L'impression a échoué.", ['connectee', 'ecrire']],
   ])('%s', async (_nom, etat, message, appels) => {
     const f = Object.assign(new FausseImprimante(), etat);
     Imprimante.brancher(f);

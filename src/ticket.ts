@@ -282,7 +282,8 @@ export class Imprimante {
   static async imprimer(adresse: string, octets: Uint8Array | readonly number[]): Promise<void> {
     const composant = Imprimante.composant;
     if (composant === null) throw new Error("L'imprimante n'est pas disponible sur cet appareil.");
-    if (!(await composant.connectee()) && !(await composant.connecter(adresse))) {
+    // Ouverte vers une autre imprimante (changée dans les réglages) : on se connecte à la nouvelle.
+    if (!(await composant.connectee(adresse)) && !(await composant.connecter(adresse))) {
       throw new Error('Imprimante introuvable : allumez-la et vérifiez le Bluetooth.');
     }
     if (!(await composant.ecrire(octets instanceof Uint8Array ? octets : Uint8Array.from(octets)))) {

@@ -4,17 +4,18 @@ import { Ussd, UssdErreur } from './ussd.ts';
 
 describe('Ussd.decouper', () => {
   it.each([
-    // [modèle, montant, numéro, pin, code, étapes]
-    ['*144*2*1*{numero}*{montant}*{pin}#', 5000, '70 12 34 56', '1234', '*144*2*1*70123456*5000#', ['1234']],
-    ['*144*2*1*{numero}*{montant}*{pin}#', 5000, '70123456', '', '*144*2*1*70123456*5000#', []],
-    ['*555*{numero}*{montant}{pin}#', 100, '+226 70123456', '99', '*555*22670123456*100#', ['99']],
-    ['*555*{pin}*{pin}#', 1, '1', '7', '*555#', ['7']],
-    ['*144# > 2 >> 1 > {numero} > {montant} > {pin}', 2500, '01-23-45-67', '4321', '*144#', ['2', '1', '01234567', '2500', '4321']],
-    ['*144*{pin}# > ~{numero}*{montant} > {montant}', 300, '70123456', '12', '*144*12#', ['~{numero}*{montant}', '300']],
-    ['*144*{pin}#>1', 300, '70123456', '', '*144*#', ['1']],
-    ['  *160#  >  ', 1, '', '', '*160#', []],
-  ])('%s', (modele, montant, numero, pin, code, etapes) => {
-    expect(Ussd.decouper(modele, montant, numero, pin)).toEqual({ code, etapes });
+    // [modèle, montant, numéro, pin, code, étapes, rangs des étapes qui portent le PIN]
+    ['*144*2*1*{numero}*{montant}*{pin}#', 5000, '70 12 34 56', '1234', '*144*2*1*70123456*5000#', ['1234'], [0]],
+    ['*144*2*1*{numero}*{montant}*{pin}#', 5000, '70123456', '', '*144*2*1*70123456*5000#', [], []],
+    ['*555*{numero}*{montant}{pin}#', 100, '+226 70123456', '99', '*555*22670123456*100#', ['99'], [0]],
+    ['*555*{pin}*{pin}#', 1, '1', '7', '*555#', ['7'], [0]],
+    ['*144# > 2 >> 1 > {numero} > {montant} > {pin}', 2500, '01-23-45-67', '4321', '*144#', ['2', '1', '01234567', '2500', '4321'], [4]],
+    ['*144*{pin}# > ~{numero}*{montant} > {montant}', 300, '70123456', '12', '*144*12#', ['~{numero}*{montant}', '300'], []],
+    ['*144*{pin}#>1', 300, '70123456', '', '*144*#', ['1'], []],
+    ['*144# > 1 > 1*{pin} > {montant} > ~{pin}', 300, '70123456', '12', '*144#', ['1', '1*12', '300', '~{pin}'], [1]],
+    ['  *160#  >  ', 1, '', '', '*160#', [], []],
+  ])('%s', (modele, montant, numero, pin, code, etapes, secretes) => {
+    expect(Ussd.decouper(modele, montant, numero, pin)).toEqual({ code, etapes, secretes });
   });
 
   it.each(['>', ' > >  > ', '>>>'])('parcours sans aucun morceau (%j) : erreur claire', (modele) => {
@@ -97,8 +98,8 @@ describe('Ussd et le canal', () => {
   it('session : arguments transmis, réponse absente → ""', async () => {
     const c = canal({ session: () => null });
     Ussd.canal = c;
-    expect(await Ussd.session('*144#', ['1', '2'], -1)).toBe('');
-    expect(c.appels).toEqual([['session', { code: '*144#', etapes: ['1', '2'], sim: -1 }]]);
+    expect(await Ussd.session('*144#', ['1', '2'], -1, [1])).toBe('');
+    expect(c.appels).toEqual([['session', { code: '*144#', etapes: ['1', '2'], sim: -1, secretes: [1] }]]);
   });
 
   it.each([
@@ -109,6 +110,20 @@ describe('Ussd et le canal', () => {
     const e: unknown = await Ussd.session('*1#', [], 0).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(UssdErreur);
     expect(e).toMatchObject({ code, message: attendu });
+  });
+
+  it.each([
+    // Coupé avant la composition : rien n'est parti, l'agent active le service.
+    ['accessibilite', 'service'],
+    // L'écran demandait encore une réponse (le PIN) et a été annulé : échec, l'argent n'a pas bougé.
+    ['etapes', 'annulee'],
+    // Après la composition, toute coupure laisse l'issue au SMS de l'opérateur.
+    ['interrompu', 'inconnue'],
+    ['delai', 'inconnue'],
+    ['ussd', 'inconnue'],
+    ['', 'inconnue'],
+  ] as const)('issue d’une erreur « %s » : %s', (code, issue) => {
+    expect(Ussd.issueErreur(new UssdErreur('Entrez votre code PIN pour confirmer', code))).toBe(issue);
   });
 
   it("session : une autre erreur passe telle quelle ; composer et ouvrirAccessibilite laissent remonter", async () => {

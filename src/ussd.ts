@@ -5,7 +5,11 @@
 import { ErreurPlateforme, type Canal, type SimTelephone } from './platform/canal.ts';
 import { lireReference } from './reference.ts';
 
-/** Session USSD échouée côté natif. `code` "accessibilite" : le service d'accessibilité est coupé. */
+/**
+ * Session USSD échouée côté natif. `code` "accessibilite" : le service d'accessibilité était coupé
+ * avant la composition ; "etapes" : l'écran attendait encore une réponse, annulé sans envoyer le code
+ * secret (le message est le texte de l'opérateur) ; tout autre code après composition laisse l'issue inconnue.
+ */
 export class UssdErreur extends Error {
   constructor(
     message: string,
@@ -25,11 +29,21 @@ export interface Lecture {
   verdict: Verdict;
 }
 
-/** Modèle découpé : le code à composer et les réponses à taper ensuite. */
+/** Modèle découpé : le code à composer, les réponses à taper ensuite, et les rangs de celles qui portent le PIN. */
 export interface Decoupe {
   code: string;
   etapes: string[];
+  secretes: number[];
 }
+
+/** Ce qu'une erreur de session dit de l'argent. */
+export type IssueErreurUssd =
+  /** Service d'accessibilité coupé avant la composition : rien n'est parti. */
+  | 'service'
+  /** Parcours annulé sur un écran qui attendait encore une réponse : le PIN n'est pas parti, échec. */
+  | 'annulee'
+  /** Tout le reste (délai, service coupé en pleine session, écran disparu…) : seul le SMS dira. */
+  | 'inconnue';
 
 /** Canal tant que main.tsx n'a rien branché : toute lecture retombe sur son repli. */
 const canalAbsent: Canal = {
@@ -64,19 +78,23 @@ export class Ussd {
   /** Découpe un modèle ; lève une erreur claire si un parcours n'a aucun morceau. */
   static decouper(modele: string, montant: number, numero: string, pin = ''): Decoupe {
     if (Ussd.estParcours(modele)) {
-      const morceaux = modele
+      const bruts = modele
         .split('>')
         .map((m) => m.trim())
-        .filter((m) => m !== '')
-        .map((m) => (m.startsWith('~') ? m : Ussd.remplir(m, montant, numero, pin)));
-      if (morceaux.length === 0) {
+        .filter((m) => m !== '');
+      if (bruts.length === 0) {
         throw new Error('Modèle USSD vide : aucun code à composer. Demandez au gérant de le corriger.');
       }
-      return { code: morceaux[0], etapes: morceaux.slice(1) };
+      const morceaux = bruts.map((m) => (m.startsWith('~') ? m : Ussd.remplir(m, montant, numero, pin)));
+      // Le côté natif ne tape ces étapes que dans un écran qui demande un code.
+      const secretes = bruts
+        .slice(1)
+        .flatMap((m, i) => (!m.startsWith('~') && m.includes('{pin}') ? [i] : []));
+      return { code: morceaux[0], etapes: morceaux.slice(1), secretes };
     }
     // Le PIN ne se compose jamais : il est tapé dans l'écran qui le demande.
     const code = Ussd.remplir(modele.replace(PIN_CODE, ''), montant, numero);
-    return { code, etapes: pin !== '' ? [pin] : [] };
+    return pin !== '' ? { code, etapes: [pin], secretes: [0] } : { code, etapes: [], secretes: [] };
   }
 
   /** Verdict (les mots d'échec l'emportent) et référence de transaction d'une réponse ou d'un SMS. */
@@ -101,14 +119,21 @@ export class Ussd {
   }
 
   /** Déroule une session ; rend la dernière réponse (avec son journal éventuel), "" si rien. */
-  static async session(code: string, etapes: string[], sim: number): Promise<string> {
+  static async session(code: string, etapes: string[], sim: number, secretes: number[] = []): Promise<string> {
     try {
-      const r = await Ussd.canal.invoke('session', { code, etapes, sim });
+      const r = await Ussd.canal.invoke('session', { code, etapes, sim, secretes });
       return typeof r === 'string' ? r : '';
     } catch (e) {
       if (e instanceof ErreurPlateforme) throw new UssdErreur(e.message || 'Erreur USSD', e.code);
       throw e;
     }
+  }
+
+  /** Lecture d'une erreur de session : seule « etapes » prouve que rien n'est parti après la composition. */
+  static issueErreur(e: UssdErreur): IssueErreurUssd {
+    if (e.code === 'accessibilite') return 'service';
+    if (e.code === 'etapes') return 'annulee';
+    return 'inconnue';
   }
 
   /** Vrai seulement si le côté natif répond vrai ; faux sinon, même en cas d'erreur. */

@@ -18,7 +18,8 @@ import java.util.regex.Pattern;
  * en sources Java de bouchons : mêmes classes, mêmes signatures, corps qui lèvent une exception,
  * comme le android.jar du SDK. Sert seulement à vérifier que la colle Android compile.
  *
- * Usage : java GenerateurBouchons.java <current.txt> <dossier de sortie>
+ * Usage : java GenerateurBouchons.java <current.txt> <dossier de sortie> [ajouts au même format]
+ * Avec BOUCHONS_AVEC_JAVA=1, les paquets java.* d'Android sont gardés (compilation sans le JDK).
  */
 public final class GenerateurBouchons {
 
@@ -64,12 +65,13 @@ public final class GenerateurBouchons {
     private final Map<String, Classe> classes = new LinkedHashMap<>();
 
     public static void main(String[] args) throws IOException {
-        if (args.length != 2) {
-            System.err.println("Usage : java GenerateurBouchons.java <current.txt> <dossier de sortie>");
+        if (args.length != 2 && args.length != 3) {
+            System.err.println("Usage : java GenerateurBouchons.java <current.txt> <dossier de sortie> [ajouts au même format]");
             System.exit(2);
         }
         GenerateurBouchons g = new GenerateurBouchons();
         g.lire(Files.readAllLines(Path.of(args[0]), StandardCharsets.UTF_8));
+        if (args.length == 3) g.lire(Files.readAllLines(Path.of(args[2]), StandardCharsets.UTF_8));
         int n = g.ecrire(Path.of(args[1]));
         System.err.println(n + " fichiers de bouchons écrits");
     }
@@ -94,7 +96,10 @@ public final class GenerateurBouchons {
             }
             if (courante == null) {
                 courante = lireClasse(paquet, ligne);
-                classes.put(courante.complet(), courante);
+                // Classe déjà lue (liste des ajouts) : ses nouveaux membres s'ajoutent aux siens.
+                Classe deja = classes.get(courante.complet());
+                if (deja != null) courante = deja;
+                else classes.put(courante.complet(), courante);
                 continue;
             }
             lireMembre(courante, ligne);
@@ -104,7 +109,8 @@ public final class GenerateurBouchons {
             int i = c.nom.lastIndexOf('.');
             if (i >= 0) {
                 Classe externe = classes.get(c.paquet + "." + c.nom.substring(0, i));
-                if (externe != null) externe.imbriquees.add(c);
+                // Une seule fois, même quand une liste d'ajouts est lue après la première.
+                if (externe != null && !externe.imbriquees.contains(c)) externe.imbriquees.add(c);
             }
         }
     }
@@ -115,7 +121,11 @@ public final class GenerateurBouchons {
         for (Module m : ModuleLayer.boot().modules()) PAQUETS_DU_JDK.addAll(m.getPackages());
     }
 
+    /** « 1 » : garder aussi les paquets java.* d'Android, pour compiler sans les classes du JDK. */
+    private static final boolean AVEC_JDK = "1".equals(System.getenv("BOUCHONS_AVEC_JAVA"));
+
     private static boolean estDuJdk(String paquet) {
+        if (AVEC_JDK) return false;
         if (PAQUETS_DU_JDK.contains(paquet)) return true;
         for (String p : PAQUETS_JDK) if ((paquet + ".").startsWith(p) && !paquet.startsWith("javax.microedition")) return true;
         return false;
@@ -500,6 +510,31 @@ public final class GenerateurBouchons {
                     else if (!faites.contains(m.cle())) abstraites.add(m);
                 }
             }
+            // Avec java.* : les méthodes abstraites des interfaces que la liste ne redit pas (ConcurrentHashMap.replace).
+            // Une méthode par défaut ne compte que si son interface hérite de celle qui la déclare abstraite.
+            if (AVEC_JDK) {
+                List<Classe> toutes = new ArrayList<>();
+                List<String> aVoir = new ArrayList<>();
+                for (Classe k = c; k != null; k = k.parent == null ? null : classes.get(k.parent.replaceAll("<.*", ""))) aVoir.addAll(k.interfaces);
+                Set<String> vues = new HashSet<>();
+                while (!aVoir.isEmpty()) {
+                    Classe i = classes.get(aVoir.remove(0).replaceAll("<.*", ""));
+                    if (i == null || !vues.add(i.complet())) continue;
+                    toutes.add(i);
+                    aVoir.addAll(i.interfaces);
+                }
+                for (Classe i : toutes) {
+                    for (Methode m : i.methodes) {
+                        if (!m.abstraite() || m.parDefaut() || faites.contains(m.cle())) continue;
+                        boolean couverte = false;
+                        for (Classe j : toutes) {
+                            if (j == i || !herite(j, i)) continue;
+                            for (Methode d : j.methodes) if (d.parDefaut() && d.cle().equals(m.cle())) couverte = true;
+                        }
+                        if (!couverte) abstraites.add(m);
+                    }
+                }
+            }
             Set<String> ajoutees = new HashSet<>();
             for (Methode m : abstraites) {
                 // Seule une méthode plus bas dans la chaîne l'implémente : c'est déjà vérifié à la lecture.
@@ -520,6 +555,15 @@ public final class GenerateurBouchons {
             }
         }
         return r;
+    }
+
+    /** L'interface `a` hérite-t-elle (transitivement) de `b` ? */
+    private boolean herite(Classe a, Classe b) {
+        for (String n : a.interfaces) {
+            Classe i = classes.get(n.replaceAll("<.*", ""));
+            if (i != null && (i == b || herite(i, b))) return true;
+        }
+        return false;
     }
 
     /** Appel explicite au constructeur d'une classe parente du JDK sans constructeur sans argument. */

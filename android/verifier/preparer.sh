@@ -14,7 +14,7 @@ if [ "$(id -u)" -ne 0 ]; then
 fi
 sans_droits() {
   echo "Droits root requis pour : $*" >&2
-  echo "Relancez en root ou avec sudo : il faut les paquets junit4 et libhamcrest-java, et la liste de l'API Android en cache." >&2
+  echo "Relancez en root ou avec sudo : il faut les paquets junit4, libhamcrest-java, aapt et android-framework-res, et la liste de l'API Android en cache." >&2
   exit 1
 }
 apt_a_jour=0
@@ -24,10 +24,17 @@ maj_apt() {
   apt_a_jour=1
 }
 
-if [ ! -f /usr/share/java/junit4.jar ] || [ ! -f /usr/share/java/hamcrest.jar ]; then
-  echo "Installation : junit4 libhamcrest-java" >&2
+manque=()
+[ -f /usr/share/java/junit4.jar ] || manque+=(junit4)
+[ -f /usr/share/java/hamcrest.jar ] || manque+=(libhamcrest-java)
+# aapt et les ressources d'Android 29 : le manifeste et les ressources vérifiés comme au vrai empaquetage.
+command -v aapt >/dev/null 2>&1 || manque+=(aapt)
+[ -f /usr/share/android-framework-res/framework-res.apk ] || manque+=(android-framework-res)
+if [ ${#manque[@]} -gt 0 ]; then
+  [ "$sudo_" = sans_droits ] && sans_droits "${manque[*]}"
+  echo "Installation : ${manque[*]}" >&2
   maj_apt
-  DEBIAN_FRONTEND=noninteractive $sudo_ apt-get install -y -qq junit4 libhamcrest-java >/dev/null
+  DEBIAN_FRONTEND=noninteractive $sudo_ apt-get install -y -qq "${manque[@]}" >/dev/null
 fi
 
 if [ ! -s "$api" ]; then

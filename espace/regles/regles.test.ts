@@ -7,11 +7,11 @@ const EXEMPLE = { montant: 15000, numero: '70 12 34 56', pin: '1234' };
 
 describe('aperçu des modèles USSD', () => {
   it.each([
-    ['*555# > 1 > {numero} > {montant} > {pin}', '*555#', ['1', '70123456', '15000', '1234']],
-    ['*144*2*1*{numero}*{montant}*{pin}#', '*144*2*1*70123456*15000#', ['1234']],
-    ['*555# >> 2 > ~{numero} > {montant} > {pin}', '*555#', ['2', '~{numero}', '15000', '1234']],
-  ])('%s : découpé comme le téléphone', (modele, code, etapes) => {
-    expect(apercuModele(modele, EXEMPLE).decoupe).toEqual({ code, etapes });
+    ['*555# > 1 > {numero} > {montant} > {pin}', '*555#', ['1', '70123456', '15000', '1234'], [3]],
+    ['*144*2*1*{numero}*{montant}*{pin}#', '*144*2*1*70123456*15000#', ['1234'], [0]],
+    ['*555# >> 2 > ~{numero} > {montant} > {pin}', '*555#', ['2', '~{numero}', '15000', '1234'], [3]],
+  ])('%s : découpé comme le téléphone', (modele, code, etapes, secretes) => {
+    expect(apercuModele(modele, EXEMPLE).decoupe).toEqual({ code, etapes, secretes });
   });
 
   it('un parcours sans marque du montant ni du PIN est averti, une marque mal écrite aussi', () => {

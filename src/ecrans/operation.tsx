@@ -277,21 +277,30 @@ export class EtatOperation {
       if (this.monte) await this.expliquerAccessibilite();
       return;
     }
-    const { code, etapes } = Ussd.decouper(modele, this.montant, this.numero, pin);
+    const { code, etapes, secretes } = Ussd.decouper(modele, this.montant, this.numero, pin);
     await this.noterTentative(op);
     let reponse: string | null = null;
     let erreur = '';
     try {
-      const texte = await Ussd.session(code, etapes, sim);
+      const texte = await Ussd.session(code, etapes, sim, secretes);
       const lu = separerJournal(texte);
       reponse = lu.reponse;
       this.nomUssd = Sms.nom(lu.journal);
     } catch (e) {
       if (!(e instanceof UssdErreur)) throw e;
-      if (e.code === 'accessibilite') {
+      const issue = Ussd.issueErreur(e);
+      if (issue === 'service') {
+        // Service coupé avant la composition : rien n'est parti, la tentative est close.
+        this.tentativeReglee = true;
         if (this.monte) await this.expliquerAccessibilite();
         return;
       }
+      // Écran annulé alors qu'il attendait encore une réponse : le PIN n'est pas parti, c'est un échec.
+      if (issue === 'annulee') {
+        if (this.monte) await this.finir('ussd', 'echec', { reponse: e.message, refus: e.message });
+        return;
+      }
+      // Après la composition, toute autre coupure laisse l'issue au SMS de l'opérateur.
       erreur = e.message;
     }
     if (!this.monte) return;

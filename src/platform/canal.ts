@@ -30,7 +30,7 @@ export interface SimTelephone {
 /** Arguments et résultats bruts des neuf méthodes. Le résultat peut être absent (null/undefined). */
 export interface MethodesCanal {
   composer: { args: { code: string; sim: number }; resultat: void };
-  session: { args: { code: string; etapes: string[]; sim: number }; resultat: string | null | undefined };
+  session: { args: { code: string; etapes: string[]; sim: number; secretes?: number[] }; resultat: string | null | undefined };
   sims: { args: Record<string, never>; resultat: SimTelephone[] | null | undefined };
   accessibilite: { args: Record<string, never>; resultat: boolean | null | undefined };
   ouvrirAccessibilite: { args: Record<string, never>; resultat: void };

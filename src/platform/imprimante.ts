@@ -11,8 +11,8 @@ export interface AppareilAppaire {
 }
 
 export interface ComposantImprimante {
-  /** Vrai quand une connexion à une imprimante est ouverte. */
-  connectee(): Promise<boolean>;
+  /** Vrai quand une connexion est ouverte, vers l'imprimante `adresse` si elle est donnée. */
+  connectee(adresse?: string): Promise<boolean>;
   /** Ouvre la connexion vers `adresse` ; vrai en cas de succès. */
   connecter(adresse: string): Promise<boolean>;
   /** Envoie les octets sur la connexion ouverte ; vrai en cas de succès. */

@@ -27,7 +27,7 @@ interface GreffonUssd {
   appeler(o: { methode: string; args: Record<string, unknown> }): Promise<{ valeur?: unknown }>;
 }
 interface GreffonImprimante {
-  connectee(): Promise<{ valeur: boolean }>;
+  connectee(o: { adresse?: string }): Promise<{ valeur: boolean }>;
   connecter(o: { adresse: string }): Promise<{ valeur: boolean }>;
   ecrire(o: { octets: number[] }): Promise<{ valeur: boolean }>;
   appareils(): Promise<{ appareils: AppareilAppaire[] }>;
@@ -145,7 +145,7 @@ const cycle: Cycle = {
 };
 
 const imprimante: ComposantImprimante = {
-  connectee: () => imprimanteNative.connectee().then((r) => r.valeur === true, () => false),
+  connectee: (adresse) => imprimanteNative.connectee({ adresse }).then((r) => r.valeur === true, () => false),
   connecter: (adresse) => imprimanteNative.connecter({ adresse }).then((r) => r.valeur === true, () => false),
   ecrire: (octets) => imprimanteNative.ecrire({ octets: Array.from(octets) }).then((r) => r.valeur === true, () => false),
   appareils: () => imprimanteNative.appareils().then((r) => r.appareils ?? [], () => []),
@@ -179,14 +179,17 @@ const navigateur: Navigateur = {
   ouvrir: (adresse) => Browser.open({ url: adresse }),
 };
 
-// Le fichier passe par le cache de l'appli : la feuille de partage ne prend que des adresses de fichier.
+// Le fichier passe par le cache de l'appli : la feuille de partage ne prend que des adresses de fichier,
+// et seul le dossier « partage/ » du cache est exposé par le FileProvider (res/xml/file_paths.xml).
 const partage: Partage = {
   async partager(fichier, titre) {
     let octets = '';
     for (const o of fichier.octets) octets += String.fromCharCode(o);
+    // Un nom n'est jamais un chemin : il ne sort pas du dossier partagé.
+    const nom = fichier.nom.replace(/[\\/]/g, '_');
     let uri: string;
     try {
-      uri = (await Filesystem.writeFile({ path: fichier.nom, data: btoa(octets), directory: Directory.Cache })).uri;
+      uri = (await Filesystem.writeFile({ path: `partage/${nom}`, data: btoa(octets), directory: Directory.Cache, recursive: true })).uri;
     } catch (e) {
       throw new Error('Fichier impossible à préparer : mémoire du téléphone pleine ?', { cause: e });
     }

@@ -235,13 +235,38 @@ describe('dépôt automatique', () => {
     expect(String(ligne.reponse_ussd)).toMatch(/interrompue/);
   });
 
-  it.each([
-    ['vu par la vérification', 'verification'],
-    ['annoncé par la session', 'session'],
-  ] as const)('accessibilité coupée (%s) : explication, rien enregistré', async (_nom, ou) => {
+  it('service coupé en pleine session : issue inconnue, le SMS de l’opérateur décide', async () => {
+    const { a, op } = await depotPret();
+    await a.telephone.scenarioUssd('accessibiliteCoupee');
+    await remplir(a.app, { numero: NUMERO, montant: '3500' });
+    await boutonValider(a.app).click();
+    await sonde(() => boutonValider(a.app).textContent().then(ordinaire)).toBe('Vérification du SMS…');
+    expect(await a.app.locator('dialog[open]').count()).toBe(0);
+    await recevoirDepot(a, op, 3500, 'ZZ250101.0003.D12345');
+
+    const [ligne] = await lignesBackend(a, 1);
+    expect(ligne).toMatchObject({ statut: 'reussi', mode: 'ussd', confirme_sms: true, reference: 'ZZ250101.0003.D12345' });
+    expect(String(ligne.reponse_ussd)).toMatch(/s’est arrêté pendant la session/);
+  });
+
+  it('invite du PIN restée sans réponse (modèle sans {pin}) : échec enregistré avec le texte de l’opérateur', async () => {
+    const { a, op } = await depotPret();
+    // Modèle du gérant qui oublie l'étape du PIN : le service annule l'écran qui le demande.
+    await lireEtat(a.app, `(donnees.comptes.get(${JSON.stringify(op.id)}).ussd_depot = '*144# > 2 > 1 > {numero} > {montant}', true)`);
+    await remplir(a.app, { numero: NUMERO, montant: '2500' });
+    await boutonValider(a.app).click();
+
+    const [ligne] = await lignesBackend(a, 1);
+    expect(ligne).toMatchObject({ statut: 'echec', mode: 'ussd', confirme_sms: false, sms: null });
+    expect(String(ligne.reponse_ussd)).toMatch(/Entrez votre code PIN pour confirmer/);
+    const sessions = await a.telephone.sessions();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0].etapes.join('|')).not.toContain(PIN);
+  });
+
+  it('accessibilité coupée avant la session : explication, rien enregistré', async () => {
     const { a } = await depotPret();
-    if (ou === 'verification') await a.telephone.accessibilite(false);
-    else await a.telephone.scenarioUssd('accessibiliteCoupee');
+    await a.telephone.accessibilite(false);
     await remplir(a.app, { numero: NUMERO, montant: '2000' });
     await boutonValider(a.app).click();
 
@@ -250,7 +275,7 @@ describe('dépôt automatique', () => {
     expect(await d.textContent().then(ordinaire)).toContain('« Ma Tovela (USSD automatique) »');
     await d.getByRole('button', { name: 'Ouvrir Accessibilité' }).click();
     await sonde(() => a.telephone.ouvertures()).toContain('reglages:accessibilite');
-    expect(await a.telephone.sessions()).toHaveLength(ou === 'verification' ? 0 : 1);
+    expect(await a.telephone.sessions()).toHaveLength(0);
     // Le formulaire reste, prêt à valider de nouveau.
     await sonde(() => boutonValider(a.app).isEnabled()).toBe(true);
     expect(await a.app.getByLabel('Montant (F CFA)').inputValue()).toBe('2000');

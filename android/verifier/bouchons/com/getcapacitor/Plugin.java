@@ -22,5 +22,9 @@ public class Plugin {
     protected void notifyListeners(String eventName, JSObject data) { throw new RuntimeException("Stub!"); }
     protected boolean hasListeners(String eventName) { throw new RuntimeException("Stub!"); }
     protected void handleOnDestroy() { }
+
+    protected void handleOnResume() { }
+
+    protected void handleOnPause() { }
     public void execute(Runnable runnable) { throw new RuntimeException("Stub!"); }
 }

@@ -2,6 +2,7 @@ package bf.matovela.app;
 
 import android.content.Context;
 import android.util.AtomicFile;
+import bf.matovela.app.coeur.AppsOperateurs;
 import bf.matovela.app.coeur.MessageTelephone;
 import bf.matovela.app.coeur.ReserveNotifications;
 import java.io.FileOutputStream;
@@ -26,7 +27,10 @@ final class FichierNotifications {
             } catch (IOException e) {
                 // Pas encore de fichier : réserve vide.
             }
-            reserve = ReserveNotifications.depuisJson(texte, System.currentTimeMillis());
+            // Celles d'autres applis, gardées par une version d'avant le filtre, sont oubliées ici.
+            String sms = android.provider.Telephony.Sms.getDefaultSmsPackage(c);
+            reserve = ReserveNotifications.depuisJson(texte, System.currentTimeMillis(),
+                    m -> AppsOperateurs.garder(AppsOperateurs.paquetDe(m.expediteur()), m.expediteur(), sms));
         }
         return reserve;
     }

@@ -64,9 +64,11 @@ public class GreffonImprimante extends Plugin {
         return r;
     }
 
+    /** Répond tout de suite, même pendant une connexion en cours : le fil des greffons ne doit pas attendre. */
     @PluginMethod
     public void connectee(PluginCall call) {
-        call.resolve(valeur(lien.connectee()));
+        String adresse = call.getString("adresse");
+        call.resolve(valeur(adresse == null ? lien.connectee() : lien.connectee(adresse)));
     }
 
     @PluginMethod

@@ -26,10 +26,24 @@ import java.util.concurrent.Executors;
 @CapacitorPlugin(name = "TovelaInstallateur")
 public class GreffonInstallateur extends Plugin {
     private Telechargement telechargement;
+    private PlateformeAndroid plateforme;
 
     @Override
     public void load() {
-        telechargement = new Telechargement(new PlateformeAndroid(getContext()), Executors.newSingleThreadExecutor());
+        plateforme = new PlateformeAndroid(getContext());
+        telechargement = new Telechargement(plateforme, Executors.newSingleThreadExecutor());
+    }
+
+    @Override
+    protected void handleOnResume() {
+        plateforme.premierPlan = true;
+        // Fenêtre d'installation gardée pendant que l'application était à l'arrière-plan.
+        telechargement.auPremierPlan();
+    }
+
+    @Override
+    protected void handleOnPause() {
+        plateforme.premierPlan = false;
     }
 
     @PluginMethod
@@ -63,6 +77,8 @@ public class GreffonInstallateur extends Plugin {
     /** Ce que le téléchargement demande au téléphone. */
     static final class PlateformeAndroid implements Telechargement.Plateforme {
         private final Context contexte;
+        /** Android 10+ jette une activité lancée de l'arrière-plan : on attend le retour de l'agent. */
+        volatile boolean premierPlan = true;
 
         PlateformeAndroid(Context contexte) {
             this.contexte = contexte.getApplicationContext();
@@ -111,12 +127,14 @@ public class GreffonInstallateur extends Plugin {
         }
 
         @Override
-        public void installer(String nomFichier) {
+        public boolean installer(String nomFichier) {
+            if (!premierPlan) return false;
             Uri uri = FileProvider.getUriForFile(contexte, contexte.getPackageName() + ".fileprovider", fichier(nomFichier));
             Intent i = new Intent(Intent.ACTION_VIEW);
             i.setDataAndType(uri, "application/vnd.android.package-archive");
             i.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
             contexte.startActivity(i);
+            return true;
         }
 
         @Override

@@ -6,23 +6,28 @@ import android.content.pm.PackageManager;
 import android.os.Bundle;
 import android.service.notification.NotificationListenerService;
 import android.service.notification.StatusBarNotification;
+import android.provider.Telephony;
+import bf.matovela.app.coeur.AppsOperateurs;
 import bf.matovela.app.coeur.Messages;
 
 /**
- * Écoute des notifications : garde celles des applications (Wave, Orange Money…) pour que
- * l'application les lise même après que l'agent les a effacées.
+ * Écoute des notifications : garde celles des applications d'argent mobile (Wave, Orange Money…)
+ * et de la messagerie SMS, pour que l'application les lise même après que l'agent les a effacées.
  */
 public class ServiceNotifications extends NotificationListenerService {
     @Override
     public void onNotificationPosted(StatusBarNotification sbn) {
         if (sbn == null || getPackageName().equals(sbn.getPackageName())) return;
+        // Seules les applis d'argent mobile et la messagerie SMS : ni discussions ni codes d'autres applis.
+        String nom = nomAppli(sbn.getPackageName());
+        if (!AppsOperateurs.garder(sbn.getPackageName(), nom, Telephony.Sms.getDefaultSmsPackage(this))) return;
         Notification n = sbn.getNotification();
         // Ni les notifications permanentes (musique, appel), ni les résumés de groupe, qui répètent les autres.
         if (n == null || sbn.isOngoing() || (n.flags & Notification.FLAG_GROUP_SUMMARY) != 0) return;
         Bundle extras = n.extras;
         if (extras == null) return;
         FichierNotifications.ajouter(this, Messages.depuisNotification(
-                sbn.getPackageName(), nomAppli(sbn.getPackageName()),
+                sbn.getPackageName(), nom,
                 texte(extras.getCharSequence(Notification.EXTRA_TITLE)),
                 texte(extras.getCharSequence(Notification.EXTRA_TEXT)),
                 texte(extras.getCharSequence(Notification.EXTRA_BIG_TEXT)),

@@ -6,6 +6,7 @@ import android.os.Build;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
+import android.provider.Telephony;
 import android.util.Log;
 import android.view.accessibility.AccessibilityEvent;
 import android.view.accessibility.AccessibilityNodeInfo;
@@ -21,6 +22,7 @@ import java.text.SimpleDateFormat;
 import java.util.Date;
 import java.util.List;
 import java.util.Locale;
+import java.util.Set;
 import java.util.function.Consumer;
 
 /**
@@ -77,9 +79,12 @@ public class ServiceUssd extends AccessibilityService {
     }
 
     /** Prépare la session avant la composition, pour ne manquer aucun écran. */
-    void lancer(List<String> etapes, Consumer<Object> rappel) {
+    void lancer(List<String> etapes, Set<Integer> secretes, Consumer<Object> rappel) {
         principal.post(() -> {
-            marcheur = new MarcheurUssd(etapes, MarcheurUssd.Delais.PAR_DEFAUT, getPackageName());
+            // La messagerie par défaut n'affiche jamais l'écran USSD : sa réponse rapide ne reçoit rien.
+            String messagerie = Telephony.Sms.getDefaultSmsPackage(this);
+            Set<String> exclus = messagerie == null ? Set.of() : Set.of(messagerie);
+            marcheur = new MarcheurUssd(etapes, secretes, MarcheurUssd.Delais.PAR_DEFAUT, getPackageName(), exclus);
             fin = rappel;
             enregistreur = enregistrementDemande() ? new EnregistreurEcrans(etapes.size()) : null;
             executer(marcheur.demarrer());
@@ -131,7 +136,7 @@ public class ServiceUssd extends AccessibilityService {
             boolean ok = switch (c.genre) {
                 case TAPER -> taper((NoeudAccessibilite) c.cible, c.texte);
                 case APPUYER -> ((NoeudAccessibilite) c.cible).cliquableLePlusProche().performAction(AccessibilityNodeInfo.ACTION_CLICK);
-                case RETOUR -> performGlobalAction(GLOBAL_ACTION_BACK);
+                case RETOUR -> retourSurEcranUssd(m.paquetSession());
                 case MINUTERIE -> principal.postDelayed(() -> {
                     if (marcheur != m) return;
                     if (enregistreur != null) enregistreur.minuterie();
@@ -146,6 +151,17 @@ public class ServiceUssd extends AccessibilityService {
             }
         }
         if (m.fini()) terminer(m);
+    }
+
+    /**
+     * Retour global seulement si la fenêtre active est encore l'écran USSD : sinon la touche tomberait
+     * dans une autre application, ou dans la nôtre et fermerait l'écran d'opération en silence.
+     */
+    private boolean retourSurEcranUssd(String paquet) {
+        AccessibilityNodeInfo active = getRootInActiveWindow();
+        if (paquet == null || active == null || active.getPackageName() == null) return true;
+        if (!paquet.contentEquals(active.getPackageName())) return true;
+        return performGlobalAction(GLOBAL_ACTION_BACK);
     }
 
     private static boolean taper(NoeudAccessibilite champ, String texte) {

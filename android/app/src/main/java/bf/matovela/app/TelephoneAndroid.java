@@ -15,6 +15,7 @@ import android.os.Bundle;
 import android.os.PowerManager;
 import android.provider.Settings;
 import android.provider.Telephony;
+import android.telecom.PhoneAccount;
 import android.telecom.PhoneAccountHandle;
 import android.telecom.TelecomManager;
 import android.telephony.SubscriptionInfo;
@@ -28,6 +29,7 @@ import bf.matovela.app.coeur.Telephone;
 import java.lang.reflect.Method;
 import java.util.ArrayList;
 import java.util.List;
+import java.util.Set;
 import java.util.function.Consumer;
 import java.util.function.Supplier;
 
@@ -35,6 +37,9 @@ import java.util.function.Supplier;
 final class TelephoneAndroid implements Telephone {
     /** Android 11 : TelephonyManager.getSubscriptionId(PhoneAccountHandle). */
     private static final int ANDROID_11 = 30;
+    private static final int ANDROID_10 = 29;
+    /** Android 8 : TelephonyManager.createForPhoneAccountHandle. */
+    private static final int ANDROID_8 = 26;
 
     private final Context contexte;
     private final Supplier<Activity> activite;
@@ -78,16 +83,48 @@ final class TelephoneAndroid implements Telephone {
             List<PhoneAccountHandle> comptes = telecom.getCallCapablePhoneAccounts();
             TelephonyManager tm = (TelephonyManager) contexte.getSystemService(Context.TELEPHONY_SERVICE);
             List<Sims.Compte> candidats = new ArrayList<>();
-            for (PhoneAccountHandle h : comptes) candidats.add(new Sims.Compte(abonnementDuCompte(tm, h), h.getId()));
-            String iccid = null;
+            for (PhoneAccountHandle h : comptes) {
+                PhoneAccount pa = telecom.getPhoneAccount(h);
+                CharSequence libelle = pa == null ? null : pa.getLabel();
+                candidats.add(new Sims.Compte(abonnementDuCompte(tm, h), h.getId(), codeOperateurDuCompte(tm, h),
+                        libelle == null ? null : libelle.toString()));
+            }
             SubscriptionManager sm = (SubscriptionManager) contexte.getSystemService(Context.TELEPHONY_SUBSCRIPTION_SERVICE);
             SubscriptionInfo info = sm.getActiveSubscriptionInfo(sim);
-            if (info != null) iccid = info.getIccId();
-            int i = Sims.compteDe(sim, iccid, candidats);
+            Sims.Abonnement ab = info == null
+                    ? new Sims.Abonnement(sim, null, null, null)
+                    : new Sims.Abonnement(sim, info.getIccId(), codeOperateur(info),
+                            info.getDisplayName() == null ? null : info.getDisplayName().toString());
+            int i = Sims.compteDe(ab, candidats);
             if (i < 0) throw new ErreurCanal("sim", "SIM introuvable : choisissez-la de nouveau dans les réglages.");
             return comptes.get(i);
         } catch (SecurityException e) {
             throw new ErreurCanal("permission", "Permission refusée : telephone");
+        }
+    }
+
+    /** MCC+MNC de l'abonnement ; les formes texte n'existent que depuis Android 10. */
+    private static String codeOperateur(SubscriptionInfo info) {
+        if (Build.VERSION.SDK_INT >= ANDROID_10) {
+            String mcc = info.getMccString();
+            String mnc = info.getMncString();
+            return mcc == null || mnc == null ? null : mcc + mnc;
+        }
+        int mcc = info.getMcc();
+        int mnc = info.getMnc();
+        // Forme numérique : le zéro de tête d'un MNC à deux chiffres (« 02 ») est perdu, on le remet.
+        return mcc <= 0 ? null : String.format(java.util.Locale.ROOT, mnc < 100 ? "%03d%02d" : "%03d%03d", mcc, mnc);
+    }
+
+    /** MCC+MNC de la SIM derrière un compte (Android 8+, sans permission de plus) ; null si illisible. */
+    private static String codeOperateurDuCompte(TelephonyManager tm, PhoneAccountHandle h) {
+        if (Build.VERSION.SDK_INT < ANDROID_8) return null;
+        try {
+            TelephonyManager du = tm.createForPhoneAccountHandle(h);
+            String code = du == null ? null : du.getSimOperator();
+            return code == null || code.isEmpty() ? null : code;
+        } catch (RuntimeException e) {
+            return null;
         }
     }
 
@@ -104,7 +141,7 @@ final class TelephoneAndroid implements Telephone {
     }
 
     @Override
-    public void session(String code, List<String> etapes, int sim, Consumer<Object> fin) throws ErreurCanal {
+    public void session(String code, List<String> etapes, Set<Integer> secretes, int sim, Consumer<Object> fin) throws ErreurCanal {
         ServiceUssd service = ServiceUssd.actif();
         if (service == null) {
             throw new ErreurCanal("accessibilite", "Le service d’accessibilité « Ma Tovela (USSD automatique) » est désactivé.");
@@ -115,7 +152,7 @@ final class TelephoneAndroid implements Telephone {
         if (!pm.isInteractive() || km.isKeyguardLocked()) {
             throw new ErreurCanal("ecran", "Allumez et déverrouillez l’écran du téléphone, puis recommencez.");
         }
-        service.lancer(etapes, fin);
+        service.lancer(etapes, secretes, fin);
         try {
             composer(code, sim);
         } catch (ErreurCanal | RuntimeException e) {
@@ -141,12 +178,13 @@ final class TelephoneAndroid implements Telephone {
         return r;
     }
 
+    /**
+     * Le service relié au système fait foi : le réglage, Android le réécrit en forme courte
+     * (« bf.matovela.app/.ServiceUssd ») quand une autre application d'accessibilité est retirée.
+     */
     @Override
     public boolean accessibilite() {
-        if (ServiceUssd.actif() == null) return false;
-        String actifs = Settings.Secure.getString(contexte.getContentResolver(), Settings.Secure.ENABLED_ACCESSIBILITY_SERVICES);
-        String nous = new ComponentName(contexte, ServiceUssd.class).flattenToString();
-        return actifs != null && actifs.toLowerCase().contains(nous.toLowerCase());
+        return ServiceUssd.actif() != null;
     }
 
     @Override

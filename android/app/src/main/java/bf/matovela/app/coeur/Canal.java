@@ -1,8 +1,10 @@
 package bf.matovela.app.coeur;
 
 import java.util.ArrayList;
+import java.util.HashSet;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
 import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.function.Consumer;
 
@@ -73,6 +75,7 @@ public final class Canal {
         exiger("appels");
         String code = texte(args, "code");
         List<String> etapes = etapes(args);
+        Set<Integer> secretes = secretes(args, etapes.size());
         int sim = sim(args);
         if (!tel.accessibilite()) {
             throw new ErreurCanal("accessibilite", "Le service d’accessibilité « Ma Tovela (USSD automatique) » est désactivé.");
@@ -87,7 +90,7 @@ public final class Canal {
             else r.valeur(issue == null ? "" : issue.toString());
         };
         try {
-            tel.session(code, etapes, sim, fin);
+            tel.session(code, etapes, secretes, sim, fin);
         } catch (ErreurCanal | RuntimeException e) {
             if (repondu.compareAndSet(false, true)) sessionEnCours.set(false);
             throw e;
@@ -120,6 +123,21 @@ public final class Canal {
         long s = entier(args, "sim");
         if (s < -1 || s > Integer.MAX_VALUE) throw new ErreurCanal("arguments", "Argument « sim » : SIM inconnue");
         return (int) s;
+    }
+
+    /** Rangs des étapes secrètes (le PIN) ; absents : aucune. */
+    private static Set<Integer> secretes(Map<String, Object> args, int nombre) throws ErreurCanal {
+        Object v = args.get("secretes");
+        if (v == null) return Set.of();
+        if (!(v instanceof List<?> l)) throw new ErreurCanal("arguments", "Argument « secretes » : liste attendue");
+        Set<Integer> r = new HashSet<>();
+        for (Object e : l) {
+            if (!(e instanceof Number n) || n.doubleValue() != Math.rint(n.doubleValue()) || n.doubleValue() < 0 || n.doubleValue() >= nombre) {
+                throw new ErreurCanal("arguments", "Argument « secretes » : rangs d’étapes attendus");
+            }
+            r.add(n.intValue());
+        }
+        return r;
     }
 
     private static List<String> etapes(Map<String, Object> args) throws ErreurCanal {

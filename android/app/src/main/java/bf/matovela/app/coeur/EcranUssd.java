@@ -25,6 +25,9 @@ public final class EcranUssd {
     private static final Pattern ERREUR_MMI = Pattern.compile(
             "(code (ihm|mmi) non valide|invalid mmi|mmi code|probleme de connexion|connection problem|unknown application|application inconnue)");
 
+    // Écran qui demande le code secret : seul lieu où l'étape du PIN peut être tapée.
+    private static final Pattern DEMANDE_CODE = Pattern.compile("\\b(pin|code|mot de passe|password|secret)\\b");
+
     public final Genre genre;
     /** Textes du dialogue hors boutons et saisie, une ligne chacun. */
     public final String message;
@@ -52,12 +55,18 @@ public final class EcranUssd {
         return saisie == null && ERREUR_MMI.matcher(simple(message)).find();
     }
 
+    /** Dialogue à une seule saisie dont le texte demande un code (PIN, mot de passe). */
+    public boolean demandeCode() {
+        return genre == Genre.DIALOGUE && saisie != null && DEMANDE_CODE.matcher(simple(message)).find();
+    }
+
     /** Lit l'écran ; null quand l'arbre n'est pas un écran USSD (autre application, fenêtre vide…). */
     public static EcranUssd lire(Noeud racine, String paquetIgnore) {
         if (racine == null || racine.paquet().equals(paquetIgnore)) return null;
         Collecte c = new Collecte();
         c.racine = racine;
         c.parcourir(racine, null);
+        // Deux saisies (réponse rapide d'une messagerie, formulaire) : jamais un dialogue USSD.
         if (c.noeuds > NOEUDS_MAX || c.saisies.size() > 1 || c.boutons.size() > BOUTONS_MAX) return null;
         String message = String.join("\n", c.textes).strip();
         boolean enCours = c.progression || EN_COURS.matcher(simple(message)).find();

@@ -34,20 +34,33 @@ public final class LienImprimante {
 
     private final Connecteur connecteur;
     private Prise prise;
+    /**
+     * Adresse de la prise ouverte, null sinon. Lue sans verrou : la question « connectée ? » vient du
+     * fil des greffons, qui ne doit jamais attendre une connexion de deux secondes en cours ailleurs.
+     */
+    private volatile String adresseOuverte;
 
     public LienImprimante(Connecteur connecteur) {
         this.connecteur = connecteur;
     }
 
-    public synchronized boolean connectee() {
-        return prise != null;
+    /** Une liaison est-elle ouverte (sans attendre une connexion ou une écriture en cours) ? */
+    public boolean connectee() {
+        return adresseOuverte != null;
+    }
+
+    /** Ouverte vers cette imprimante-là : après un changement d'imprimante, l'ancienne liaison ne compte plus. */
+    public boolean connectee(String adresse) {
+        String a = adresseOuverte;
+        return a != null && adresse != null && a.equalsIgnoreCase(adresse.strip());
     }
 
     public synchronized boolean connecter(String adresse) {
         fermer();
         if (adresse == null || adresse.isBlank()) return false;
         try {
-            prise = connecteur.ouvrir(adresse);
+            prise = connecteur.ouvrir(adresse.strip());
+            if (prise != null) adresseOuverte = adresse.strip();
             return prise != null;
         } catch (IOException | RuntimeException e) {
             // RuntimeException : permission Bluetooth retirée, adaptateur éteint (SecurityException, IllegalArgumentException).
@@ -56,8 +69,18 @@ public final class LienImprimante {
         }
     }
 
+    /**
+     * Écrit sur la liaison ouverte. Une liaison morte (imprimante éteinte puis rallumée) n'échoue qu'à
+     * l'écriture : on reconnecte alors une fois à la même adresse et on réécrit, sinon faux.
+     */
     public synchronized boolean ecrire(byte[] octets) {
         if (prise == null) return false;
+        String a = adresseOuverte;
+        if (envoyer(octets)) return true;
+        return a != null && connecter(a) && envoyer(octets);
+    }
+
+    private boolean envoyer(byte[] octets) {
         try {
             OutputStream s = prise.sortie();
             s.write(octets);
@@ -70,6 +93,7 @@ public final class LienImprimante {
     }
 
     public synchronized void fermer() {
+        adresseOuverte = null;
         if (prise == null) return;
         try {
             prise.close();

@@ -37,6 +37,11 @@ public final class ReserveNotifications {
 
     /** Relit un fichier écrit par `versJson` ; les entrées mal formées sont sautées. */
     public static ReserveNotifications depuisJson(String texte, long maintenant) {
+        return depuisJson(texte, maintenant, m -> true);
+    }
+
+    /** Même relecture, en ne gardant que les messages que `garder` accepte. */
+    public static ReserveNotifications depuisJson(String texte, long maintenant, java.util.function.Predicate<MessageTelephone> garder) {
         ReserveNotifications r = new ReserveNotifications();
         if (texte == null || texte.isBlank()) return r;
         Object brut;
@@ -48,7 +53,8 @@ public final class ReserveNotifications {
         if (!(brut instanceof List<?> l)) return r;
         for (Object o : l) {
             if (o instanceof Map<?, ?> m && m.get("date") instanceof Number d && m.get("expediteur") instanceof String e && m.get("texte") instanceof String t) {
-                r.ajouter(new MessageTelephone(d.longValue(), e, t), maintenant);
+                MessageTelephone lu = new MessageTelephone(d.longValue(), e, t);
+                if (garder.test(lu)) r.ajouter(lu, maintenant);
             }
         }
         return r;

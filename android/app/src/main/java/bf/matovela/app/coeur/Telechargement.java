@@ -35,8 +35,11 @@ public final class Telechargement {
         /** Le fichier est-il bien un paquet de Ma Tovela, signé comme l'application installée ? */
         boolean paquetValide(String nomFichier);
 
-        /** Ouvre la fenêtre d'installation du téléphone. */
-        void installer(String nomFichier) throws Exception;
+        /**
+         * Ouvre la fenêtre d'installation du téléphone ; faux, sans rien ouvrir, quand l'application
+         * n'est pas au premier plan (Android 10+ jetterait en silence une fenêtre lancée de l'arrière-plan).
+         */
+        boolean installer(String nomFichier) throws Exception;
 
         void effacer(String nomFichier);
     }
@@ -44,6 +47,9 @@ public final class Telechargement {
     private final Plateforme plateforme;
     private final Executor executeur;
     private final AtomicBoolean enCours = new AtomicBoolean();
+    /** Paquet téléchargé et vérifié dont la fenêtre attend le retour au premier plan, et à qui le dire. */
+    private String enAttente;
+    private Evenements evenementsEnAttente;
 
     public Telechargement(Plateforme plateforme, Executor executeur) {
         this.plateforme = plateforme;
@@ -52,8 +58,9 @@ public final class Telechargement {
 
     /** Lève si le départ est impossible (adresse ou nom refusés) ; sinon tout passe par les événements. */
     public void demarrer(String adresse, String nomFichier, Evenements ev) throws ErreurCanal {
-        if (adresse == null || !(adresse.startsWith("https://") || adresse.startsWith("http://"))) {
-            throw new ErreurCanal("arguments", "Adresse du paquet refusée : seules les adresses http et https sont permises.");
+        // Android bloque http (trafic en clair) ; et un paquet à installer ne voyage pas sans chiffrement.
+        if (adresse == null || !adresse.startsWith("https://")) {
+            throw new ErreurCanal("arguments", "Adresse du paquet refusée : seule une adresse https est permise. Demandez au gérant de corriger l’adresse de mise à jour.");
         }
         // Un simple nom de fichier : jamais un chemin qui sortirait du dossier des téléchargements.
         if (nomFichier == null || !nomFichier.matches("[A-Za-z0-9._-]{1,100}\\.apk") || nomFichier.startsWith(".")) {
@@ -70,13 +77,16 @@ public final class Telechargement {
         }
         try {
             executeur.execute(() -> {
+                Statut fin;
                 try {
-                    ev.evenement(derouler(adresse, nomFichier, ev), "");
+                    fin = derouler(adresse, nomFichier, ev);
                 } catch (RuntimeException e) {
-                    ev.evenement(Statut.INTERNAL_ERROR, "");
-                } finally {
-                    enCours.set(false);
+                    fin = Statut.INTERNAL_ERROR;
                 }
+                // null : la fenêtre attend le premier plan, le téléchargement reste « en cours » jusque-là.
+                if (fin == null) return;
+                enCours.set(false);
+                ev.evenement(fin, "");
             });
         } catch (RuntimeException e) {
             enCours.set(false);
@@ -84,7 +94,7 @@ public final class Telechargement {
         }
     }
 
-    /** Statut final : INSTALLING quand l'installateur du téléphone a pris la main. */
+    /** Statut final : INSTALLING quand l'installateur du téléphone a pris la main ; null s'il attend le premier plan. */
     private Statut derouler(String adresse, String nomFichier, Evenements ev) {
         ev.evenement(Statut.DOWNLOADING, "0");
         long recus = 0;
@@ -117,11 +127,32 @@ public final class Telechargement {
             plateforme.effacer(nomFichier);
             return Statut.CHECKSUM_ERROR;
         }
-        try {
-            plateforme.installer(nomFichier);
-        } catch (Exception e) {
-            return Statut.INSTALLATION_ERROR;
+        synchronized (this) {
+            try {
+                if (plateforme.installer(nomFichier)) return Statut.INSTALLING;
+            } catch (Exception e) {
+                return Statut.INSTALLATION_ERROR;
+            }
+            enAttente = nomFichier;
+            evenementsEnAttente = ev;
+            return null;
         }
-        return Statut.INSTALLING;
+    }
+
+    /** L'application revient au premier plan : la fenêtre d'installation en attente s'ouvre maintenant. */
+    public synchronized void auPremierPlan() {
+        if (enAttente == null) return;
+        Statut fin;
+        try {
+            if (!plateforme.installer(enAttente)) return;
+            fin = Statut.INSTALLING;
+        } catch (Exception e) {
+            fin = Statut.INSTALLATION_ERROR;
+        }
+        Evenements ev = evenementsEnAttente;
+        enAttente = null;
+        evenementsEnAttente = null;
+        enCours.set(false);
+        ev.evenement(fin, "");
     }
 }

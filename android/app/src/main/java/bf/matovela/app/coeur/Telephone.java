@@ -1,6 +1,7 @@
 package bf.matovela.app.coeur;
 
 import java.util.List;
+import java.util.Set;
 import java.util.function.Consumer;
 
 /** Ce que le canal demande au téléphone ; écrit par la colle Android, simulé dans les tests. */
@@ -14,8 +15,9 @@ public interface Telephone {
     /**
      * Compose le code puis conduit la session par le service d'accessibilité ; `fin` reçoit le
      * résultat (texte) ou l'erreur (ErreurCanal), une seule fois, sur n'importe quel thread.
+     * `secretes` : rangs des étapes qui portent le code secret.
      */
-    void session(String code, List<String> etapes, int sim, Consumer<Object> fin) throws ErreurCanal;
+    void session(String code, List<String> etapes, Set<Integer> secretes, int sim, Consumer<Object> fin) throws ErreurCanal;
 
     List<Sims.Sim> sims() throws ErreurCanal;
 

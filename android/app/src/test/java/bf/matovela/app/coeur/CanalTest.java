@@ -25,8 +25,8 @@ public class CanalTest {
 
         @Override public boolean permis(String alias) { return permis.contains(alias); }
         @Override public void composer(String code, int sim) { appels.add("composer " + code + " " + sim); }
-        @Override public void session(String code, List<String> etapes, int sim, Consumer<Object> fin) {
-            appels.add("session " + code + " " + etapes.size() + " " + sim);
+        @Override public void session(String code, List<String> etapes, java.util.Set<Integer> secretes, int sim, Consumer<Object> fin) {
+            appels.add("session " + code + " " + etapes.size() + " " + sim + (secretes.isEmpty() ? "" : " secretes " + new java.util.TreeSet<>(secretes)));
             sessions.add(fin);
         }
         @Override public List<Sims.Sim> sims() { return List.of(new Sims.Sim(7, 1, "Moov Africa"), new Sims.Sim(3, 0, "Orange BF")); }
@@ -74,6 +74,8 @@ public class CanalTest {
             { "notifications", args(), null, "erreur arguments" },
             { "session", args("code", "*144#", "etapes", List.of(1, 2)), null, "erreur arguments" },
             { "session", args("code", "*144#", "etapes", "1"), null, "erreur arguments" },
+            { "session", args("code", "*144#", "etapes", List.of("1", "8462"), "secretes", List.of(2)), null, "erreur arguments" },
+            { "session", args("code", "*144#", "etapes", List.of("1", "8462"), "secretes", "1"), null, "erreur arguments" },
             { "inconnue", args(), null, "erreur methode" },
             { null, args(), null, "erreur methode" },
         };
@@ -84,6 +86,13 @@ public class CanalTest {
             Map<String, Object> a = (Map<String, Object>) c[1];
             assertEquals(java.util.Arrays.toString(c), c[3], appeler(t, (String) c[0], a));
         }
+    }
+
+    @Test
+    public void sessionTransmetLesRangsDesEtapesSecretes() {
+        TelephoneFactice t = new TelephoneFactice();
+        new Canal(t).appeler("session", args("code", "*144#", "etapes", List.of("1", "8462"), "secretes", List.of(1L), "sim", 2), new Note());
+        assertEquals(List.of("session *144# 2 2 secretes [1]"), t.appels);
     }
 
     @Test
@@ -145,9 +154,9 @@ public class CanalTest {
         boolean[] refuser = { true };
         TelephoneFactice t = new TelephoneFactice() {
             @Override
-            public void session(String code, List<String> etapes, int sim, Consumer<Object> fin) {
+            public void session(String code, List<String> etapes, java.util.Set<Integer> secretes, int sim, Consumer<Object> fin) {
                 if (refuser[0]) throw new IllegalStateException("composition refusée");
-                super.session(code, etapes, sim, fin);
+                super.session(code, etapes, secretes, sim, fin);
             }
         };
         Canal canal = new Canal(t);

@@ -22,20 +22,34 @@ public class LienImprimanteTest {
         RuntimeException faute;
         int ouvertures;
         int fermetures;
+        /** Chaque extinction tue les prises ouvertes avant elle, même une fois l'imprimante rallumée. */
+        int cycle;
+        /** Si posé, l'ouverture attend qu'on le libère (connexion Bluetooth lente). */
+        java.util.concurrent.CountDownLatch attente;
+        final java.util.concurrent.CountDownLatch dansOuverture = new java.util.concurrent.CountDownLatch(1);
         final ByteArrayOutputStream recu = new ByteArrayOutputStream();
 
         @Override
         public LienImprimante.Prise ouvrir(String adresse) throws IOException {
             if (faute != null) throw faute;
             if (!allumee) throw new IOException("read failed, socket might closed or timeout");
+            if (attente != null) {
+                dansOuverture.countDown();
+                try {
+                    attente.await();
+                } catch (InterruptedException e) {
+                    throw new IOException(e);
+                }
+            }
             ouvertures++;
+            final int mien = cycle;
             return new LienImprimante.Prise() {
                 @Override
                 public OutputStream sortie() {
                     return new OutputStream() {
                         @Override
                         public void write(int b) throws IOException {
-                            if (ecritureCoupee || !allumee) throw new IOException("Broken pipe");
+                            if (ecritureCoupee || !allumee || mien != cycle) throw new IOException("Broken pipe");
                             recu.write(b);
                         }
                     };
@@ -70,6 +84,48 @@ public class LienImprimanteTest {
         assertTrue(lien.connecter("66:22:B3:0C:5A:01"));
         assertTrue(lien.ecrire(new byte[] { 3 }));
         assertEquals(2, imp.ouvertures);
+    }
+
+    @Test
+    public void imprimanteEteintePuisRallumeeLaPremiereImpressionPasse() {
+        Imprimante imp = new Imprimante();
+        LienImprimante lien = new LienImprimante(imp);
+        assertTrue(lien.connecter("66:22:B3:0C:5A:01"));
+        imp.cycle++; // éteinte puis rallumée : la liaison se croit ouverte, elle est morte
+        assertTrue(lien.ecrire(new byte[] { 7 }));
+        assertArrayEquals(new byte[] { 7 }, imp.recu.toByteArray());
+        assertEquals(2, imp.ouvertures);
+        assertTrue(lien.connectee("66:22:B3:0C:5A:01"));
+    }
+
+    @Test
+    public void connecteeSuitLAdresseEtNAttendPasUneConnexionEnCours() throws InterruptedException {
+        Imprimante imp = new Imprimante();
+        LienImprimante lien = new LienImprimante(imp);
+        assertTrue(lien.connecter("66:22:B3:0C:5A:01"));
+        assertTrue(lien.connectee("66:22:b3:0c:5a:01"));
+        // Nouvelle imprimante choisie : l'ancienne liaison ne la remplace pas.
+        assertFalse(lien.connectee("11:22:B3:0C:5A:02"));
+        assertFalse(lien.connectee(null));
+
+        imp.attente = new java.util.concurrent.CountDownLatch(1);
+        Thread connexion = new Thread(() -> lien.connecter("11:22:B3:0C:5A:02"));
+        connexion.start();
+        imp.dansOuverture.await();
+        // La connexion tient le verrou ; la question répond quand même, sans l'attendre.
+        java.util.concurrent.atomic.AtomicBoolean repondu = new java.util.concurrent.atomic.AtomicBoolean();
+        Thread question = new Thread(() -> {
+            lien.connectee();
+            lien.connectee("11:22:B3:0C:5A:02");
+            repondu.set(true);
+        });
+        question.start();
+        question.join(10_000);
+        boolean aRepondu = repondu.get();
+        imp.attente.countDown();
+        connexion.join();
+        assertTrue("connectee() a attendu la connexion en cours", aRepondu);
+        assertTrue(lien.connectee("11:22:B3:0C:5A:02"));
     }
 
     @Test

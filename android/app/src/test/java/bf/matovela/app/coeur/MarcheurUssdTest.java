@@ -46,8 +46,12 @@ public class MarcheurUssdTest {
     @Test
     public void joueLaFixture() {
         List<String> etapes = new ArrayList<>();
-        for (Object e : (List<?>) fixture.get("etapes")) etapes.add(((String) e).replace("{pin}", PIN));
-        MarcheurUssd m = new MarcheurUssd(etapes, MarcheurUssd.Delais.PAR_DEFAUT, "bf.matovela.app");
+        java.util.Set<Integer> secretes = new java.util.HashSet<>();
+        for (Object e : (List<?>) fixture.get("etapes")) {
+            if (((String) e).contains("{pin}")) secretes.add(etapes.size());
+            etapes.add(((String) e).replace("{pin}", PIN));
+        }
+        MarcheurUssd m = new MarcheurUssd(etapes, secretes, MarcheurUssd.Delais.PAR_DEFAUT, "bf.matovela.app", java.util.Set.of("com.google.android.apps.messaging"));
         List<Commande> commandes = new ArrayList<>(m.demarrer());
         for (Object brut : (List<?>) fixture.get("evenements")) {
             Map<?, ?> ev = (Map<?, ?>) brut;

@@ -101,4 +101,81 @@ public class SessionUssdTest {
         assertEquals("", n.enfants().get(1).texte());
         assertNull(EcranUssd.lire(null, "x"));
     }
+
+    private static final String MESSAGERIE = "com.google.android.apps.messaging";
+
+    private static MarcheurUssd marcheur(List<String> etapes, java.util.Set<Integer> secretes) {
+        MarcheurUssd m = new MarcheurUssd(etapes, secretes, MarcheurUssd.Delais.PAR_DEFAUT, "bf.matovela.app", java.util.Set.of(MESSAGERIE));
+        m.demarrer();
+        return m;
+    }
+
+    private static NoeudFixe fenetre(String paquet, String message, int saisies, String... boutons) {
+        List<NoeudFixe> enfants = new java.util.ArrayList<>();
+        enfants.add(new NoeudFixe("android.widget.TextView", message, "", paquet, false, false, List.of()));
+        for (int i = 0; i < saisies; i++) enfants.add(new NoeudFixe("android.widget.EditText", "", "", paquet, true, true, List.of()));
+        for (String b : boutons) enfants.add(new NoeudFixe("android.widget.Button", b, "", paquet, false, true, List.of()));
+        return new NoeudFixe("android.widget.FrameLayout", "", "", paquet, false, false, enfants);
+    }
+
+    private static List<String> genres(List<Commande> c) {
+        return c.stream().map(x -> x.genre.toString()).toList();
+    }
+
+    @Test
+    public void unEcranQuiAttendEncoreUneSaisieNEstPasUneReponse() {
+        // Les étapes sont épuisées sur une invite de PIN : l'écran est annulé, la session échoue en « etapes ».
+        for (String invite : List.of("Entrez votre code PIN pour confirmer", "Confirmez le dépôt de 5000 FCFA : code secret", "Montant :")) {
+            MarcheurUssd m = marcheur(List.of("1"), java.util.Set.of());
+            m.surEcran(dialogue("Menu\n1. Dépôt", true, "Envoyer", "Annuler"));
+            List<Commande> c = m.surEcran(dialogue(invite, true, "Envoyer", "Annuler"));
+            assertEquals(List.of("appuyer android:id/button2"), c.stream().map(Commande::toString).toList());
+            assertTrue(m.fini());
+            assertNull(m.resultat());
+            assertEquals("etapes", m.erreur().code);
+            assertEquals(invite, m.erreur().getMessage());
+        }
+    }
+
+    @Test
+    public void lePinNEstTapeQueDansUnEcranQuiDemandeUnCode() {
+        // Le parcours a dévié (l'opérateur demande le numéro) : le PIN n'y est pas tapé.
+        MarcheurUssd m = marcheur(List.of("1", "8462"), java.util.Set.of(1));
+        m.surEcran(dialogue("Menu\n1. Dépôt", true, "Envoyer", "Annuler"));
+        List<Commande> c = m.surEcran(dialogue("Dépôt\nNuméro du client :", true, "Envoyer", "Annuler"));
+        assertEquals(List.of("APPUYER"), genres(c));
+        assertEquals("etapes", m.erreur().code);
+
+        MarcheurUssd bon = marcheur(List.of("1", "8462"), java.util.Set.of(1));
+        bon.surEcran(dialogue("Menu\n1. Dépôt", true, "Envoyer", "Annuler"));
+        List<Commande> tape = bon.surEcran(dialogue("Entrez votre code PIN :", true, "Envoyer", "Annuler"));
+        assertEquals(List.of("TAPER", "APPUYER", "MINUTERIE"), genres(tape));
+        assertEquals("8462", tape.get(0).texte);
+    }
+
+    @Test
+    public void laSessionResteLieeALaFenetreDuPremierEcranUssd() {
+        MarcheurUssd m = marcheur(List.of("1", "8462"), java.util.Set.of(1));
+        // Réponse rapide de la messagerie avant tout écran USSD : jamais prise pour lui.
+        assertEquals(List.of(), m.surEcran(fenetre(MESSAGERIE, "Awa : tu es où ?", 1, "Envoyer")));
+        assertEquals(List.of("TAPER", "APPUYER", "MINUTERIE"), genres(m.surEcran(dialogue("Menu\n1. Dépôt", true, "Envoyer", "Annuler"))));
+        assertEquals(PH, m.paquetSession());
+        // Notification « Répondre » de la barre d'état, puis réponse rapide d'une autre messagerie qui
+        // parle de code : ni tapées ni touchées, la session continue.
+        assertEquals(List.of(), m.surEcran(fenetre("com.android.systemui", "Nouveau message\nVotre code : 1234", 0, "Répondre")));
+        assertEquals(List.of(), m.surEcran(fenetre("com.whatsapp", "Entrez le code PIN", 1, "Envoyer")));
+        assertFalse(m.fini());
+        List<Commande> c = m.surEcran(dialogue("Entrez votre code PIN :", true, "Envoyer", "Annuler"));
+        assertEquals(List.of("TAPER", "APPUYER", "MINUTERIE"), genres(c));
+        assertEquals(PH, c.get(0).cible.paquet());
+    }
+
+    @Test
+    public void unEcranADeuxSaisiesNEstJamaisUnDialogueUssd() {
+        NoeudFixe deux = fenetre(PH, "Entrez votre code PIN :", 2, "Envoyer", "Annuler");
+        assertNull(EcranUssd.lire(deux, "bf.matovela.app"));
+        MarcheurUssd m = marcheur(List.of("8462"), java.util.Set.of(0));
+        assertEquals(List.of(), m.surEcran(deux));
+        assertFalse(m.fini());
+    }
 }

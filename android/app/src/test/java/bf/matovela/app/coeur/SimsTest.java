@@ -30,6 +30,31 @@ public class SimsTest {
     }
 
     @Test
+    public void android10SansIccidNiAbonnementDesComptes() {
+        // Comptes rangés par ICCID, que getIccId() ne nous donne plus (""), et aucun abonnement connu.
+        List<Sims.Compte> orangeMoov = List.of(
+                new Sims.Compte(null, "89226020000000000011", "61302", "Orange BF"),
+                new Sims.Compte(null, "89226010000000000022", "61301", "Moov Africa"));
+        List<Sims.Compte> deuxOrange = List.of(
+                new Sims.Compte(null, "89226020000000000011", "61302", "Orange pro"),
+                new Sims.Compte(null, "89226020000000000033", "61302", "Orange perso"));
+        Object[][] cas = {
+            { new Sims.Abonnement(4, "", "61301", "Moov Africa"), orangeMoov, 1 },
+            { new Sims.Abonnement(3, "", "61302", "Orange BF"), orangeMoov, 0 },
+            // Même opérateur sur les deux SIM : le nom de l'abonnement départage.
+            { new Sims.Abonnement(3, "", "61302", "Orange perso"), deuxOrange, 1 },
+            // Rien ne départage : jamais composer au hasard sur l'autre puce.
+            { new Sims.Abonnement(3, "", "61302", "Orange"), deuxOrange, -1 },
+            { new Sims.Abonnement(3, "", null, null), orangeMoov, -1 },
+        };
+        for (Object[] c : cas) {
+            @SuppressWarnings("unchecked")
+            List<Sims.Compte> comptes = (List<Sims.Compte>) c[1];
+            assertEquals(java.util.Arrays.toString(c), c[2], Sims.compteDe((Sims.Abonnement) c[0], comptes));
+        }
+    }
+
+    @Test
     public void adresseTelEncodeLeDiese() {
         assertEquals("tel:*144*2*1%23", Sims.adresseTel("*144*2*1#"));
     }

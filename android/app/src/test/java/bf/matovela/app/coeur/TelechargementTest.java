@@ -23,6 +23,8 @@ public class TelechargementTest {
         boolean coupureAMiChemin;
         boolean paquetValide = true;
         boolean installateurRefuse;
+        /** Application à l'arrière-plan : la fenêtre d'installation ne peut pas s'ouvrir. */
+        boolean arrierePlan;
         final List<String> faits = new ArrayList<>();
 
         @Override public boolean peutInstaller() { return peutInstaller; }
@@ -47,9 +49,11 @@ public class TelechargementTest {
 
         @Override public OutputStream creer(String nomFichier) { faits.add("creer " + nomFichier); return new ByteArrayOutputStream(); }
         @Override public boolean paquetValide(String nomFichier) { return paquetValide; }
-        @Override public void installer(String nomFichier) {
+        @Override public boolean installer(String nomFichier) {
             if (installateurRefuse) throw new IllegalStateException("Aucune activité pour installer");
+            if (arrierePlan) return false;
             faits.add("installer " + nomFichier);
+            return true;
         }
         @Override public void effacer(String nomFichier) { faits.add("effacer " + nomFichier); }
     }
@@ -115,11 +119,35 @@ public class TelechargementTest {
     }
 
     @Test
+    public void fenetreDInstallationAttendLePremierPlan() throws ErreurCanal {
+        Factice f = new Factice();
+        f.arrierePlan = true;
+        List<String> r = new ArrayList<>();
+        Telechargement t = new Telechargement(f, Runnable::run);
+        t.demarrer("https://maj.example/a.apk", "a.apk", (s, v) -> r.add(s.name()));
+        // Téléchargé et vérifié, mais rien n'est annoncé comme « en installation » tant que la fenêtre n'est pas ouverte.
+        assertEquals(false, r.contains("INSTALLING"));
+        assertEquals(false, f.faits.contains("installer a.apk"));
+        List<String> second = new ArrayList<>();
+        t.demarrer("https://maj.example/a.apk", "a.apk", (s, v) -> second.add(s.name()));
+        assertEquals(List.of("ALREADY_RUNNING_ERROR"), second);
+        t.auPremierPlan(); // encore à l'arrière-plan (reprise partielle) : rien
+        assertEquals(false, r.contains("INSTALLING"));
+        f.arrierePlan = false;
+        t.auPremierPlan();
+        assertEquals("INSTALLING", r.get(r.size() - 1));
+        assertEquals(true, f.faits.contains("installer a.apk"));
+        t.auPremierPlan(); // une seule fenêtre
+        assertEquals(1, f.faits.stream().filter(x -> x.equals("installer a.apk")).count());
+    }
+
+    @Test
     public void departRefusePourUneAdresseOuUnNomDangereux() {
         Telechargement t = new Telechargement(new Factice(), Runnable::run);
         String[][] cas = {
             { "file:///data/data/bf.matovela.app/x.apk", "a.apk" },
             { "javascript:alert(1)", "a.apk" },
+            { "http://maj.example/a.apk", "a.apk" }, // en clair : Android le bloque, et le paquet serait modifiable en route
             { "https://maj.example/a.apk", "../shared_prefs/a.apk" },
             { "https://maj.example/a.apk", "a.txt" },
             { "https://maj.example/a.apk", ".apk" },

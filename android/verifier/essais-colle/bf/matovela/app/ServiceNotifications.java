@@ -1,0 +1,5 @@
+package bf.matovela.app;
+
+/** Remplaçant pour les essais : seul son nom sert (réglage des écouteurs de notifications). */
+public class ServiceNotifications {
+}
