@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
 import type { Ligne } from '../../src/donnees.ts';
-import { VuesRapport } from '../../src/ecrans/rapport.tsx';
+import { VuesRapport } from '../../src/ecrans/rapport-vues.tsx';
 import { PERIODES, PREMIER_JOUR, _auj, _plage, dateLocale, textePlage, type ClePeriode, type Plage } from '../../src/ecrans/rapport-calculs.ts';
 import { Bouton, Jeton, ListeDeroulante, RangeeJetons, Roue, afficherMessage, choisirPlage } from '../../src/ecrans/ui/index.ts';
 import { fcfa } from '../../src/montants.ts';
