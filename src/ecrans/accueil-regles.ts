@@ -46,12 +46,18 @@ function nomOperateur(compte: string, operateurs: readonly Operateur[]): string 
 
 /** Nom d'un compte à l'écran. */
 export function nomCompte(compte: Compte, operateurs: readonly Operateur[]): string {
-  return compte === null ? 'Espèces (caisse)' : `Puce ${nomOperateur(compte, operateurs)}`;
+  return compte === null ? 'Espèces (caisse)' : puce(compte, operateurs);
+}
+
+/** « Puce Orange Money », ou « Puce » seul quand l'opérateur n'est plus connu (pas d'espace pendante). */
+function puce(compte: string, operateurs: readonly Operateur[]): string {
+  const nom = nomOperateur(compte, operateurs);
+  return nom === '' ? 'Puce' : `Puce ${nom}`;
 }
 
 /** Nom d'un compte sur le reçu d'approvisionnement. */
 export function compteDuRecu(compte: Compte, operateurs: readonly Operateur[]): string {
-  return compte === null ? 'Especes' : `Puce ${nomOperateur(compte, operateurs)}`;
+  return compte === null ? 'Especes' : puce(compte, operateurs);
 }
 
 /**
@@ -132,7 +138,9 @@ function texte(v: unknown): string {
 
 /** Titre d'une ligne d'opération : « Dépôt Orange · 5 000 F ». */
 export function titreOperation(op: Ligne, operateur: Operateur | null): string {
-  return `${op.type === 'depot' ? 'Dépôt' : 'Retrait'} ${operateur?.nom ?? ''} · ${fcfa(nombre(op.montant))}`;
+  const genre = op.type === 'depot' ? 'Dépôt' : 'Retrait';
+  // Opérateur disparu : le genre seul, sans double espace.
+  return `${operateur?.nom ? `${genre} ${operateur.nom}` : genre} · ${fcfa(nombre(op.montant))}`;
 }
 
 /** Sous-titre : numéro, heure, « à envoyer », puis l'issue quand elle n'est pas réussie. */
