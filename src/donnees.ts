@@ -28,7 +28,7 @@ import { cleReference, memeOperation, type Indices } from './donnees/doublons.ts
 import { FileAttente, type EntreeRangee } from './donnees/file.ts';
 import { aMoi, livrer, prete, type IssueLivraison } from './donnees/livraison.ts';
 import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variations, type DocumentCache, type Instantane } from './donnees/instantane.ts';
-import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
+import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, seuilAlerte, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
 import { borner, lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
 import { DELAI_LENT_MS, lireSession, type EtatSession } from './donnees/session.ts';
 import { fusionnerSoldeServeur, retenirSiPlusRecent, signalerSolde, type SoldeSms } from './donnees/soldes-sms.ts';
@@ -39,6 +39,8 @@ export { debutDuJour, estLigne, Operateur, type DocumentCache, type Ligne, type 
 export type { EntreeAttente } from './donnees/file.ts';
 export type * from './donnees/types.ts';
 import { numeroComplet } from './saisies.ts';
+import { dateLocale } from './dates.ts';
+export { dateLocale };
 
 export const AVIS_HORS_CONNEXION = 'Hors connexion : données de la dernière synchronisation.';
 export const AVIS_CONNEXION_LENTE = 'Connexion lente : le serveur tarde à répondre…';
@@ -57,12 +59,6 @@ const LIMITE_AUTO = 200;
 const RELECTURE_FILE_MS = 30_000;
 // Tours de livraison et de rechargement d'une même synchronisation, au plus.
 const TOURS_SYNCHRO = 5;
-
-/** Date locale AAAA-MM-JJ de `d`. */
-export function dateLocale(d: Date): string {
-  const deux = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
-}
 
 /**
  * Adresse de connexion d'un numéro tapé : ses 8 chiffres, lus par la règle de tous les champs
@@ -1027,7 +1023,7 @@ export class Donnees {
 
   /** Seuil de solde bas du point de vente (0 : aucun). */
   get seuil(): number {
-    return Math.max(0, nombreOuNull(this.pointVente?.seuil_alerte) ?? 0);
+    return seuilAlerte(this.pointVente);
   }
 
   /** Alertes de fonds de la caisse et de chaque SIM active, au rythme de la journée. */

@@ -6,7 +6,7 @@ import type { Ligne } from '../../src/donnees.ts';
 import { VuesRapport } from '../../src/ecrans/rapport-vues.tsx';
 import { PERIODES, PREMIER_JOUR, _auj, _plage, dateLocale, textePlage, type ClePeriode, type Plage } from '../../src/ecrans/rapport-calculs.ts';
 import { Bouton, Jeton, ListeDeroulante, RangeeJetons, Roue, afficherMessage, choisirPlage } from '../../src/ecrans/ui/index.ts';
-import { fcfa } from '../../src/montants.ts';
+import { fcfa, fcfaSigne } from '../../src/montants.ts';
 import { messageEchec } from '../api.ts';
 import { useEspace } from '../contexte.ts';
 import { versCsv } from '../regles/csv.ts';
@@ -189,8 +189,8 @@ export function Activite() {
                     <td>{heure(c.fait_le)}</td>
                     <td>{nomPv(c.point_vente_id)}</td>
                     <td>{texte(c.agent_nom)}</td>
-                    <td className="espace-nombre">{ecart(Number(c.ecart_caisse))}</td>
-                    <td className="espace-nombre">{ecart(Number(c.ecart_total))}</td>
+                    <td className="espace-nombre">{fcfaSigne(Number(c.ecart_caisse))}</td>
+                    <td className="espace-nombre">{fcfaSigne(Number(c.ecart_total))}</td>
                   </tr>
                 ))}
               </tbody>
@@ -200,10 +200,4 @@ export function Activite() {
       </section>
     </>
   );
-}
-
-/** Un écart de clôture : « −1 000 F » pour un manque, « +500 F » pour un excédent. */
-function ecart(n: number): string {
-  if (!Number.isFinite(n) || n === 0) return '0 F';
-  return n < 0 ? `−${fcfa(-n)}` : `+${fcfa(n)}`;
 }

@@ -57,6 +57,9 @@ describe('solde montré et alerte', () => {
     expect(seuilAlerte({ seuil_alerte: '15000' })).toBe(15000);
     expect(seuilAlerte({ seuil_alerte: null })).toBe(0);
     expect(seuilAlerte(null)).toBe(0);
+    // Négatif ou illisible : aucun seuil, comme pour l'état central qui lit la même règle.
+    expect(seuilAlerte({ seuil_alerte: -5000 })).toBe(0);
+    expect(seuilAlerte({ seuil_alerte: 'beaucoup' })).toBe(0);
   });
 });
 

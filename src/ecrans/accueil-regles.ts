@@ -1,6 +1,7 @@
 // Règles de l'écran d'accueil et des dialogues de caisse : du calcul pur, sans vue ni plateforme.
 import type { Ligne, Operateur } from '../donnees.ts';
 import { fcfa } from './commun.tsx';
+import { deuxChiffres, heureMinute } from '../dates.ts';
 
 /** Un compte : l'id d'un opérateur (sa puce) ou null (la caisse). */
 export type Compte = string | null;
@@ -32,13 +33,8 @@ export function estBas(seuil: number, montre: number): boolean {
   return seuil > 0 && montre < seuil;
 }
 
-/** Seuil d'alerte du point de vente (0 : aucun). */
-export function seuilAlerte(pointVente: Ligne | null): number {
-  const v = pointVente?.seuil_alerte;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return 0;
-}
+// Le seuil se lit par la même règle que l'état central.
+export { seuilAlerte } from '../donnees/lecture.ts';
 
 function nomOperateur(compte: string, operateurs: readonly Operateur[]): string {
   return operateurs.find((o) => o.id === compte)?.nom ?? '';
@@ -118,18 +114,16 @@ export function pastilleBandeau(enLigne: boolean, enAttente: number): string | n
   return enAttente > 0 ? `${enAttente} à envoyer` : null;
 }
 
-const deux = (n: number) => String(n).padStart(2, '0');
-
 /** Heure locale "HH:mm" d'un instant ISO 8601, ou null s'il est illisible. */
 export function heureLocale(iso: unknown): string | null {
   if (typeof iso !== 'string') return null;
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? null : `${deux(d.getHours())}:${deux(d.getMinutes())}`;
+  return Number.isNaN(d.getTime()) ? null : heureMinute(d);
 }
 
 /** "dd/MM HH:mm" en heure locale. */
 export function dateCourte(d: Date): string {
-  return `${deux(d.getDate())}/${deux(d.getMonth() + 1)} ${deux(d.getHours())}:${deux(d.getMinutes())}`;
+  return `${deuxChiffres(d.getDate())}/${deuxChiffres(d.getMonth() + 1)} ${heureMinute(d)}`;
 }
 
 function texte(v: unknown): string {

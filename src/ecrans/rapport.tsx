@@ -1,7 +1,9 @@
 // Rapport d'activité : choix de la période et des points de vente, puis résumé, tuiles, tableaux et graphique.
 import { useEffect, useState } from 'react';
 import { donnees } from '../donnees';
-import { Entree, fcfa, message, plateformeUi, texteErreur } from './commun';
+import { Entree, message, plateformeUi, texteErreur } from './commun';
+import { fcfaSigne } from '../montants';
+import { heureMinute, jourMoisAnnee } from '../dates';
 import { fichierCsv, fichierPdf } from './rapport-export';
 import { Bouton, choisirPlage, Ecran, Interrupteur, Jeton, RangeeJetons, Roue, TirerPourActualiser, useMonte } from './ui/index.ts';
 import { _auj, _plage, libelleJour, PERIODES, PREMIER_JOUR, textePlage, type ClePeriode, type LigneRapport, type Plage } from './rapport-calculs';
@@ -119,14 +121,10 @@ export function EcranRapport() {
   );
 }
 
-const deux = (n: number) => String(n).padStart(2, '0');
-
 function entier(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
-
-const ecartEcrit = (n: number) => (n === 0 ? '0 F' : n < 0 ? `−${fcfa(-n)}` : `+${fcfa(n)}`);
 
 /** Clôtures de la période : le chiffre clé (somme des écarts) et une ligne par clôture. */
 function Clotures({ clotures }: { clotures: readonly LigneRapport[] }) {
@@ -155,8 +153,8 @@ function Clotures({ clotures }: { clotures: readonly LigneRapport[] }) {
                 <th scope="row">
                   {libelleJour(String(c.jour))} · {nomPv(c.point_vente_id)} · {typeof c.agent_nom === 'string' ? c.agent_nom : ''}
                 </th>
-                <td>{ecartEcrit(entier(c.ecart_caisse))}</td>
-                <td>{ecartEcrit(entier(c.ecart_total))}</td>
+                <td>{fcfaSigne(entier(c.ecart_caisse))}</td>
+                <td>{fcfaSigne(entier(c.ecart_total))}</td>
               </tr>
             ))}
           </tbody>
@@ -181,7 +179,7 @@ function PartageRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport
           : fichierPdf(lignes, plage, tous, {
               periode: textePlage(plage),
               perimetre: tous ? 'Tous les points de vente' : `Point de vente : ${nomPointVente()}`,
-              edite: `Édité le ${deux(maintenant.getDate())}/${deux(maintenant.getMonth() + 1)}/${maintenant.getFullYear()} à ${deux(maintenant.getHours())}:${deux(maintenant.getMinutes())}`,
+              edite: `Édité le ${jourMoisAnnee(maintenant)} à ${heureMinute(maintenant)}`,
             });
       await plateformeUi.partage.partager(fichier, 'Rapport Ma Tovela');
     } catch (e) {
