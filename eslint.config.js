@@ -2,19 +2,28 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Les écrans et les modules métier ne parlent jamais directement aux composants extérieurs.
-const interditsHorsPlateforme = {
-  patterns: [
-    { group: ['@capacitor/*', '@aparajita/*'], message: 'Passer par src/platform/.' },
-    { group: ['@supabase/*'], message: 'Passer par donnees et src/platform/backend.ts.' },
-    { group: ['**/simulateur/**'], message: 'Le téléphone simulé se branche dans main.tsx.' },
-  ],
-};
+// Couches vérifiées par dossier : un fichier ajouté hérite de la règle de son dossier, sans liste à tenir.
+// La règle no-restricted-imports ne se cumule pas d'un bloc à l'autre : chaque bloc porte sa liste entière.
 
-// La couche des contrats ne connaît pas le téléphone simulé : le choix se fait une fois, dans main.tsx.
-const interditsDansPlateforme = {
-  patterns: [{ group: ['**/simulateur/**'], message: 'Le téléphone simulé se branche dans main.tsx.' }],
-};
+// Les composants extérieurs ne se touchent que depuis src/platform/ et main.tsx.
+const exterieurs = [
+  { group: ['@capacitor/*', '@aparajita/*'], message: 'Passer par src/platform/.' },
+  { group: ['@supabase/*'], message: 'Passer par donnees et src/platform/backend.ts.' },
+  { group: ['**/simulateur', '**/simulateur/**'], message: 'Le téléphone simulé se branche dans main.tsx.' },
+];
+
+// Les modules métier reçoivent ce qu'il leur faut : ni interface ni écran.
+const interface_ = [
+  { group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'preact', 'preact/*'], message: 'Module métier : pas de React, il ne dessine rien.' },
+  { group: ['**/ecrans', '**/ecrans/**', '**/maj.tsx', '**/main.tsx'], message: 'Module métier : les écrans l’utilisent, jamais l’inverse.' },
+];
+
+// L'espace du patron ne charge pas l'état du téléphone (les types seuls passent : ils ne livrent rien).
+const etatTelephone = [
+  { group: ['**/src/donnees', '**/src/donnees.ts', '**/src/donnees/**'], allowTypeImports: true, message: 'L’espace parle au backend par espace/api.ts, pas par l’état du téléphone.' },
+];
+
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', '.donnees/', 'coverage/'] },
@@ -27,11 +36,25 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/ecrans/**', 'src/donnees.ts', 'src/donnees/**', 'src/sms.ts', 'src/ussd.ts', 'src/ticket.ts', 'src/maj.tsx'],
-    rules: { 'no-restricted-imports': ['error', interditsHorsPlateforme] },
+    // Écrans et tout le reste de l'appli. Les tests, eux, prennent le téléphone simulé comme banc.
+    files: ['src/**'],
+    ignores: ['src/platform/**', 'src/main.tsx', ...tests],
+    rules: { 'no-restricted-imports': ['error', { patterns: exterieurs }] },
   },
   {
+    files: ['src/*.ts', 'src/donnees/**'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...exterieurs, ...interface_] }] },
+  },
+  {
+    files: ['espace/**'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...exterieurs, ...etatTelephone] }] },
+  },
+  {
+    // La couche des contrats ne connaît pas le téléphone simulé : le choix se fait une fois, dans main.tsx.
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', interditsDansPlateforme] },
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [exterieurs[2]] }] },
   },
 );

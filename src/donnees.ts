@@ -31,7 +31,7 @@ import { FileAttente, type EntreeRangee } from './donnees/file.ts';
 import { PREFIXE_REFUS, Synchronisation } from './donnees/synchronisation.ts';
 import { reglementParListe, Tentatives, type Tentative } from './donnees/tentatives.ts';
 import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variations, type DocumentCache, type Instantane } from './donnees/instantane.ts';
-import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
+import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, seuilAlerte, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
 import { borner, lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
 import { avecLenteur, COMPTE_DESACTIVE, compteDesactive, DELAI_LENT_MS, lireSession, refusDeCompteDesactive, type EtatSession } from './donnees/session.ts';
 import { fusionnerSoldeServeur, retenirSiPlusRecent, signalerSolde, type SoldeSms } from './donnees/soldes-sms.ts';
@@ -43,6 +43,8 @@ export type { EntreeAttente } from './donnees/file.ts';
 export type { Tentative } from './donnees/tentatives.ts';
 export type * from './donnees/types.ts';
 import { courrielConnexion } from './saisies.ts';
+import { dateLocale } from './dates.ts';
+export { dateLocale };
 
 export const AVIS_HORS_CONNEXION = 'Hors connexion : données de la dernière synchronisation.';
 export const AVIS_CONNEXION_LENTE = 'Connexion lente : le serveur tarde à répondre…';
@@ -57,12 +59,6 @@ const MAX_SMS_UTILISES = 300;
 const LIMITE_SOLDES_SMS = 3000;
 // Un retrait enregistré d'office peu avant l'écran du retrait est celui que l'agent valide.
 const RECUL_RETRAIT_MS = 5 * 60_000;
-
-/** Date locale AAAA-MM-JJ de `d`. */
-export function dateLocale(d: Date): string {
-  const deux = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
-}
 
 /**
  * Adresse de connexion d'un numéro tapé : ses 8 chiffres, lus par la règle de tous les champs
@@ -1123,7 +1119,7 @@ export class Donnees {
 
   /** Seuil de solde bas du point de vente (0 : aucun). */
   get seuil(): number {
-    return Math.max(0, nombreOuNull(this.pointVente?.seuil_alerte) ?? 0);
+    return seuilAlerte(this.pointVente);
   }
 
   /** Alertes de fonds de la caisse et de chaque SIM active, au rythme de la journée. */

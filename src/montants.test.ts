@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fcfa } from './montants.ts';
+import { fcfa, fcfaSigne, fcfaSignePapier } from './montants.ts';
 
 describe('fcfa', () => {
   it.each([
@@ -48,5 +48,30 @@ describe('fcfa', () => {
       expect(fcfa(v), String(v)).toBe(commeLaLocale(v));
       expect(fcfa(-v), String(-v)).toBe(commeLaLocale(-v));
     }
+  });
+});
+
+describe('montant signé', () => {
+  // Écrans : vrai signe moins, espaces insécables ; papier : tiret et espaces ordinaires.
+  const ordinaire = (t: string) => t.replace(/[\u00a0\u202f]/g, ' ');
+  it.each([
+    [500, '+500 F', '+500 F'],
+    [-1000, '\u22121 000 F', '-1 000 F'],
+    [1234567, '+1 234 567 F', '+1 234 567 F'],
+    // Rien ne bouge : ni « +0 F » (un excédent) ni « −0 F », même après arrondi.
+    [0, '0 F', '0 F'],
+    [0.4, '0 F', '0 F'],
+    [-0.4, '0 F', '0 F'],
+    [-0.5, '\u22121 F', '-1 F'],
+    [null, '0 F', '0 F'],
+    [Number.NaN, '0 F', '0 F'],
+  ])('%s → écran %s, papier %s', (n, ecran, papier) => {
+    expect(ordinaire(fcfaSigne(n))).toBe(ecran);
+    expect(fcfaSignePapier(n)).toBe(papier);
+  });
+
+  it('à l’écran, ni espace ordinaire ni coupure entre le signe et le nombre', () => {
+    expect(fcfaSigne(-1234567)).toBe('\u22121\u202f234\u202f567\u00a0F');
+    expect(fcfaSignePapier(-1234567)).toBe('-1 234 567 F');
   });
 });

@@ -29,11 +29,32 @@ function grouper(ecrit: string): string {
 
 /** « 1 234 567 F » (espaces ordinaires, que l'imprimante sait écrire). Rien, NaN ou l'infini donnent « 0 F ». */
 export function fcfa(montant?: number | null): string {
-  const n = montant !== undefined && montant !== null && Number.isFinite(montant) ? arrondir(montant) : 0;
+  const n = entierOuZero(montant);
   return `${n < 0 ? '-' : ''}${grouper(chiffres(Math.abs(n)))} F`;
 }
 
 /** Le même montant pour l'écran : il ne se coupe jamais (espaces fines insécables, insécable avant « F »). */
 export function fcfaEcran(montant?: number | null): string {
   return fcfa(montant).replace(/ (?=\d)/g, '\u202f').replace(/ F$/, '\u00a0F');
+}
+
+/** Montant arrondi, ou 0 pour rien, NaN ou l'infini. */
+function entierOuZero(montant?: number | null): number {
+  return montant !== undefined && montant !== null && Number.isFinite(montant) ? arrondir(montant) : 0;
+}
+
+/**
+ * Écart ou variation signé, pour l'écran : « +500 F », « −1 000 F » (vrai signe moins, collé au
+ * nombre), et « 0 F » sans signe quand rien ne bouge : « +0 F » se lirait comme un excédent.
+ * Le signe se décide après l'arrondi (jamais « −0 F »).
+ */
+export function fcfaSigne(montant?: number | null): string {
+  const n = entierOuZero(montant);
+  return n === 0 ? fcfaEcran(0) : `${n < 0 ? '\u2212' : '+'}${fcfaEcran(Math.abs(n))}`;
+}
+
+/** Le même pour le papier : tiret et espaces ordinaires, que l'imprimante sait écrire. */
+export function fcfaSignePapier(montant?: number | null): string {
+  const n = entierOuZero(montant);
+  return n === 0 ? fcfa(0) : `${n < 0 ? '-' : '+'}${fcfa(Math.abs(n))}`;
 }

@@ -1,7 +1,8 @@
 // Tickets ESC/POS pour l'imprimante thermique du point de vente, et leur envoi.
 // La composition est pure : mêmes entrées, mêmes octets, aucune exception.
 
-import { fcfa } from './montants';
+import { heureMinute, jourMoisAnnee } from './dates';
+import { fcfa, fcfaSignePapier } from './montants';
 import type { AppareilAppaire, ComposantImprimante } from './platform/imprimante';
 
 const ESC = 27;
@@ -19,11 +20,9 @@ function rogne(t: string | null | undefined): string | null {
   return r === '' ? null : r;
 }
 
-const deux = (n: number) => String(n).padStart(2, '0');
-
 /** Date et heure locales au format dd/MM/yyyy HH:mm. */
 export function dateTicket(d: Date): string {
-  return `${deux(d.getDate())}/${deux(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')} ${deux(d.getHours())}:${deux(d.getMinutes())}`;
+  return `${jourMoisAnnee(d)} ${heureMinute(d)}`;
 }
 
 /** Ce que le ticket d'opération imprime ; les textes absents valent null ou undefined. */
@@ -111,6 +110,14 @@ export class Ticket {
     this._texte('-'.repeat(this.w));
   }
 
+  /** En-tête de tout ticket : l'en-tête de l'entreprise s'il y en a un, le point de vente, un trait. */
+  enTete({ entete, pointVente }: { entete?: string | null; pointVente: string }): void {
+    const e = rogne(entete);
+    if (e !== null) this.centre(e, { gras: true });
+    this.centre(pointVente);
+    this.trait();
+  }
+
   fin(): void {
     this.octets.push(LF, LF, LF, GS, 86, 66, 0);
   }
@@ -118,10 +125,7 @@ export class Ticket {
   /** Ticket du client pour un dépôt ou un retrait. */
   static operation(e: EntreesOperation): Uint8Array {
     const t = new Ticket(e.largeur);
-    const entete = rogne(e.entete);
-    if (entete !== null) t.centre(entete, { gras: true });
-    t.centre(e.pointVente);
-    t.trait();
+    t.enTete(e);
     t.centre(`${e.type === 'depot' ? 'DEPOT' : 'RETRAIT'} ${e.operateur}`.toUpperCase(), { gras: true });
     if (e.duplicata) t.centre('(duplicata)');
     t.trait();
@@ -143,10 +147,7 @@ export class Ticket {
 /** Reçu d'un mouvement de caisse (rééquilibrage, approvisionnement, sortie). */
 export function ticketMouvement(e: EntreesMouvement): Uint8Array {
   const t = new Ticket(e.largeur);
-  const entete = rogne(e.entete);
-  if (entete !== null) t.centre(entete, { gras: true });
-  t.centre(e.pointVente);
-  t.trait();
+  t.enTete(e);
   t.centre(e.titre.toUpperCase(), { gras: true });
   // La table 0 de l'imprimante n'a pas de « ° » : « No » se lit sans ambiguïté.
   if (e.numero !== null && e.numero !== undefined) t.centre(`No ${String(e.numero).padStart(6, '0')}`);
@@ -178,10 +179,7 @@ export interface EntreesCloture {
 /** Reçu de la clôture de la journée, à signer par l'agent et par qui reprend la caisse. */
 export function ticketCloture(e: EntreesCloture): Uint8Array {
   const t = new Ticket(e.largeur);
-  const entete = rogne(e.entete);
-  if (entete !== null) t.centre(entete, { gras: true });
-  t.centre(e.pointVente);
-  t.trait();
+  t.enTete(e);
   t.centre('CLOTURE DE LA JOURNEE', { gras: true });
   t.trait();
   t.ligne('Date', dateTicket(e.date));
@@ -194,10 +192,10 @@ export function ticketCloture(e: EntreesCloture): Uint8Array {
     t.centre(c.nom, { gras: true });
     t.ligne('Attendu', fcfa(c.attendu));
     t.ligne('Compte', fcfa(c.compte));
-    t.ligne('Ecart', ecart === 0 ? '0 F' : `${ecart > 0 ? '+' : '-'}${fcfa(Math.abs(ecart))}`);
+    t.ligne('Ecart', fcfaSignePapier(ecart));
   }
   t.trait();
-  t.ligne('ECART TOTAL', total === 0 ? '0 F' : `${total > 0 ? '+' : '-'}${fcfa(Math.abs(total))}`, { gras: true });
+  t.ligne('ECART TOTAL', fcfaSignePapier(total), { gras: true });
   t.trait();
   t.centre('\nL\'agent :\n\n\nRepris par :\n\n');
   t.fin();

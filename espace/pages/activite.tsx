@@ -3,10 +3,10 @@
 import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
 import type { Ligne } from '../../src/donnees.ts';
-import { VuesRapport } from '../../src/ecrans/rapport.tsx';
+import { VuesRapport } from '../../src/ecrans/rapport-vues.tsx';
 import { PERIODES, PREMIER_JOUR, _auj, _plage, dateLocale, textePlage, type ClePeriode, type Plage } from '../../src/ecrans/rapport-calculs.ts';
 import { Bouton, Jeton, ListeDeroulante, RangeeJetons, Roue, afficherMessage, choisirPlage } from '../../src/ecrans/ui/index.ts';
-import { fcfa } from '../../src/montants.ts';
+import { fcfa, fcfaSigne } from '../../src/montants.ts';
 import { messageEchec } from '../api.ts';
 import { useEspace } from '../contexte.ts';
 import { versCsv } from '../regles/csv.ts';
@@ -191,8 +191,8 @@ export function Activite() {
                     <td>{heure(c.fait_le)}</td>
                     <td>{nomPv(c.point_vente_id)}</td>
                     <td>{texte(c.agent_nom)}</td>
-                    <td className="espace-nombre">{ecart(Number(c.ecart_caisse))}</td>
-                    <td className="espace-nombre">{ecart(Number(c.ecart_total))}</td>
+                    <td className="espace-nombre">{fcfaSigne(Number(c.ecart_caisse))}</td>
+                    <td className="espace-nombre">{fcfaSigne(Number(c.ecart_total))}</td>
                   </tr>
                 ))}
               </tbody>
@@ -202,10 +202,4 @@ export function Activite() {
       </section>
     </>
   );
-}
-
-/** Un écart de clôture : « −1 000 F » pour un manque, « +500 F » pour un excédent. */
-function ecart(n: number): string {
-  if (!Number.isFinite(n) || n === 0) return '0 F';
-  return n < 0 ? `−${fcfa(-n)}` : `+${fcfa(n)}`;
 }

@@ -15,6 +15,11 @@ export function texteOuNull(v: unknown): string | null {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
 }
 
+/** Seuil d'alerte de solde bas d'un point de vente ; 0 (aucun) quand il manque, est illisible ou négatif. */
+export function seuilAlerte(pointVente: Ligne | null | undefined): number {
+  return Math.max(0, nombreOuNull(pointVente?.seuil_alerte) ?? 0);
+}
+
 export function nombreOuNull(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v === 'string' && v.trim() !== '') {

@@ -57,6 +57,9 @@ describe('solde montré et alerte', () => {
     expect(seuilAlerte({ seuil_alerte: '15000' })).toBe(15000);
     expect(seuilAlerte({ seuil_alerte: null })).toBe(0);
     expect(seuilAlerte(null)).toBe(0);
+    // Négatif ou illisible : aucun seuil, comme pour l'état central qui lit la même règle.
+    expect(seuilAlerte({ seuil_alerte: -5000 })).toBe(0);
+    expect(seuilAlerte({ seuil_alerte: 'beaucoup' })).toBe(0);
   });
 });
 
@@ -65,7 +68,8 @@ describe('comptes', () => {
     const ops = [orange, moov];
     expect(nomCompte(null, ops)).toBe('Espèces (caisse)');
     expect(nomCompte('op-m', ops)).toBe('Puce Moov Money');
-    expect(nomCompte('disparu', ops)).toBe('Puce ');
+    expect(nomCompte('disparu', ops)).toBe('Puce');
+    expect(compteDuRecu('disparu', ops)).toBe('Puce');
     expect(compteDuRecu(null, ops)).toBe('Especes');
     expect(compteDuRecu('op-o', ops)).toBe('Puce Orange Money');
   });
@@ -91,7 +95,7 @@ describe('bandeau et lignes', () => {
 
   it('titre avec opérateur, ou sans nom quand il a disparu', () => {
     expect(ordinaire(titreOperation(op({ montant: 125000 }), orange))).toBe('Dépôt Orange Money · 125 000 F');
-    expect(ordinaire(titreOperation(op({ type: 'retrait' }), null))).toBe('Retrait  · 1 000 F');
+    expect(ordinaire(titreOperation(op({ type: 'retrait' }), null))).toBe('Retrait · 1 000 F');
     // À l'écran le montant ne se coupe pas : ses espaces sont insécables.
     expect(titreOperation(op({ montant: 125000 }), orange)).toMatch(/· 125\u202f000\u00a0F$/);
   });
@@ -116,11 +120,16 @@ describe('bandeau et lignes', () => {
     ).toBe('Enregistré automatiquement :\nDépôt Orange Money 15 000 F · Awa Sawadogo\nRetrait Moov Money 2 500 F');
   });
 
-  it('rangs d’entrée : douze lignes animées, pas la treizième', () => {
-    expect(RANGS.carteCaisse(3)).toBe(5);
-    expect(RANGS.ligne(0)).toBe(5);
-    expect(RANGS.ligne(11)).toBe(16);
-    expect(RANGS.ligne(12)).toBeNull();
+  it.each([0, 1, 3, 6])('rangs d’entrée avec %d opérateurs : cartes à la suite, caisse juste après', (n) => {
+    const cartes = Array.from({ length: n }, (_, k) => RANGS.carteOperateur(k));
+    // Les cartes entrent l'une après l'autre, après le titre, et la caisse ferme la rangée.
+    expect([RANGS.boutons, RANGS.titreSoldes, ...cartes, RANGS.carteCaisse(n)]).toEqual(Array.from({ length: n + 3 }, (_, i) => i));
+  });
+
+  it('rangs d’entrée des lignes : les douze premières à la suite depuis 5, aucune après', () => {
+    const rangs = Array.from({ length: 40 }, (_, i) => RANGS.ligne(i));
+    expect(rangs.slice(0, 12)).toEqual(Array.from({ length: 12 }, (_, i) => 5 + i));
+    expect(rangs.slice(12).filter((r) => r !== null)).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Règles de l'écran d'accueil et des dialogues de caisse : du calcul pur, sans vue ni plateforme.
 import type { Ligne, Operateur } from '../donnees.ts';
 import { fcfa } from './commun.tsx';
+import { deuxChiffres, heureMinute } from '../dates.ts';
 
 /** Un compte : l'id d'un opérateur (sa puce) ou null (la caisse). */
 export type Compte = string | null;
@@ -32,13 +33,8 @@ export function estBas(seuil: number, montre: number): boolean {
   return seuil > 0 && montre < seuil;
 }
 
-/** Seuil d'alerte du point de vente (0 : aucun). */
-export function seuilAlerte(pointVente: Ligne | null): number {
-  const v = pointVente?.seuil_alerte;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return 0;
-}
+// Le seuil se lit par la même règle que l'état central.
+export { seuilAlerte } from '../donnees/lecture.ts';
 
 function nomOperateur(compte: string, operateurs: readonly Operateur[]): string {
   return operateurs.find((o) => o.id === compte)?.nom ?? '';
@@ -46,12 +42,18 @@ function nomOperateur(compte: string, operateurs: readonly Operateur[]): string 
 
 /** Nom d'un compte à l'écran. */
 export function nomCompte(compte: Compte, operateurs: readonly Operateur[]): string {
-  return compte === null ? 'Espèces (caisse)' : `Puce ${nomOperateur(compte, operateurs)}`;
+  return compte === null ? 'Espèces (caisse)' : puce(compte, operateurs);
+}
+
+/** « Puce Orange Money », ou « Puce » seul quand l'opérateur n'est plus connu (pas d'espace pendante). */
+function puce(compte: string, operateurs: readonly Operateur[]): string {
+  const nom = nomOperateur(compte, operateurs);
+  return nom === '' ? 'Puce' : `Puce ${nom}`;
 }
 
 /** Nom d'un compte sur le reçu d'approvisionnement. */
 export function compteDuRecu(compte: Compte, operateurs: readonly Operateur[]): string {
-  return compte === null ? 'Especes' : `Puce ${nomOperateur(compte, operateurs)}`;
+  return compte === null ? 'Especes' : puce(compte, operateurs);
 }
 
 /**
@@ -112,18 +114,16 @@ export function pastilleBandeau(enLigne: boolean, enAttente: number): string | n
   return enAttente > 0 ? `${enAttente} à envoyer` : null;
 }
 
-const deux = (n: number) => String(n).padStart(2, '0');
-
 /** Heure locale "HH:mm" d'un instant ISO 8601, ou null s'il est illisible. */
 export function heureLocale(iso: unknown): string | null {
   if (typeof iso !== 'string') return null;
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? null : `${deux(d.getHours())}:${deux(d.getMinutes())}`;
+  return Number.isNaN(d.getTime()) ? null : heureMinute(d);
 }
 
 /** "dd/MM HH:mm" en heure locale. */
 export function dateCourte(d: Date): string {
-  return `${deux(d.getDate())}/${deux(d.getMonth() + 1)} ${deux(d.getHours())}:${deux(d.getMinutes())}`;
+  return `${deuxChiffres(d.getDate())}/${deuxChiffres(d.getMonth() + 1)} ${heureMinute(d)}`;
 }
 
 function texte(v: unknown): string {
@@ -132,7 +132,9 @@ function texte(v: unknown): string {
 
 /** Titre d'une ligne d'opération : « Dépôt Orange · 5 000 F ». */
 export function titreOperation(op: Ligne, operateur: Operateur | null): string {
-  return `${op.type === 'depot' ? 'Dépôt' : 'Retrait'} ${operateur?.nom ?? ''} · ${fcfa(nombre(op.montant))}`;
+  const genre = op.type === 'depot' ? 'Dépôt' : 'Retrait';
+  // Opérateur disparu : le genre seul, sans double espace.
+  return `${operateur?.nom ? `${genre} ${operateur.nom}` : genre} · ${fcfa(nombre(op.montant))}`;
 }
 
 /** Sous-titre : numéro, heure, « à envoyer », puis l'issue quand elle n'est pas réussie. */

@@ -1,9 +1,10 @@
 // Impressions de l'accueil (ticket d'opération, reçu de mouvement) sur une imprimante factice :
 // ce qui touche le Bluetooth, les messages montrés, et le silence quand l'écran est parti.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Donnees, installerDonnees, Operateur, type Ligne } from '../donnees.ts';
 import type { ComposantImprimante } from '../platform/imprimante.ts';
-import { Imprimante, ticketDeLigne, ticketMouvement } from '../ticket.ts';
+import { Imprimante, ticketDeLigne } from '../ticket.ts';
+import { texteDuTicket } from '../../simulateur/papier.ts';
 import { imprimerRecu, imprimerTicket } from './impression.ts';
 import { donneesEnMemoire, suivreMessages } from '../../tests/outils/memoire.ts';
 
@@ -103,23 +104,43 @@ describe('ticket et reçu', () => {
     expect(messages).toEqual([]);
   });
 
-  it('lit la largeur du papier à chaque impression', async () => {
-    d.entreprise = { ...d.entreprise, ticket_largeur: 80 };
-    await imprimerRecu(affiche, 5000, 'Caisse du soir', 'Bon de sortie', { compte: 'Especes' });
-    const attendu = ticketMouvement({
-      largeur: 80,
-      entete: 'Tovela Services',
-      pointVente: 'Boutique du marché',
-      faitPar: 'Issa Kaboré',
-      date: new Date(),
-      compte: 'Especes',
-      motif: 'Caisse du soir',
-      titre: 'Bon de sortie',
-      montant: 5000,
-    });
-    // La date imprimée est celle de l'instant : on compare tout le reste.
-    expect(imprimante.ecrits[0].length).toBe(attendu.length);
-    expect(String.fromCharCode(...imprimante.ecrits[0])).toContain('-'.repeat(48));
+  it('lit la largeur du papier à chaque impression, et date le reçu de l’instant', async () => {
+    // Seule la date est figée : les promesses et l'imprimante gardent le vrai temps.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2025-03-10T17:45:00Z'));
+      await imprimerRecu(affiche, 5000, 'Caisse du soir', 'Bon de sortie', { compte: 'Especes' });
+      d.entreprise = { ...d.entreprise, ticket_largeur: 80 };
+      vi.setSystemTime(new Date('2025-03-10T18:02:00Z'));
+      await imprimerRecu(affiche, 5000, 'Caisse du soir', 'Bon de sortie', { compte: 'Especes' });
+    } finally {
+      vi.useRealTimers();
+    }
+    const recu = (largeur: number, heure: string) => {
+      const filet = '-'.repeat(largeur);
+      const paire = (g: string, dr: string) => g + dr.padStart(largeur - g.length);
+      return [
+        'Tovela Services',
+        'Boutique du marche',
+        filet,
+        'BON DE SORTIE',
+        filet,
+        paire('Date', `10/03/2025 ${heure}`),
+        paire('Compte', 'Especes'),
+        paire('Motif', 'Caisse du soir'),
+        paire('Fait par', 'Issa Kabore'),
+        filet,
+        paire('MONTANT', '5 000 F'),
+        filet,
+        '',
+        'Remis par :',
+        '',
+        '',
+        'Recu par :',
+      ];
+    };
+    const textes = imprimante.ecrits.map((o) => texteDuTicket(o).trimEnd().split('\n'));
+    expect(textes).toEqual([recu(32, '17:45'), recu(48, '18:02')]);
   });
 
   it.each([

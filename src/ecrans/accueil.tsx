@@ -24,6 +24,8 @@ import {
 } from './ui/index.ts';
 import { Compteur, couleur, Entree, fcfa, Logo, MARINE, message, ORANGE, ORANGE_FONCE, Pastille, plateformeUi, Pression, succes, texteErreur, VERT } from './commun.tsx';
 import { lireMontantSaisi, messageMontant } from '../saisies.ts';
+import { fcfaSigne } from '../montants.ts';
+import { heureMinute } from '../dates.ts';
 import {
   avertissementNegatif,
   compteDuRecu,
@@ -289,8 +291,7 @@ export function _Chiffre({ libelle, montant, couleur: teinte }: { libelle: strin
   );
 }
 
-const signe = (n: number) => (n < 0 ? `−${fcfa(-n)}` : `+${fcfa(n)}`);
-const heureMinute = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+const signe = fcfaSigne;
 
 /**
  * Carte du solde d'un compte : le solde auquel se fier (annonce du jour plus ce qui a suivi, sinon

@@ -22,6 +22,16 @@ export function appelant(ref: RefObject<boolean>): EcranAppelant {
 
 const SANS_IMPRIMANTE = 'Choisissez une imprimante dans les réglages (roue dentée).';
 
+/** L'en-tête de tout ticket (largeur, entreprise, point de vente, qui imprime), lu de l'état au moment d'imprimer. */
+function enTete(): { largeur: number; entete: string | null; pointVente: string; faitPar: string } {
+  return {
+    largeur: donnees.largeurTicket,
+    entete: texteOuNull(donnees.entreprise, 'ticket_entete'),
+    pointVente: texteOuNull(donnees.pointVente, 'nom') ?? '',
+    faitPar: texteOuNull(donnees.profil, 'nom') ?? '',
+  };
+}
+
 /**
  * Imprime le ticket d'une opération (ou son duplicata). Les échecs sont montrés tant que
  * l'écran appelant est affiché, et jamais après ; rien n'est réessayé.
@@ -33,12 +43,11 @@ export async function imprimerTicket(ecran: EcranAppelant, operation: Ligne, { d
     return;
   }
   try {
+    const { faitPar, ...tete } = enTete();
     const octets = ticketDeLigne(operation, {
-      largeur: donnees.largeurTicket,
-      entete: texteOuNull(donnees.entreprise, 'ticket_entete'),
+      ...tete,
       pied: texteOuNull(donnees.entreprise, 'ticket_pied'),
-      pointVente: texteOuNull(donnees.pointVente, 'nom') ?? '',
-      agent: texteOuNull(donnees.profil, 'nom') ?? '',
+      agent: faitPar,
       operateur: donnees.operateur(texteOuNull(operation, 'operateur_id'))?.nom ?? '',
       duplicata,
     });
@@ -72,10 +81,7 @@ export async function imprimerRecu(
   }
   try {
     const octets = ticketMouvement({
-      largeur: donnees.largeurTicket,
-      entete: texteOuNull(donnees.entreprise, 'ticket_entete'),
-      pointVente: texteOuNull(donnees.pointVente, 'nom') ?? '',
-      faitPar: texteOuNull(donnees.profil, 'nom') ?? '',
+      ...enTete(),
       date: new Date(),
       compte,
       de,
@@ -100,10 +106,7 @@ export async function imprimerRecuCloture(ecran: EcranAppelant, lignes: readonly
   }
   try {
     const octets = ticketCloture({
-      largeur: donnees.largeurTicket,
-      entete: texteOuNull(donnees.entreprise, 'ticket_entete'),
-      pointVente: texteOuNull(donnees.pointVente, 'nom') ?? '',
-      faitPar: texteOuNull(donnees.profil, 'nom') ?? '',
+      ...enTete(),
       date: new Date(),
       comptes: lignes.map((l) => ({ nom: l.nom, attendu: l.attendu, compte: l.compte })),
     });

@@ -1,6 +1,7 @@
 // Règles pures de l'écran d'opération : lecture des champs, contrôles, textes et décisions.
 // Rien ici ne touche l'écran ni le téléphone, pour pouvoir tout vérifier par tables.
 import { messageMontant, messageNumero, type MontantLu, type NumeroLu } from '../saisies.ts';
+import type { Verdict } from '../ussd.ts';
 
 export type TypeOperation = 'depot' | 'retrait';
 export type Statut = 'reussi' | 'echec';
@@ -154,7 +155,8 @@ export function separerJournal(texte: string): { reponse: string; journal: strin
   return { reponse: morceaux[0], journal: morceaux.length >= 2 ? morceaux[1] : texte };
 }
 
-export type Verdict = 'succes' | 'echec' | null;
+// Le verdict est celui que rend la lecture des réponses USSD.
+export type { Verdict };
 
 /**
  * Issue d'une session USSD qui a répondu, une fois le SMS cherché :

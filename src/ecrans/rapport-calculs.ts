@@ -2,6 +2,7 @@
 // Aucune dépendance à l'écran : tout se calcule à partir des lignes reçues et de l'horloge passée en argument.
 import { format, isValid, parse } from 'date-fns';
 import { fr } from 'date-fns/locale';
+import { dateLocale } from '../dates.ts';
 
 /** Une ligne de `rapport_jour`, telle que le backend la rend (colonnes non vérifiées). */
 export type LigneRapport = Readonly<Record<string, unknown>>;
@@ -71,10 +72,8 @@ export function _plage(periode: string, maintenant: Date, plageLibre: Plage | nu
   }
 }
 
-/** Date locale AAAA-MM-JJ (jamais toISOString, qui donne la date UTC). */
-export function dateLocale(jour: Date): string {
-  return format(jour, 'yyyy-MM-dd');
-}
+// Clé de jour des lignes du rapport : la même écriture que celle des requêtes.
+export { dateLocale };
 
 /** Ligne de plage sous les puces : « Du 1 mars au 7 mars ». */
 export function textePlage(plage: Plage): string {

@@ -3,12 +3,13 @@
 import { useState } from 'react';
 import type { Cause, Rapprochement, SoldeSuivi, Variation } from '../rapprochement';
 import { fcfa, message, texteErreur } from './commun';
+import { fcfaSigne } from '../montants';
+import { heureMinute } from '../dates';
 import { Bouton, Ecran, useMonte } from './ui/index.ts';
 import './cloture.css';
 
-const deux = (n: number) => String(n).padStart(2, '0');
-const heure = (d: Date) => `${deux(d.getHours())}:${deux(d.getMinutes())}`;
-const signe = (n: number) => (n < 0 ? `−${fcfa(-n)}` : `+${fcfa(n)}`);
+const heure = heureMinute;
+const signe = fcfaSigne;
 
 function Mouvements({ variations }: { variations: readonly Variation[] }) {
   if (variations.length === 0) return <p className="rapprochement-vide">Rien d'enregistré.</p>;

@@ -149,15 +149,25 @@ describe('accueil', () => {
     const app = t.app;
     await t.telephone.reseau(false);
     await app.locator('.accueil-pastille', { hasText: 'Hors ligne' }).waitFor();
-    // Un message qui n'enregistre rien ne montre rien.
+    // Un message qui n'enregistre rien ne montre rien : chaque texte de la barre est noté, et la
+    // lecture qui enregistre le transfert relit aussi la promotion, qui est donc passée avant la fin.
     const bulle = app.locator('.ui-message');
+    expect(await bulle.textContent().then(ordinaire)).toBe('');
+    await app.evaluate(() => {
+      const vus: string[] = [];
+      (window as unknown as { textesBarre: string[] }).textesBarre = vus;
+      new MutationObserver(() => {
+        const texte = document.querySelector('.ui-message')?.textContent ?? '';
+        if (texte !== '' && vus.at(-1) !== texte) vus.push(texte);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await t.telephone.recevoirSmsOperateur('promo', 1);
     await t.telephone.premierPlan();
-    await t.page.waitForTimeout(1500);
-    expect(await bulle.textContent().then(ordinaire)).toBe('');
     await t.telephone.recevoirSmsOperateur('transfert', 1, { numero: '70998877', montant: 12000 });
     await t.telephone.premierPlan();
     await expect.poll(() => bulle.innerText().then(ordinaire), { timeout: 15000 }).toMatch(/^Enregistré automatiquement :\n(Dépôt|Retrait) Orange Money 12 000 F/);
+    const textes = await app.evaluate(() => (window as unknown as { textesBarre: string[] }).textesBarre);
+    expect(textes.filter((x) => !x.startsWith('Enregistré automatiquement'))).toEqual([]);
     expect(await bulle.evaluate((e) => e.classList.contains('ui-message-ok'))).toBe(true);
     const ligne = lignes(app).filter({ hasText: '12 000 F' });
     await expect.poll(() => ligne.innerText().then(ordinaire)).toContain('à envoyer');

@@ -1,6 +1,6 @@
 // Dépôts sur le téléphone simulé, contre la passerelle : USSD automatique, ses issues, la saisie manuelle.
 import { afterEach, describe, expect, it } from 'vitest';
-import { messageDepot, messageEchec } from '../../simulateur/messages';
+import { messageDepot, messageEchec, referenceSimulee } from '../../simulateur/messages';
 import { ordinaire } from './outils';
 import {
   PIN,
@@ -87,10 +87,13 @@ describe('dépôt automatique', () => {
     const [ligne] = await lignesBackend(a, 1);
     const reponse = String(ligne.reponse_ussd);
     expect(ligne).toMatchObject({ statut: 'reussi', mode: 'ussd', confirme_sms: true, montant: 12500, numero_client: NUMERO_CHIFFRES, ticket: true });
-    expect(ligne.reference).toBeTruthy();
-    expect(reponse).toContain(String(ligne.reference));
+    // Le téléphone neuf tire sa première référence : la même dans la réponse, le SMS et la ligne.
+    const reference = referenceSimulee(op, 1);
+    expect(ligne.reference).toBe(reference);
+    expect(reponse).toContain(reference);
     expect(reponse).not.toContain('@@JOURNAL@@');
-    expect(String(ligne.sms)).toContain('12');
+    expect(String(ligne.sms)).toContain(reference);
+    expect(await a.telephone.boiteSms().then((b) => b.filter((m) => m.texte === ligne.sms))).toHaveLength(1);
 
     const ticket = await a.telephone.derniersTextesImprimes();
     expect(ticket).toContain(NUMERO_CHIFFRES.slice(-4));

@@ -116,8 +116,8 @@ describe('retrait confirmé par SMS', () => {
 
     await sonde(() => a.app.locator('.commun-succes-texte').textContent().then(ordinaire)).toBe('Confirmée par SMS\n7 000 F');
     const [ligne] = await lignesBackend(a, 1);
-    expect(ligne).toMatchObject({ montant: 7000, mode: 'sms', numero_client: CLIENT, sms: texte });
-    expect(ligne.nom_client).toBeTruthy();
+    // Le SMS du transfert tardif, pas le vieux : sa référence et le nom qu'il porte.
+    expect(ligne).toMatchObject({ montant: 7000, mode: 'sms', numero_client: CLIENT, sms: texte, reference: 'RT250101.0001.D00001', nom_client: 'Salif Traore' });
     expect(await lireEtat<string | null>(a.app, `donnees.clients.get('${CLIENT}') ?? null`)).toBe(ligne.nom_client);
   });
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { accueilDe, OPERATEURS_DEMO, passerelle } from './accueil-modele';
 import { boutonValider, dialogue, ouvrirOperation, remplir } from './operation-outils';
-import type { TelephoneOuvert } from './outils';
+import { ordinaire, type TelephoneOuvert } from './outils';
 
 const ORANGE = OPERATEURS_DEMO.orange;
 const MOOV = OPERATEURS_DEMO.moov;
@@ -126,6 +126,20 @@ describe('réglages', () => {
     expect(await entreeCoffre(app, `pin_${ORANGE.id}`)).toEqual({ presente: true, enClair: false });
     expect(JSON.stringify(await app.evaluate(() => Object.entries(localStorage)))).not.toContain(PIN);
     expect(await app.locator('body').innerText()).not.toContain(PIN);
+
+    // Le code gardé sert vraiment : le dépôt le tape dans la session sans le demander.
+    await telephone.pin(PIN);
+    await app.getByRole('button', { name: 'Retour' }).click();
+    await ouvrirOperation(app, 'depot');
+    await app.locator('.ui-jeton', { hasText: ORANGE.nom }).click();
+    await remplir(app, { numero: '70 11 22 33', montant: '5000' });
+    await boutonValider(app).click();
+    await sonde(() => app.locator('.commun-succes-texte').innerText().then(ordinaire)).toBe('Confirmée par SMS\n5 000 F');
+    const [session] = await telephone.sessions();
+    expect(session.etapes).toContain(PIN);
+    expect(await dialogue(app, 'Code secret').count()).toBe(0);
+    await sonde(() => app.locator('.ui-ecran-pousse').count()).toBe(0);
+    await ouvrirReglages(app);
 
     await app.getByRole('button', { name: `Effacer le code ${ORANGE.nom}` }).click();
     await sonde(() => sousTitre(app, ORANGE.nom)).toBe('Demandé à chaque opération');

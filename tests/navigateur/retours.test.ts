@@ -12,32 +12,80 @@ afterEach(async () => {
   t = null;
 });
 
-/** Vrai quand les deux boîtes se chevauchent à l'écran. */
-async function chevauchent(a: Locator, b: Locator): Promise<boolean> {
-  const [x, y] = await Promise.all([a.boundingBox(), b.boundingBox()]);
-  if (!x || !y) throw new Error('élément invisible');
-  return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
+const barreVue = (app: Frame) => app.locator('.ui-message:popover-open');
+
+/**
+ * Un appui comme celui de l'agent, qui regarde son téléphone : le cadre de l'application est
+ * ramené en entier dans la fenêtre d'abord (un défilement d'un appui précédent a pu déplacer la page).
+ */
+async function toucher(t: TelephoneOuvert, cible: Locator): Promise<void> {
+  await t.page.locator('#appli').scrollIntoViewIfNeeded();
+  await cible.click();
 }
 
-const barreVue = (app: Frame) => app.locator('.ui-message:popover-open');
+/** Attend la fin des animations du cadre (les infinies exceptées) : écran, feuille et barre sont à leur place. */
+function immobile(app: Frame): Promise<unknown> {
+  return app.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * Arme, avant le geste, une mesure faite dans le cadre même quand la barre de message paraît :
+ * son texte, et si elle chevauche `cible` une fois tout immobile. Lue dans la page, au même instant,
+ * elle ne dépend ni de la place du cadre dans la fenêtre ni de la lenteur du banc.
+ */
+async function mesureALaBarre(app: Frame, cible: Locator): Promise<() => Promise<{ texte: string; chevauche: boolean }>> {
+  const bouton = await cible.elementHandle();
+  const mesure = app.evaluate(
+    (b) =>
+      new Promise<{ texte: string; chevauche: boolean }>((resoudre) => {
+        const barre = document.querySelector<HTMLElement>('.ui-message');
+        if (!barre || !b) throw new Error('barre ou bouton absent');
+        const ouverte = async (ev: Event) => {
+          if ((ev as ToggleEvent).newState !== 'open') return;
+          barre.removeEventListener('toggle', ouverte);
+          const finies = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+          await Promise.all(finies.map((a) => a.finished.catch(() => undefined)));
+          const x = barre.getBoundingClientRect();
+          const y = (b as Element).getBoundingClientRect();
+          if (x.height === 0 || y.height === 0) throw new Error('élément invisible');
+          resoudre({ texte: barre.textContent ?? '', chevauche: x.left < y.right && y.left < x.right && x.top < y.bottom && y.top < x.bottom });
+        };
+        barre.addEventListener('toggle', ouverte);
+      }),
+    bouton,
+  );
+  return () => mesure;
+}
 
 describe('retours à l’écran', () => {
   it('la barre de message laisse voir « Valider » et le bouton du bas d’une feuille', async () => {
     t = await accueilDe('patron');
     const app = t.app;
     await ouvrirOperation(app, 'depot');
+    // L'écran a fini d'entrer avant d'être défilé et touché.
+    await immobile(app);
     // Formulaire défilé jusqu'au bouton, qui se trouve alors en bas de l'écran du téléphone.
     await app.locator('.ui-ecran-contenu').evaluate((e) => e.scrollTo(0, e.scrollHeight));
-    await boutonValider(app).click();
-    await barre(app, 'Numéro du client incomplet (8 chiffres).').waitFor();
-    expect(await chevauchent(barreVue(app), boutonValider(app))).toBe(false);
-    await app.getByRole('button', { name: 'Retour' }).click();
+    let mesure = await mesureALaBarre(app, boutonValider(app));
+    await toucher(t, boutonValider(app));
+    expect(await mesure()).toEqual({ texte: 'Numéro du client incomplet (8 chiffres).', chevauche: false });
+    await toucher(t, app.getByRole('button', { name: 'Retour' }));
 
-    await app.getByRole('button', { name: 'Rééquilibrer' }).click();
+    await toucher(t, app.getByRole('button', { name: 'Rééquilibrer' }));
     const valider = app.getByRole('button', { name: 'Valider et imprimer le reçu' });
-    await valider.click();
-    await barre(app, 'Indiquez le montant.').waitFor();
-    expect(await chevauchent(barreVue(app), valider)).toBe(false);
+    await valider.waitFor();
+    // La feuille a fini de monter : son bouton est à sa place sous le doigt.
+    await immobile(app);
+    mesure = await mesureALaBarre(app, valider);
+    await toucher(t, valider);
+    expect(await mesure()).toEqual({ texte: 'Indiquez le montant.', chevauche: false });
   });
 
   it('« Choisissez deux comptes différents. » ne reste pas sur un rééquilibrage réussi', async () => {

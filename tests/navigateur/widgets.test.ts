@@ -153,30 +153,47 @@ describe('feuille du bas', () => {
 });
 
 describe('succes', () => {
+  // Horloge factice de la page : les durées se comptent en temps donné, pas en temps de machine.
+  /** Durée rendue par `succes`, et si elle est déjà rendue (lu après avoir laissé courir la page). */
+  function suivre(duree: Promise<number>) {
+    let rendue: number | null = null;
+    void duree.then((ms) => (rendue = ms));
+    return async () => {
+      await page.evaluate(() => new Promise((r) => queueMicrotask(() => r(null))));
+      return rendue;
+    };
+  }
+
   it('se ferme seul après 1,5 s', async () => {
+    await page.clock.install();
     const duree = page.evaluate(() => banc.succes(true));
+    const rendue = suivre(duree);
     const dialogue = page.getByRole('dialog');
     await dialogue.waitFor();
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1400);
     await expect(dialogue.isVisible()).resolves.toBe(true);
-    const ms = await duree;
-    expect(ms).toBeGreaterThanOrEqual(1490);
-    await expect(dialogue.count()).resolves.toBe(0);
+    expect(await rendue()).toBeNull();
+    await page.clock.runFor(100);
+    expect(await duree).toBeGreaterThanOrEqual(1500);
+    await dialogue.waitFor({ state: 'detached' });
   });
 
   it('fermé par un appui à 300 ms : disparaît tout de suite, mais l’attente dure 1,5 s et l’écran dessous reste', async () => {
+    await page.clock.install();
     page.evaluate(() => banc.pousser(1)).catch(() => undefined);
     await page.getByRole('heading', { name: 'Écran 1' }).waitFor();
-    const depart = Date.now();
     const duree = page.evaluate(() => banc.succes(false));
+    const rendue = suivre(duree);
     const dialogue = page.getByRole('dialog');
     await dialogue.waitFor();
-    await page.waitForTimeout(Math.max(0, 300 - (Date.now() - depart)));
+    await page.clock.runFor(300);
     await page.mouse.click(dehors.x, dehors.y);
-    await dialogue.waitFor({ state: 'detached', timeout: 1000 });
-    const fermeApres = Date.now() - depart;
-    expect(fermeApres).toBeLessThan(1400);
-    expect(await duree).toBeGreaterThanOrEqual(1490);
+    // Le temps de la page est arrêté : le dialogue part de l'appui, non de la minuterie.
+    await dialogue.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.clock.runFor(1100);
+    expect(await rendue()).toBeNull();
+    await page.clock.runFor(100);
+    expect(await duree).toBeGreaterThanOrEqual(1500);
     await expect(page.evaluate(() => banc.profondeur())).resolves.toBe(1);
     await expect(page.getByRole('heading', { name: 'Écran 1' }).isVisible()).resolves.toBe(true);
   });
