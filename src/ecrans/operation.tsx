@@ -113,8 +113,11 @@ export class EtatOperation {
   validation = false;
   /** Dernier refus de l'opérateur, montré au-dessus du bouton jusqu'à la validation suivante. */
   refus: string | null = null;
-  /** Instant d'ouverture (horloge de l'écran), pour écarter les appuis perdus d'un double toucher. */
-  readonly ouvertA = performance.now();
+  /**
+   * Faux juste après l'ouverture : un appui est alors la fin du double toucher sur l'accueil.
+   * Passe à vrai après un court délai, ou dès la première touche tapée (l'agent est à l'écran).
+   */
+  appuisOuverts = false;
 
   /** Vrai tant que l'écran est affiché ; chaque suite d'attente le teste avant d'agir à l'écran. */
   monte = true;
@@ -684,6 +687,9 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
   // le champ au-dessus du clavier, et la page qui porte l'écran ne doit pas bouger.
   useEffect(() => {
     champNumero.current?.focus({ preventScroll: true });
+    const minuterie = setTimeout(ouvrirAppuis, DELAI_APPUI_PERDU);
+    return () => clearTimeout(minuterie);
+    // Une fois, à l'ouverture.
   }, []);
   // Groupement à la frappe : le curseur reste après le même chiffre, même quand les espaces bougent.
   const curseur = useRef<{ champ: HTMLInputElement; chiffres: number } | null>(null);
@@ -727,14 +733,26 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
   };
   // Fin d'un double toucher sur l'accueil : l'appui tombe sur ce nouvel écran, il est écarté.
   const appuiPerdu = (e: { preventDefault: () => void; stopPropagation: () => void }) => {
-    if (performance.now() - etat.ouvertA >= DELAI_APPUI_PERDU) return;
+    if (etat.appuisOuverts) return;
     e.preventDefault();
     e.stopPropagation();
+  };
+  const ouvrirAppuis = () => {
+    if (etat.appuisOuverts) return;
+    etat.appuisOuverts = true;
+    redessiner();
   };
 
   return (
     <Ecran titre={libelleType(etat.type)} couleur={teinte}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }} onPointerDownCapture={appuiPerdu} onMouseDownCapture={appuiPerdu} onClickCapture={appuiPerdu}>
+      <div
+        style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
+        data-appuis={etat.appuisOuverts ? 'ouverts' : 'retenus'}
+        onKeyDownCapture={ouvrirAppuis}
+        onPointerDownCapture={appuiPerdu}
+        onMouseDownCapture={appuiPerdu}
+        onClickCapture={appuiPerdu}
+      >
         <Segments libelle="Type d'opération" options={OPTIONS_TYPE} valeur={etat.type} teinte={teinte} surChoix={(t) => etat.changer({ type: t })} />
         <div>
           <div style={{ fontWeight: 600, marginBottom: 6 }}>Opérateur</div>

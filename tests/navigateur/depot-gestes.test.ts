@@ -121,4 +121,108 @@ describe("dépôt d'un agent pressé", () => {
     // Accueil → ticket : 1 appui, 8 chiffres, « Suivant », 5 chiffres, « OK ».
     expect(g.n).toBe(16);
   });
+
+  it("un 9e chiffre reste dans le numéro, refusé avec sa raison ; rien ne passe dans le montant", async () => {
+    t = await agent();
+    const app = t.app;
+    const g = new Gestes(t);
+    await g.appui(grosBouton(app, 'Dépôt'));
+    await sonde(() => focusSur(app)).toBe('Numéro du client');
+    await g.taper('701122334');
+    expect(await champNumero(app).inputValue()).toBe('70 11 22 33 4');
+    expect(await champMontant(app).inputValue()).toBe('');
+    expect(await app.getByRole('alert').filter({ hasText: 'trop long' }).textContent()).toBe('Numéro du client trop long : 8 chiffres, avec ou sans +226.');
+    // L'agent efface le chiffre de trop, passe au montant et tape 5000 : 5 000 F, pas 45 000 F.
+    await g.touche('Backspace');
+    await g.touche('Enter');
+    await g.taper('5000');
+    expect([await champNumero(app).inputValue(), await champMontant(app).inputValue()]).toEqual(['70 11 22 33', '5 000']);
+    expect(ordinaire(await valider(app).textContent())).toBe('Valider 5 000 F');
+  });
+
+  it("un code gardé refusé n'est pas renvoyé : la validation suivante le demande", async () => {
+    t = await agent();
+    const app = t.app;
+    // Le code gardé n'est plus le bon (changé chez l'opérateur).
+    await lireEtat(app, `donnees.enregistrerCode(${JSON.stringify(ORANGE.id)}, '1111')`);
+    const g = new Gestes(t);
+    await g.appui(grosBouton(app, 'Dépôt'));
+    await sonde(() => focusSur(app)).toBe('Numéro du client');
+    await g.taper('74112233');
+    await g.touche('Enter');
+    await g.taper('5000');
+    await g.touche('Enter');
+    const oui = dialogue(app, 'Solde insuffisant ?').getByRole('button', { name: 'Oui' });
+    const refus = app.locator('[data-role="refus"]');
+    await oui.or(refus).first().waitFor({ timeout: 30_000 });
+    if (await oui.count()) await g.appui(oui);
+    await sonde(() => refus.textContent(), 30_000).toContain('Code PIN incorrect');
+    expect(await refus.textContent()).toContain('Le code secret enregistré a été refusé');
+    expect(await t.telephone.sessions()).toHaveLength(1);
+    expect(await lireEtat(app, `donnees.codeSecret(${JSON.stringify(ORANGE.id)})`)).toBeNull();
+
+    // Nouvel appui sur « Valider » : le code est demandé, le mauvais n'est pas recomposé.
+    await sonde(() => valider(app).isEnabled()).toBe(true);
+    await g.appui(valider(app));
+    if (await dialogue(app, 'Solde insuffisant ?').count()) await g.appui(oui);
+    const code = dialogue(app, 'Code secret');
+    await code.waitFor();
+    expect(await t.telephone.sessions()).toHaveLength(1);
+    await g.taper(PIN);
+    await g.appui(code.getByRole('button', { name: 'Envoyer' }));
+    await sonde(() => lignesBackend(t!, 2).then((l) => l.map((x) => x.statut)), 30_000).toEqual(['echec', 'reussi']);
+    expect(await t.telephone.sessions()).toHaveLength(2);
+  });
+
+  it("un second appui 350 ms après « Valider » ne ferme pas la fenêtre du code", async () => {
+    t = await agent();
+    const app = t.app;
+    const g = new Gestes(t);
+    await g.appui(grosBouton(app, 'Dépôt'));
+    await sonde(() => focusSur(app)).toBe('Numéro du client');
+    await g.taper('74112233');
+    await g.touche('Enter');
+    await g.taper('5000');
+    const point = await g.appui(valider(app));
+    const oui = dialogue(app, 'Solde insuffisant ?').getByRole('button', { name: 'Oui' });
+    const code = dialogue(app, 'Code secret');
+    await oui.or(code).first().waitFor();
+    if (await oui.count()) {
+      await g.appui(oui);
+      await code.waitFor();
+    }
+    // Le second appui tombe au même point, sur le fond de la fenêtre, au moins 350 ms après son ouverture.
+    const ouverte = await app.evaluate(() => performance.now());
+    await app.waitForFunction((t0) => performance.now() - t0 >= 350, ouverte);
+    await t.page.mouse.click(point.x, point.y);
+    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await code.count()).toBe(1);
+    // La touche retour non plus ; « Annuler » la ferme.
+    await t.telephone.retour();
+    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await code.count()).toBe(1);
+    await g.appui(code.getByRole('button', { name: 'Annuler' }));
+    await sonde(() => code.count()).toBe(0);
+    expect(await t.telephone.sessions()).toHaveLength(0);
+  });
+
+  it("double toucher sur « Dépôt » : le second appui ne choisit rien, la frappe va au numéro et le préfixe choisit l'opérateur", async () => {
+    t = await agent();
+    const app = t.app;
+    const depot = grosBouton(app, 'Dépôt');
+    const p = await pointVisible(t.page, app, depot);
+    await t.page.mouse.click(p.x, p.y);
+    // Le second appui du double toucher tombe sur le nouvel écran, sur le jeton Wave (à l'endroit
+    // où il est à cet instant : l'écran glisse encore) — là où le doigt retombe sur un téléphone de 360 × 800.
+    const wave = app.locator('.ui-ecran-pousse .ui-jeton', { hasText: OPERATEURS_DEMO.wave.nom });
+    await wave.waitFor();
+    const w = (await wave.boundingBox())!;
+    await t.page.mouse.click(w.x + w.width / 2, w.y + w.height / 2);
+    expect(await app.locator('[data-appuis]').getAttribute('data-appuis'), "l'appui doit tomber dans le moment qui suit l'ouverture").toBe('retenus');
+    expect(await wave.getAttribute('aria-pressed')).toBe('false');
+    await sonde(() => focusSur(app)).toBe('Numéro du client');
+    await t.page.keyboard.type('74112233');
+    expect(await champNumero(app).inputValue()).toBe('74 11 22 33');
+    await sonde(() => app.locator('.ui-jeton[aria-pressed="true"]').first().textContent()).toContain(ORANGE.nom);
+  });
 });
