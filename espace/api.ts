@@ -271,4 +271,19 @@ export class ApiEspace {
       if (page.length < PAGE) return toutes;
     }
   }
+
+  /** Mouvements de caisse et de puce (approvisionnements, sorties, corrections) de la plage, les plus récents d'abord. */
+  async mouvements(debut: string, fin: string, pointVente: string | null): Promise<Ligne[]> {
+    const PAGE = 1000;
+    const tous: Ligne[] = [];
+    // Jours du Burkina (UTC) : du premier à minuit jusqu'au lendemain du dernier, exclu.
+    const lendemain = new Date(Date.parse(`${fin}T00:00:00Z`) + 86_400_000).toISOString();
+    for (let depuis = 0; ; depuis += PAGE) {
+      let q = this.sb.from('mouvements').select('*').gte('fait_le', `${debut}T00:00:00Z`).lt('fait_le', lendemain);
+      if (pointVente) q = q.eq('point_vente_id', pointVente);
+      const page = ((await executer(q.order('fait_le', { ascending: false }).range(depuis, depuis + PAGE - 1))) ?? []) as Ligne[];
+      tous.push(...page);
+      if (page.length < PAGE) return tous;
+    }
+  }
 }

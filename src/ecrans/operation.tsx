@@ -460,8 +460,9 @@ export class EtatOperation {
   // ——— Dialogues ———
 
   async demanderPin(): Promise<string | null> {
-    // Un secret ne se ferme que par ses boutons : un second appui sur « Valider » tombe sur le fond.
-    const pin = await ouvrirDialogue<string>((fermer) => <DialoguePin resume={this.resume} fermer={fermer} />, { fermableDehors: false, fermableRetour: false });
+    // Un secret ne se ferme pas par le fond : le second appui d'un « Valider » tapé deux fois y tombe.
+    // La touche retour, geste voulu, le ferme encore.
+    const pin = await ouvrirDialogue<string>((fermer) => <DialoguePin resume={this.resume} fermer={fermer} />, { fermableDehors: false });
     return pin ?? null;
   }
 

@@ -197,10 +197,7 @@ describe("dépôt d'un agent pressé", () => {
     await t.page.mouse.click(point.x, point.y);
     await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await code.count()).toBe(1);
-    // La touche retour non plus ; « Annuler » la ferme.
-    await t.telephone.retour();
-    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    expect(await code.count()).toBe(1);
+    // « Annuler » la ferme, sans rien composer.
     await g.appui(code.getByRole('button', { name: 'Annuler' }));
     await sonde(() => code.count()).toBe(0);
     expect(await t.telephone.sessions()).toHaveLength(0);

@@ -84,7 +84,7 @@ describe("espace du patron", () => {
     await ussd.getByLabel("Numéro d'exemple").fill('70 11 22 33');
     await ussd.getByLabel("PIN d'exemple").fill(PIN);
     const code = await apercu.locator('.espace-code').textContent();
-    const etapes = await apercu.locator('.espace-etapes li').allTextContents();
+    const etapes = await apercu.locator('.espace-etapes li code').allTextContents();
     expect([code, ...etapes]).toEqual(['*555#', '1', '70112233', '15000', PIN]);
     expect(await apercu.locator('.espace-avertissement').count()).toBe(0);
     await ussd.getByRole('button', { name: 'Enregistrer les codes USSD' }).click();
