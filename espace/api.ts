@@ -26,6 +26,8 @@ export interface PointVente {
   actif: boolean;
   seuil_alerte: number;
   ticket_actif: boolean | null;
+  /** L'agent de ce point de vente peut enregistrer un approvisionnement (entrée seulement). */
+  approvisionnement_agent?: boolean;
   cree_le: string;
 }
 
@@ -184,7 +186,7 @@ export class ApiEspace {
   async creerPointVente(entreprise: string, nom: string, seuil: number): Promise<void> {
     await executer(this.sb.from('points_vente').insert({ entreprise_id: entreprise, nom, seuil_alerte: seuil }));
   }
-  majPointVente(id: string, champs: Partial<Pick<PointVente, 'nom' | 'actif' | 'seuil_alerte' | 'ticket_actif'>>): Promise<void> {
+  majPointVente(id: string, champs: Partial<Pick<PointVente, 'nom' | 'actif' | 'seuil_alerte' | 'ticket_actif' | 'approvisionnement_agent'>>): Promise<void> {
     return this.maj('points_vente', id, champs);
   }
   majEntreprise(id: string, champs: Partial<Pick<Entreprise, 'ticket_actif' | 'ticket_entete' | 'ticket_pied'>>): Promise<void> {

@@ -44,6 +44,8 @@ import {
   type Compte,
   type LigneJour,
 } from './accueil-regles.ts';
+import { MONTANT_NUL } from './operation-regles.ts';
+import { bandeauxFonds } from './bandeau-fonds.ts';
 import { MiseAJour } from '../maj.tsx';
 import { ListeJour } from './liste-jour.tsx';
 import './accueil.css';
@@ -159,6 +161,11 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
   const [sens, setSens] = useState<'entree' | 'sortie'>('entree');
   const [montant, setMontant] = useState('');
   const [motif, setMotif] = useState('Approvisionnement');
+  // Le motif proposé suit le sens tant que l'agent ne l'a pas écrit lui-même.
+  const changerSens = (s: 'entree' | 'sortie') => {
+    setSens(s);
+    setMotif((m) => (m === 'Approvisionnement' || m === '' ? (s === 'entree' ? 'Approvisionnement' : '') : m));
+  };
   const ouvert = useMonte();
   const enCours = useRef(false);
 
@@ -168,7 +175,7 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
     const lu = lireMontantSaisi(montant);
     if ('faute' in lu) return message(messageMontant(lu.faute));
     const m = lu.montant;
-    if (m < 1) return message('Indiquez le montant.');
+    if (m < 1) return message(MONTANT_NUL);
     const signe = sens === 'sortie' ? -1 : 1;
     effacerErreur();
     enCours.current = true;
@@ -180,7 +187,7 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
     fermer();
     let ligne;
     try {
-      ligne = await donnees.mouvement(m * signe, motif.trim() || 'Mouvement', compte);
+      ligne = await donnees.mouvement(m * signe, motif.trim() || (signe < 0 ? 'Sortie' : 'Approvisionnement'), compte);
     } catch (e) {
       // Sans point de vente ou sans stockage, rien n'est rangé : on le dit au lieu de se taire.
       if (ecran.monte) message(texteErreur(e));
@@ -195,19 +202,22 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
   };
 
   return (
-    <CarteDialogue titre="Approvisionnement ou sortie">
+    <CarteDialogue titre={donnees.estGestionnaire ? 'Approvisionnement ou sortie' : 'Approvisionnement'}>
       <ChoixCompte libelle="Compte" compte={compte} surChoix={setCompte} avecSolde={false} />
-      <Segments
-        libelle="Sens"
-        options={[
-          { valeur: 'entree', libelle: 'Entrée +' },
-          { valeur: 'sortie', libelle: 'Sortie −' },
-        ]}
-        valeur={sens}
-        surChoix={setSens}
-      />
+      {/* L'agent autorisé n'enregistre que des entrées : une sortie reste un geste du gérant. */}
+      {donnees.estGestionnaire && (
+        <Segments
+          libelle="Sens"
+          options={[
+            { valeur: 'entree', libelle: 'Entrée +' },
+            { valeur: 'sortie', libelle: 'Sortie −' },
+          ]}
+          valeur={sens}
+          surChoix={changerSens}
+        />
+      )}
       <Champ libelle="Montant (F)" valeur={montant} surChange={setMontant} inputMode="numeric" />
-      <Champ libelle="Motif" valeur={motif} surChange={setMotif} />
+      <Champ libelle="Motif" valeur={motif} surChange={setMotif} placeholder={sens === 'sortie' ? 'Pourquoi cette sortie ?' : undefined} />
       <Bouton onClick={() => void enregistrer()}>Enregistrer</Bouton>
     </CarteDialogue>
   );
@@ -670,9 +680,9 @@ export function Accueil() {
               </div>
             )}
             {d.avis && <div className="accueil-carte accueil-avis">{d.avis}</div>}
-            {alertes.map((a) => (
-              <div key={`${a.compte ?? 'caisse'}|${a.niveau}`} className={`accueil-carte accueil-alerte-fonds accueil-alerte-${a.niveau}`} role="status">
-                {a.texte}
+            {bandeauxFonds(alertes, (c) => (c === null ? 'Espèces' : (d.operateurs.find((o) => o.id === c)?.nom ?? 'Puce')), (c) => d.soldeFiable(c).solde, fcfa).map((b) => (
+              <div key={b.cle} className={`accueil-carte accueil-alerte-fonds accueil-alerte-${b.niveau}`} role="status" style={{ whiteSpace: 'pre-line' }}>
+                {b.texte}
               </div>
             ))}
             {gestionnaire && d.pointsVente.length >= 2 && (
@@ -723,6 +733,13 @@ export function Accueil() {
                     return <EcranRapport />;
                   })}>
                   Rapport
+                </Bouton>
+              </div>
+            )}
+            {!gestionnaire && pv?.approvisionnement_agent === true && (
+              <div className="accueil-gestion">
+                <Bouton variante="texte" onClick={() => void approvisionner(ecran)}>
+                  Approvisionnement
                 </Bouton>
               </div>
             )}
