@@ -12,7 +12,8 @@ import { FILTRES_VIDES, LIBELLES_ETAT, LIBELLES_GENRE, filtrer, journal, type En
 const PAR_PAGE = 100;
 
 const heure = (v: string) => (v ? format(new Date(v), 'dd/MM/yyyy HH:mm') : '');
-const signe = (e: EntreeJournal) => (e.genre === 'depot' || e.genre === 'sortie' ? '−' : '+');
+// Le sens ne se lit que sur un mouvement : une opération dit déjà « Dépôt » ou « Retrait ».
+const signe = (e: EntreeJournal) => (e.genre === 'sortie' ? '−' : e.genre === 'entree' ? '+' : '');
 
 export function JournalActivite({ debut, fin, pv }: { debut: string; fin: string; pv: string }) {
   const { api, listes } = useEspace();
