@@ -46,6 +46,7 @@ import {
 } from './accueil-regles.ts';
 import { MONTANT_NUL } from './operation-regles.ts';
 import { bandeauxFonds } from './bandeau-fonds.ts';
+import { abonnerTickets, oublierTicket, ticketsNonImprimes } from './tickets-attente.ts';
 import { MiseAJour } from '../maj.tsx';
 import { ListeJour } from './liste-jour.tsx';
 import './accueil.css';
@@ -384,8 +385,11 @@ async function menuLigne(ecran: EcranAppelant, operation: Ligne): Promise<void> 
 /** Une opération du jour ; seules les réussies ouvrent le menu (réimpression, annulation). */
 export const LigneOp = memo(function LigneOp({ operation }: { operation: Ligne }) {
   const ecran = useContext(EcranAccueil);
+  const ticketAttendu = useSyncExternalStore(abonnerTickets, ticketsNonImprimes);
   const op = donnees.operateur(texteOuNull(operation, 'operateur_id'));
   const reussie = operation.statut === 'reussi';
+  const id = texteOuNull(operation, 'id_local');
+  const sansTicket = reussie && id !== null && ticketAttendu.includes(id);
   const contenu = (
     <>
       <span className="accueil-ligne-disque" style={{ background: cssOuGris(op?.couleur) }}>
@@ -394,10 +398,31 @@ export const LigneOp = memo(function LigneOp({ operation }: { operation: Ligne }
       <span className="accueil-ligne-textes">
         <span className={`accueil-ligne-titre${reussie ? '' : ' accueil-barre'}`}>{titreOperation(operation, op)}</span>
         <span className="accueil-ligne-sous">{sousTitreOperation(operation)}</span>
+        {sansTicket && <span className="accueil-ligne-sous accueil-sans-ticket">Ticket non imprimé</span>}
       </span>
     </>
   );
   if (!reussie) return <div className="accueil-ligne">{contenu}</div>;
+  if (sansTicket && id !== null) {
+    // Ticket voulu mais pas imprimé : dit sur la ligne, imprimé d'un appui.
+    return (
+      <div className="accueil-ligne" data-role="ticket-non-imprime">
+        <button type="button" className="accueil-ligne-principal" onClick={() => void menuLigne(ecran, operation)}>
+          {contenu}
+        </button>
+        <Bouton
+          variante="texte"
+          onClick={() =>
+            void imprimerTicket(ecran, operation).then((imprime) => {
+              if (imprime) oublierTicket(id);
+            })
+          }
+        >
+          Imprimer
+        </Bouton>
+      </div>
+    );
+  }
   return (
     <button type="button" className="accueil-ligne" onClick={() => void menuLigne(ecran, operation)}>
       {contenu}

@@ -10,6 +10,7 @@ import type { SimTelephone } from '../platform/canal.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { fcfa, MARINE, message, ORANGE, Pastille, plateformeUi, ROUGE, succes, texteErreur, VERT_FONCE } from './commun.tsx';
 import { imprimerTicket } from './impression.ts';
+import { noterTicketNonImprime } from './tickets-attente.ts';
 import {
   Bouton,
   CarteDialogue,
@@ -383,7 +384,15 @@ export class EtatOperation {
       ...valeursOperation(formulaire, mode, statut, numeroClient, o.reference ?? null, o.reponse ?? null, sms),
       cleSms: sms?.cle ?? null,
     });
-    if (!this.monte) return;
+    if (!this.monte) {
+      // Écran quitté pendant la vérification : l'opération est rangée, le ticket attend sur sa ligne.
+      const id = typeof ligne.id_local === 'string' ? ligne.id_local : null;
+      if (this.ticket && statut === 'reussi' && id) {
+        noterTicketNonImprime(id);
+        message(`${libelleType(this.type)} de ${fcfa(ligne.montant)} enregistré : ticket non imprimé (« Imprimer » sur sa ligne).`);
+      }
+      return;
+    }
     if (this.ticket && statut === 'reussi') await imprimerTicket(this, ligne);
     if (!this.monte) return;
     await succes(texteSucces(statut, sms !== null, fcfa(ligne.montant), deja, o.refus ?? null), statut === 'reussi');

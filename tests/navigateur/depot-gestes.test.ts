@@ -222,4 +222,37 @@ describe("dépôt d'un agent pressé", () => {
     expect(await champNumero(app).inputValue()).toBe('74 11 22 33');
     await sonde(() => app.locator('.ui-jeton[aria-pressed="true"]').first().textContent()).toContain(ORANGE.nom);
   });
+
+  it("retour pendant la vérification du SMS : l'opération est rangée, sa ligne dit « Ticket non imprimé » et l'imprime d'un appui", async () => {
+    t = await agent();
+    await t.page.clock.install();
+    const app = t.app;
+    await lireEtat(app, `donnees.enregistrerCode(${JSON.stringify(ORANGE.id)}, ${JSON.stringify(PIN)})`);
+    await choisirImprimante(app);
+    await t.telephone.scenarioUssd('succes', { envoyerSms: false });
+    const g = new Gestes(t);
+    await g.appui(grosBouton(app, 'Dépôt'));
+    await sonde(() => focusSur(app)).toBe('Numéro du client');
+    await g.taper('74112233');
+    await g.touche('Enter');
+    await g.taper('4500');
+    await g.touche('Enter');
+    const oui = dialogue(app, 'Solde insuffisant ?').getByRole('button', { name: 'Oui' });
+    const verification = app.locator('.ui-ecran-pousse .ui-bouton-plein', { hasText: 'Vérification du SMS' });
+    await oui.or(verification).first().waitFor();
+    if (await oui.count()) await g.appui(oui);
+    await verification.waitFor();
+    await g.appui(app.getByRole('button', { name: 'Retour' }));
+    await t.page.clock.fastForward(26_000);
+
+    const ligne = app.locator('[data-role="ticket-non-imprime"]');
+    await ligne.waitFor({ timeout: 30_000 });
+    expect(ordinaire(await ligne.innerText())).toContain('Ticket non imprimé');
+    await sonde(async () => ordinaire(await app.locator('.ui-message').textContent())).toBe('Dépôt de 4 500 F enregistré : ticket non imprimé (« Imprimer » sur sa ligne).');
+    expect(await t.telephone.ticketsImprimes()).toHaveLength(0);
+    await g.appui(ligne.getByRole('button', { name: 'Imprimer' }));
+    await sonde(() => t!.telephone.ticketsImprimes().then((x) => x.length)).toBe(1);
+    await sonde(() => ligne.count()).toBe(0);
+    expect(await lignesBackend(t, 1).then((l) => l.map((x) => [x.montant, x.statut]))).toEqual([[4500, 'reussi']]);
+  });
 });
