@@ -188,7 +188,7 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
     fermer();
     let ligne;
     try {
-      ligne = await donnees.mouvement(m * signe, motif.trim() || (signe < 0 ? 'Sortie' : 'Approvisionnement'), compte);
+      ligne = await donnees.mouvement(m * signe, motif.trim() || 'Mouvement', compte);
     } catch (e) {
       // Sans point de vente ou sans stockage, rien n'est rangé : on le dit au lieu de se taire.
       if (ecran.monte) message(texteErreur(e));

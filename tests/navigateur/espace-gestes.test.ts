@@ -22,6 +22,8 @@ async function pageEspace(tel: TelephoneOuvert, geste: Geste): Promise<Page> {
       : await nav.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'fr-FR' });
   const page = await contexte.newPage();
   await page.goto(new URL('/espace/', tel.page.url()).href);
+  // Premier chargement de l'espace sur un serveur Vite neuf : ses modules se préparent, parfois longuement.
+  await page.getByLabel('Numéro de téléphone').waitFor({ timeout: 90_000 });
   return page;
 }
 
