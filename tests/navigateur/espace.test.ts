@@ -118,6 +118,8 @@ describe("espace du patron", () => {
     // Désactivé depuis l'espace : au chargement suivant, le téléphone revient à l'écran de connexion.
     await sonde(() => t!.app.locator('.ui-ecran-pousse').count(), 45_000).toBe(0);
     await espace.getByRole('button', { name: 'Agents et gérants' }).click();
+    // Les comptes sont une liste : le patron choisit celui-ci pour ouvrir sa fiche.
+    await espace.getByRole('list', { name: 'Liste des comptes' }).getByRole('button').filter({ hasText: 'Salif Traoré' }).click();
     await espace.getByRole('region', { name: 'Compte Salif Traoré' }).getByRole('button', { name: 'Désactiver' }).click();
     await espace.locator('dialog[open]').getByRole('button', { name: 'Désactiver' }).click();
     await sonde(() => barre(espace).textContent()).toBe('Salif Traoré est désactivé.');
