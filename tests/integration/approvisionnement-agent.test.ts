@@ -53,6 +53,8 @@ describe.each(sortesDeBase())("approvisionnement par l'agent ($nom)", ({ demarre
       ['déjà annulé', mouvement(5_000, { statut: 'annule' })],
     ];
     for (const [cas, m] of refus) expect(await ajouter(m), cas).not.toBeNull();
+    // Une sortie est refusée avec sa raison, en français.
+    expect(await ajouter(mouvement(-5_000))).toMatch(/^Un agent n'enregistre que des approvisionnements/);
     expect((await soldesDe(p))[OP.orange.id]).toBe(depart + 100_000);
 
     await permettre(false);
