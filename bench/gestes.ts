@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import type { Frame, Locator } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { passerelleDEssai } from '../tests/outils/passerelle.ts';
 import { COMPTES_DEMO, motDePasseDemo, OPERATEURS_DEMO } from '../serveur/graine.ts';
@@ -12,9 +12,9 @@ import { Ussd } from '../src/ussd.ts';
 import { lancerChromium } from '../tests/outils/chromium.ts';
 
 const NUMERO = '70112233';
-const MONTANT = '12500';
+const MONTANT = '25000';
 /** Montant d'un jeton de montant rapide. */
-const MONTANT_RAPIDE = '10 000 F';
+const MONTANT_RAPIDE = '25 000 F';
 const PIN = '4321';
 
 /** Gestes pour composer le dépôt à la main : ouvrir le clavier, le code, l'appel, puis chaque écran (saisie + Envoyer). */
@@ -26,18 +26,57 @@ export function gestesUssdManuel(modele: string, numero: string, montant: number
   };
 }
 
+/**
+ * Gestes réels de l'agent : un appui à l'endroit où l'élément se voit sur l'écran du téléphone
+ * (s'il est sous le bas de l'écran, un glissé pour l'amener, compté), et chaque touche du clavier.
+ */
 class Compteur {
   touches = 0;
   frappes = 0;
-  async toucher(l: Locator): Promise<void> {
-    this.touches++;
-    await l.click();
+  glisses = 0;
+  constructor(
+    private readonly page: Page,
+    private readonly app: Frame,
+  ) {}
+  private async ecran(): Promise<{ y: number; height: number }> {
+    const b = await (await this.app.frameElement()).boundingBox();
+    if (!b) throw new Error('Écran du téléphone invisible');
+    return b;
   }
-  /** Tape dans le champ ; le toucher pour y aller ne compte que si le focus n'y est pas déjà. */
+  async toucher(l: Locator): Promise<void> {
+    await l.waitFor();
+    for (let essai = 0; ; essai++) {
+      const [b, e] = await Promise.all([l.boundingBox(), this.ecran()]);
+      if (!b) throw new Error('Élément invisible');
+      const y = b.y + b.height / 2;
+      if (y > e.y && y < e.y + e.height) {
+        this.touches++;
+        await this.page.mouse.click(b.x + b.width / 2, y);
+        return;
+      }
+      if (essai > 5) throw new Error("Élément hors de l'écran même après des glissés");
+      // Un glissé du doigt vers le haut (la molette tient lieu de doigt sur l'écran simulé).
+      this.glisses++;
+      await this.page.mouse.move(b.x + b.width / 2, e.y + e.height / 2);
+      await this.page.mouse.wheel(0, y - (e.y + e.height / 2));
+      await l.evaluate((el) => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(el)))));
+    }
+  }
+  /** Tape chaque caractère ; le toucher pour aller au champ ne compte que si le focus n'y est pas déjà. */
   async taper(l: Locator, texte: string): Promise<void> {
     if (await l.evaluate((e) => e !== document.activeElement)) await this.toucher(l);
-    this.frappes += texte.length;
-    await l.page().keyboard.type(texte);
+    for (const c of texte) {
+      this.frappes++;
+      await this.page.keyboard.press(c);
+    }
+  }
+  /** Une touche du clavier (« Suivant », « OK »). */
+  async touche(nom: string): Promise<void> {
+    this.frappes++;
+    await this.page.keyboard.press(nom);
+  }
+  get total(): number {
+    return this.touches + this.frappes + this.glisses;
   }
 }
 
@@ -46,7 +85,7 @@ async function lireEtat(app: Frame, expression: string): Promise<unknown> {
 }
 
 /** Un dépôt piloté dans l'interface ; rend les gestes comptés et l'opérateur servi. */
-async function deposer(pinGarde: boolean, montantRapide: boolean): Promise<{ touches: number; frappes: number; operateur: string }> {
+async function deposer(pinGarde: boolean, montantRapide: boolean): Promise<{ touches: number; frappes: number; glisses: number; total: number; operateur: string }> {
   const racine = fileURLToPath(new URL('..', import.meta.url));
   const passerelle = await passerelleDEssai({ jwtSecret: randomBytes(32).toString('hex') });
   process.env.VITE_BACKEND_URL = passerelle.url;
@@ -80,29 +119,41 @@ async function deposer(pinGarde: boolean, montantRapide: boolean): Promise<{ tou
     const prefixe = cible[3].find((p) => p.length === 2);
     const numero = prefixe ? `${prefixe}${NUMERO.slice(2)}` : NUMERO;
 
-    const c = new Compteur();
+    const c = new Compteur(page, app);
     await c.toucher(depot);
     const champNumero = app.getByLabel('Numéro du client');
     await champNumero.waitFor();
+    // Le temps de lire l'écran qui s'ouvre : ses appuis sont écartés un court moment après l'ouverture.
+    await app.locator('[data-appuis="ouverts"]').waitFor();
     await c.taper(champNumero, numero);
-    const chip = app.locator('.ui-jeton', { hasText: cible[1] });
+    const chip = app.locator('.ui-ecran-pousse .ui-jeton', { hasText: cible[1] });
     if ((await chip.getAttribute('aria-pressed')) !== 'true') await c.toucher(chip);
-    if (montantRapide) await c.toucher(app.locator('.ui-jeton', { hasText: MONTANT_RAPIDE }));
-    else await c.taper(app.getByLabel('Montant (F CFA)'), MONTANT);
-    await c.toucher(app.locator('.ui-ecran-pousse .ui-bouton-plein').last());
+    if (montantRapide) {
+      // Le jeton prend l'appui (le clavier se ferme) : « Valider », collé au bas de l'écran, suit.
+      await c.toucher(app.locator('.ui-jeton', { hasText: MONTANT_RAPIDE }));
+      await c.toucher(app.locator('.ui-ecran-pousse .ui-bouton-plein').last());
+    } else {
+      await c.touche('Enter');
+      await c.taper(app.getByLabel('Montant (F CFA)'), MONTANT);
+      await c.touche('Enter');
+    }
+    // Une alerte de solde à passer compte son appui.
+    const alerte = app.locator('dialog[open]').filter({ has: app.getByRole('heading', { name: 'Solde insuffisant ?' }) });
+    const code = app.getByLabel('Code secret du compte agent');
+    const succes = app.locator('.commun-succes-texte');
+    await alerte.or(code).or(succes).first().waitFor({ timeout: 60_000 });
+    if (await alerte.count()) await c.toucher(alerte.getByRole('button', { name: 'Oui' }));
     if (!pinGarde) {
       // Le champ a le focus dès l'ouverture : seuls les chiffres et « Envoyer » comptent.
-      const champ = app.getByLabel('Code secret du compte agent');
-      await champ.waitFor();
-      c.frappes += PIN.length;
-      await champ.pressSequentially(PIN);
+      await code.waitFor();
+      await c.taper(code, PIN);
       await c.toucher(app.getByRole('button', { name: 'Envoyer' }));
     }
-    await app.locator('.commun-succes-texte').waitFor({ timeout: 60_000 });
-    await app.locator('.ui-ecran-pousse').waitFor({ state: 'detached', timeout: 30_000 });
+    await succes.waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => (window.telephone?.ticketsImprimes().length ?? 0) > 0, undefined, { timeout: 30_000 });
     const lignes = await passerelle.sql('select statut, mode from operations');
     if (lignes.length !== 1 || lignes[0].statut !== 'reussi') throw new Error('Le dépôt piloté n’a pas été enregistré comme réussi');
-    return { touches: c.touches, frappes: c.frappes, operateur: cible[1] };
+    return { touches: c.touches, frappes: c.frappes, glisses: c.glisses, total: c.total, operateur: cible[1] };
   } finally {
     await navigateur.close();
     await vite.close();
@@ -120,7 +171,7 @@ export async function benchGestes(): Promise<void> {
     const montant = montantRapide ? `montant rapide (${MONTANT_RAPIDE})` : 'montant de 5 chiffres tapé';
     console.log(
       `dépôt automatique ${r.operateur}, numéro de 8 chiffres, ${montant}, code ${pinGarde ? 'gardé' : 'demandé'} : ` +
-        `${r.touches} touchers + ${r.frappes} frappes = ${r.touches + r.frappes} gestes (accueil → avis refermé)`,
+        `${r.touches} appuis + ${r.frappes} touches du clavier + ${r.glisses} glissés = ${r.total} gestes (accueil → ticket)`,
     );
   }
   for (const op of Object.values(OPERATEURS_DEMO)) {

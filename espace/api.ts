@@ -27,6 +27,8 @@ export interface PointVente {
   actif: boolean;
   seuil_alerte: number;
   ticket_actif: boolean | null;
+  /** L'agent de ce point de vente peut enregistrer un approvisionnement (entrée seulement). */
+  approvisionnement_agent?: boolean;
   cree_le: string;
 }
 
@@ -185,7 +187,7 @@ export class ApiEspace {
   async creerPointVente(entreprise: string, nom: string, seuil: number): Promise<void> {
     await executer(this.sb.from('points_vente').insert({ entreprise_id: entreprise, nom, seuil_alerte: seuil }));
   }
-  majPointVente(id: string, champs: Partial<Pick<PointVente, 'nom' | 'actif' | 'seuil_alerte' | 'ticket_actif'>>): Promise<void> {
+  majPointVente(id: string, champs: Partial<Pick<PointVente, 'nom' | 'actif' | 'seuil_alerte' | 'ticket_actif' | 'approvisionnement_agent'>>): Promise<void> {
     return this.maj('points_vente', id, champs);
   }
   majEntreprise(id: string, champs: Partial<Pick<Entreprise, 'ticket_actif' | 'ticket_entete' | 'ticket_pied'>>): Promise<void> {
@@ -270,6 +272,21 @@ export class ApiEspace {
       const page = ((await executer(q.order('fait_le', { ascending: false }).range(depuis, depuis + PAGE - 1))) ?? []) as Ligne[];
       toutes.push(...page);
       if (page.length < PAGE) return toutes;
+    }
+  }
+
+  /** Mouvements de caisse et de puce (approvisionnements, sorties, corrections) de la plage, les plus récents d'abord. */
+  async mouvements(debut: string, fin: string, pointVente: string | null): Promise<Ligne[]> {
+    const PAGE = 1000;
+    const tous: Ligne[] = [];
+    // Jours du Burkina (UTC) : du premier à minuit jusqu'au lendemain du dernier, exclu.
+    const lendemain = new Date(Date.parse(`${fin}T00:00:00Z`) + 86_400_000).toISOString();
+    for (let depuis = 0; ; depuis += PAGE) {
+      let q = this.sb.from('mouvements').select('*').gte('fait_le', `${debut}T00:00:00Z`).lt('fait_le', lendemain);
+      if (pointVente) q = q.eq('point_vente_id', pointVente);
+      const page = ((await executer(q.order('fait_le', { ascending: false }).range(depuis, depuis + PAGE - 1))) ?? []) as Ligne[];
+      tous.push(...page);
+      if (page.length < PAGE) return tous;
     }
   }
 }

@@ -4,6 +4,7 @@ import { Logo } from '../src/ecrans/commun.tsx';
 import { Bouton, Roue } from '../src/ecrans/ui/index.ts';
 import { messageEchec, type ApiEspace, type Profil } from './api.ts';
 import { Contexte, LISTES_VIDES, ROLES, chargerListes, type Listes } from './contexte.ts';
+import { confirmerAbandon } from './modifs.ts';
 import { Activite } from './pages/activite.tsx';
 import { Bareme } from './pages/bareme.tsx';
 import { Comptes } from './pages/comptes.tsx';
@@ -49,7 +50,8 @@ export function Racine({ api }: { api: ApiEspace }) {
   if (moi === null) return <Connexion api={api} surConnexion={setMoi} />;
 
   const { Page } = RUBRIQUES.find((r) => r.cle === rubrique) ?? RUBRIQUES[0];
-  const choisir = (cle: Cle) => {
+  const choisir = async (cle: Cle) => {
+    if (cle === rubrique || !(await confirmerAbandon())) return;
     setRubrique(cle);
     history.replaceState(null, '', `#${cle}`);
   };
@@ -64,13 +66,14 @@ export function Racine({ api }: { api: ApiEspace }) {
               {moi.nom} · {ROLES[moi.role]}
             </span>
           </div>
-          <Bouton variante="texte" teinte="#ffffff" className="espace-sortir" onClick={() => void api.deconnexion().then(() => setMoi(null))}>
+          {/* Blanc franc sur le bandeau marine : une teinte passée au bouton serait assombrie pour un fond clair. */}
+          <Bouton variante="texte" className="espace-sortir" style={{ color: '#ffffff' }} onClick={() => void api.deconnexion().then(() => setMoi(null))}>
             Se déconnecter
           </Bouton>
         </header>
         <nav className="espace-rubriques" aria-label="Rubriques">
           {RUBRIQUES.map((r) => (
-            <button key={r.cle} type="button" aria-current={r.cle === rubrique ? 'page' : undefined} onClick={() => choisir(r.cle)}>
+            <button key={r.cle} type="button" aria-current={r.cle === rubrique ? 'page' : undefined} onClick={() => void choisir(r.cle)}>
               {r.libelle}
             </button>
           ))}

@@ -1,6 +1,6 @@
 -- Schéma courant de la base, après la dernière migration : un objet par entrée, tel qu’il est défini en fin de compte.
 -- Fichier généré par `npm run schema` (ne pas le modifier à la main) ; à lire, les migrations restent ce qui s’applique.
--- Migrations : 001_schema.sql, 002_regles.sql, 003_soldes.sql, 004_rapport.sql, 005_procedures.sql, 006_rapport_cumuls.sql, 007_limites.sql, 008_mouvements_annulables_prefixes.sql, 009_clotures.sql, 010_espace.sql, 011_regles_plpgsql.sql, 013_livraison.sql, 014_bornes.sql
+-- Migrations : 001_schema.sql, 002_regles.sql, 003_soldes.sql, 004_rapport.sql, 005_procedures.sql, 006_rapport_cumuls.sql, 007_limites.sql, 008_mouvements_annulables_prefixes.sql, 009_clotures.sql, 010_espace.sql, 011_regles_plpgsql.sql, 013_livraison.sql, 014_bornes.sql, 015_approvisionnement_agent.sql
 
 -- Schémas
 
@@ -188,6 +188,8 @@ CREATE INDEX mouvements_point_vente ON public.mouvements USING btree (point_vent
 alter table public.mouvements enable row level security;
 create policy mouvements_ajout on public.mouvements as permissive for insert to authenticated
   with check (((agent_id = ( SELECT auth.uid() AS uid)) AND (entreprise_id = ( SELECT prive.entreprise_de(( SELECT auth.uid() AS uid)) AS entreprise_de)) AND ( SELECT prive.gestionnaire(( SELECT auth.uid() AS uid)) AS gestionnaire)));
+create policy mouvements_ajout_agent on public.mouvements as permissive for insert to authenticated
+  with check (((agent_id = ( SELECT auth.uid() AS uid)) AND (entreprise_id = ( SELECT prive.entreprise_de(( SELECT auth.uid() AS uid)) AS entreprise_de)) AND (point_vente_id = ( SELECT prive.point_vente_de(( SELECT auth.uid() AS uid)) AS point_vente_de)) AND ( SELECT prive.approvisionnement_agent(mouvements.point_vente_id) AS approvisionnement_agent)));
 create policy mouvements_ajout_desactive on public.mouvements as permissive for insert to authenticated
   with check (((agent_id = ( SELECT auth.uid() AS uid)) AND (point_vente_id = ANY (( SELECT prive.points_apres_desactivation(( SELECT auth.uid() AS uid), true) AS points_apres_desactivation)::uuid[]))));
 create policy mouvements_lecture on public.mouvements as permissive for select to authenticated
@@ -211,6 +213,7 @@ CREATE TRIGGER avant_ajout BEFORE INSERT ON public.mouvements FOR EACH ROW EXECU
 CREATE TRIGGER avant_maj BEFORE UPDATE ON public.mouvements FOR EACH ROW EXECUTE FUNCTION prive.avant_maj_mouvement();
 CREATE TRIGGER bornes_instant BEFORE INSERT ON public.mouvements FOR EACH ROW EXECUTE FUNCTION prive.bornes_instant();
 CREATE TRIGGER bornes_ligne BEFORE INSERT OR UPDATE ON public.mouvements FOR EACH ROW EXECUTE FUNCTION prive.bornes_ligne('fait_le', 'recu_le', 'annule_le');
+CREATE TRIGGER controle_agent BEFORE INSERT ON public.mouvements FOR EACH ROW EXECUTE FUNCTION prive.controler_mouvement_agent();
 CREATE TRIGGER refus_resolu AFTER INSERT ON public.mouvements FOR EACH ROW EXECUTE FUNCTION prive.refus_resolu();
 grant select on table public.mouvements to anon;
 grant select on table public.mouvements to authenticated;
@@ -347,6 +350,7 @@ create table public.points_vente (
   seuil_alerte bigint default 0 not null,
   ticket_actif boolean,
   cree_le timestamp with time zone default now() not null,
+  approvisionnement_agent boolean default false not null,
   constraint points_vente_pkey PRIMARY KEY (id),
   constraint points_vente_id_entreprise_id_key UNIQUE (id, entreprise_id),
   constraint points_vente_entreprise_id_fkey FOREIGN KEY (entreprise_id) REFERENCES public.entreprises(id),
@@ -365,7 +369,7 @@ CREATE TRIGGER bornes_ligne BEFORE INSERT OR UPDATE ON public.points_vente FOR E
 CREATE TRIGGER espace_controle BEFORE INSERT OR UPDATE ON public.points_vente FOR EACH ROW EXECUTE FUNCTION prive.controler_point_vente();
 grant select on table public.points_vente to anon;
 grant select on table public.points_vente to authenticated;
-grant insert (entreprise_id, nom, seuil_alerte, ticket_actif), update (nom, actif, seuil_alerte, ticket_actif) on table public.points_vente to authenticated;
+grant insert (entreprise_id, nom, seuil_alerte, ticket_actif), update (nom, actif, seuil_alerte, ticket_actif, approvisionnement_agent) on table public.points_vente to authenticated;
 
 -- Table public.profils
 
@@ -579,6 +583,18 @@ begin
   perform prive.bouger_solde(o.entreprise_id, o.point_vente_id, o.operateur_id, d);
   perform prive.bouger_solde(o.entreprise_id, o.point_vente_id, null, -d);
 end $function$;
+
+-- Fonction prive.approvisionnement_agent(uuid)
+
+CREATE OR REPLACE FUNCTION prive.approvisionnement_agent(pv uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce((select v.approvisionnement_agent and v.actif from public.points_vente v where v.id = pv), false)
+$function$;
+grant execute on function prive.approvisionnement_agent(uuid) to authenticated;
 
 -- Fonction prive.apres_ajout_cloture()
 
@@ -1092,6 +1108,22 @@ begin
   new.ticket_pied := nullif(btrim(new.ticket_pied), '');
   return new;
 end $function$;
+
+-- Fonction prive.controler_mouvement_agent()
+
+CREATE OR REPLACE FUNCTION prive.controler_mouvement_agent()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  -- Sans utilisateur (scripts de maintenance), rien à contrôler ici.
+  if auth.uid() is not null and not coalesce(prive.gestionnaire(auth.uid()), false) and (new.genre <> 'approvisionnement' or new.montant <= 0) then
+    raise exception 'Un agent n''enregistre que des approvisionnements (entrées d''argent) : une sortie ou une correction se fait par le patron ou un gérant.';
+  end if;
+  return new;
+end $function$;
+-- exécutable par public (droits par défaut)
 
 -- Fonction prive.controler_operateur()
 

@@ -11,6 +11,7 @@ import { messageEchec } from '../api.ts';
 import { useEspace } from '../contexte.ts';
 import { versCsv } from '../regles/csv.ts';
 import { LignesRefusees } from './refus.tsx';
+import { JournalActivite } from './journal.tsx';
 
 const TYPES: Record<string, string> = { depot: 'Dépôt', retrait: 'Retrait' };
 const STATUTS: Record<string, string> = { reussi: 'Réussi', echec: 'Échec', annule: 'Annulé' };
@@ -75,11 +76,12 @@ export function Activite() {
     try {
       const ops = await api.operations(debut, fin, pv || null);
       const csv = versCsv(
-        ['Date', 'Point de vente', 'Agent', 'Opérateur', 'Type', 'Montant (F)', 'Commission (F)', 'Numéro client', 'Nom client', 'Référence', 'Mode', 'Statut', 'Annulée le', 'Annulée par'],
+        ['Date', 'Point de vente', 'Agent', 'Opérateur', 'Type', 'Montant (F)', 'Commission (F)', 'Numéro client', 'Nom client', 'Référence', 'Mode', 'Statut', 'Raison du refus', 'Annulée le', 'Annulée par'],
         ops.map((o) => [
           heure(o.fait_le), nomPv(o.point_vente_id), texte(o.agent_nom), nomOperateur(o.operateur_id), TYPES[texte(o.type)] ?? texte(o.type),
           Number(o.montant), Number(o.commission), texte(o.numero_client), texte(o.nom_client), texte(o.reference), texte(o.mode),
-          STATUTS[texte(o.statut)] ?? texte(o.statut), heure(o.annule_le), o.annule_par ? nomProfil(o.annule_par) : '',
+          // La réponse de l'opérateur dit pourquoi une opération a échoué.
+          STATUTS[texte(o.statut)] ?? texte(o.statut), o.statut === 'echec' ? texte(o.reponse_ussd) : '', heure(o.annule_le), o.annule_par ? nomProfil(o.annule_par) : '',
         ]),
       );
       const lien = document.createElement('a');
@@ -131,6 +133,7 @@ export function Activite() {
           <VuesRapport lignes={lignes} plage={plage} tous={pv === ''} />
         </div>
       )}
+      <JournalActivite debut={debut} fin={fin} pv={pv} />
       <section className="espace-carte" aria-label="Opérations annulées">
         <h3>Opérations annulées</h3>
         {annulees.length === 0 ? (

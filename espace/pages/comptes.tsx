@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { Bouton, CarteDialogue, Champ, Interrupteur, ListeDeroulante, demanderConfirmation, ouvrirDialogue } from '../../src/ecrans/ui/index.ts';
 import type { Profil, Role } from '../api.ts';
 import { ROLES, useAction, useEspace } from '../contexte.ts';
+import { confirmerAbandon } from '../modifs.ts';
+import { ListeDetail } from './liste-detail.tsx';
 
 /** Montre une fois le mot de passe tiré par le serveur ; il n'est gardé nulle part ailleurs. */
 function montrerMotDePasse(nom: string, mot: string): Promise<unknown> {
@@ -28,18 +30,29 @@ function usePointsVenteActifs() {
 export function Comptes() {
   const { listes, moi } = useEspace();
   const comptes = [...listes.profils].sort((a, b) => Number(b.actif) - Number(a.actif) || a.nom.localeCompare(b.nom, 'fr'));
+  // Choisi par son identifiant, ou par son nom juste après la création (la liste rechargée le porte).
+  const [choisi, setChoisi] = useState<{ id?: string; nom?: string }>({});
+  const p = comptes.find((c) => c.id === choisi.id) ?? comptes.find((c) => c.nom === choisi.nom) ?? comptes[0];
+  const nomPv = (id: string | null) => listes.pointsVente.find((v) => v.id === id)?.nom ?? 'sans point de vente';
   return (
     <>
       <h2>Agents et gérants</h2>
-      <NouveauCompte />
-      {comptes.map((p) => (
-        <FicheCompte key={p.id} p={p} gerable={p.id !== moi.id && (p.role === 'agent' || moi.role === 'patron')} />
-      ))}
+      <NouveauCompte surCree={(nom) => setChoisi({ nom })} />
+      {p && (
+        <ListeDetail
+          libelle="Liste des comptes"
+          elements={comptes.map((c) => ({ cle: c.id, titre: c.nom, sous: `${ROLES[c.role]} · ${nomPv(c.point_vente_id)}${c.telephone ? ` · ${c.telephone}` : ''}`, etiquette: c.actif ? undefined : 'désactivé' }))}
+          choisi={p.id}
+          surChoix={(id) => void confirmerAbandon().then((ok) => ok && setChoisi({ id }))}
+        >
+          <FicheCompte key={p.id} p={p} gerable={p.id !== moi.id && (p.role === 'agent' || moi.role === 'patron')} />
+        </ListeDetail>
+      )}
     </>
   );
 }
 
-function NouveauCompte() {
+function NouveauCompte({ surCree }: { surCree: (nom: string) => void }) {
   const { api, moi } = useEspace();
   const { occupe, agir } = useAction();
   const pvs = usePointsVenteActifs();
@@ -60,6 +73,7 @@ function NouveauCompte() {
       tire = await api.creerCompte({ telephone, nom: qui, role, point_vente_id: pointVente, mot_de_passe: choisi ? mot : undefined });
     }, `Compte de ${qui} créé.`);
     if (!fait) return;
+    surCree(qui);
     setTelephone('');
     setNom('');
     setMot('');

@@ -2,6 +2,7 @@
 import { useState, type FormEvent } from 'react';
 import { Logo } from '../../src/ecrans/commun.tsx';
 import { Bouton, Champ } from '../../src/ecrans/ui/index.ts';
+import { lireNumero, messageNumero } from '../../src/saisies.ts';
 import { messageEchec, type ApiEspace, type Profil } from '../api.ts';
 
 export function Connexion({ api, surConnexion }: { api: ApiEspace; surConnexion: (p: Profil) => void }) {
@@ -12,11 +13,21 @@ export function Connexion({ api, surConnexion }: { api: ApiEspace; surConnexion:
 
   const envoyer = async (e: FormEvent) => {
     e.preventDefault();
-    if (!numero.trim() || !mot || occupe) return;
+    if (occupe) return;
+    // Un numéro mal tapé est dit avant d'aller au serveur (« Identifiants invalides » ne dit pas quoi corriger).
+    const lu = lireNumero(numero);
+    if ('faute' in lu || lu.numero === '') {
+      setErreur(messageNumero('faute' in lu ? lu.faute : 'court', 'Numéro de téléphone'));
+      return;
+    }
+    if (!mot) {
+      setErreur('Indiquez le mot de passe.');
+      return;
+    }
     setOccupe(true);
     setErreur(null);
     try {
-      surConnexion(await api.connexion(numero.trim(), mot));
+      surConnexion(await api.connexion(lu.numero, mot));
     } catch (err) {
       setErreur(messageEchec(err));
       setOccupe(false);

@@ -5,6 +5,7 @@ import { Pastille } from '../../src/ecrans/commun.tsx';
 import { Bouton, Champ, Interrupteur, ListeDeroulante } from '../../src/ecrans/ui/index.ts';
 import type { Operateur } from '../api.ts';
 import { useAction, useEspace } from '../contexte.ts';
+import { confirmerAbandon, useNonEnregistre } from '../modifs.ts';
 import { apercuModele, type Exemple } from '../regles/apercu.ts';
 
 const COULEUR = /^#[0-9A-Fa-f]{6}$/;
@@ -107,12 +108,17 @@ function ModelesUssd() {
         (<code>*555# &gt; 1 &gt; {'{numero}'} &gt; {'{montant}'} &gt; {'{pin}'}</code>). Un morceau commençant par « ~ » est envoyé tel quel.
       </p>
       <div className="espace-ligne">
-        <ListeDeroulante libelle="Point de vente" options={pvs.map((p) => ({ valeur: p.id, libelle: p.nom }))} valeur={pointVente.id} surChoix={setPv} />
+        <ListeDeroulante
+          libelle="Point de vente"
+          options={pvs.map((p) => ({ valeur: p.id, libelle: p.nom }))}
+          valeur={pointVente.id}
+          surChoix={(v) => void confirmerAbandon().then((ok) => ok && setPv(v))}
+        />
         <ListeDeroulante
           libelle="Opérateur"
           options={listes.operateurs.map((o) => ({ valeur: o.id, libelle: o.nom }))}
           valeur={operateur.id}
-          surChoix={setOp}
+          surChoix={(v) => void confirmerAbandon().then((ok) => ok && setOp(v))}
           prefixe={COULEUR.test(operateur.couleur) ? <Pastille couleur={operateur.couleur} /> : undefined}
         />
       </div>
@@ -129,6 +135,7 @@ function EditeurModeles({ pv, op, depot: d0, retrait: r0 }: { pv: string; op: st
   const [montant, setMontant] = useState('10000');
   const [numero, setNumero] = useState('70 12 34 56');
   const [pin, setPin] = useState('1234');
+  useNonEnregistre('les codes USSD', depot !== d0 || retrait !== r0);
   const exemple: Exemple = { montant: Number(montant.replace(/\D/g, '')) || 0, numero, pin };
   const aDepot = apercuModele(depot, exemple);
   const aRetrait = apercuModele(retrait, exemple, 'retrait');
@@ -174,10 +181,10 @@ function VueApercu({ titre, apercu }: { titre: string; apercu: ReturnType<typeof
             Code composé : <code className="espace-code">{apercu.decoupe.code}</code>
           </p>
           {apercu.decoupe.etapes.length > 0 ? (
-            <ol className="espace-etapes">
+            <ol className="espace-etapes" aria-label="Réponses tapées, écran par écran">
               {apercu.decoupe.etapes.map((e, i) => (
                 <li key={i}>
-                  <code>{e}</code>
+                  Écran {i + 1} : taper <code>{e}</code>
                 </li>
               ))}
             </ol>

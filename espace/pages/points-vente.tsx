@@ -4,27 +4,46 @@ import { fcfa } from '../../src/montants.ts';
 import { Bouton, Champ, Interrupteur, ListeDeroulante } from '../../src/ecrans/ui/index.ts';
 import type { Entreprise, PointVente } from '../api.ts';
 import { lireMontant, useAction, useEspace } from '../contexte.ts';
+import { confirmerAbandon } from '../modifs.ts';
+import { ListeDetail } from './liste-detail.tsx';
 import { Zone } from './zone.tsx';
 
 const SEUIL_INVALIDE = 'Seuil de solde bas invalide : un montant en francs, sans virgule.';
 
 export function PointsVente() {
   const { listes } = useEspace();
-  const actifs = listes.pointsVente.filter((p) => p.actif);
-  const inactifs = listes.pointsVente.filter((p) => !p.actif);
+  // Choisi par son identifiant, ou par son nom juste après la création (la liste rechargée le porte).
+  const [choisi, setChoisi] = useState<{ id?: string; nom?: string }>({});
+  const tous = [...listes.pointsVente.filter((p) => p.actif), ...listes.pointsVente.filter((p) => !p.actif)];
+  const agents = (id: string) => listes.profils.filter((a) => a.actif && a.point_vente_id === id).length;
+  const pv = tous.find((p) => p.id === choisi.id) ?? tous.find((p) => p.actif && p.nom === choisi.nom) ?? tous[0];
   return (
     <>
       <h2>Points de vente</h2>
-      <NouveauPointVente />
-      {[...actifs, ...inactifs].map((p) => (
-        <FichePointVente key={p.id} pv={p} agents={listes.profils.filter((a) => a.actif && a.point_vente_id === p.id).length} />
-      ))}
+      <NouveauPointVente
+        surCree={(nom) => setChoisi({ nom })}
+      />
+      {pv && (
+        <ListeDetail
+          libelle="Liste des points de vente"
+          elements={tous.map((p) => ({
+            cle: p.id,
+            titre: p.nom,
+            sous: `${agents(p.id)} compte${agents(p.id) > 1 ? 's' : ''} actif${agents(p.id) > 1 ? 's' : ''} · alerte sous ${fcfa(p.seuil_alerte)}`,
+            etiquette: p.actif ? undefined : 'désactivé',
+          }))}
+          choisi={pv.id}
+          surChoix={(id) => void confirmerAbandon().then((ok) => ok && setChoisi({ id }))}
+        >
+          <FichePointVente key={pv.id} pv={pv} agents={agents(pv.id)} />
+        </ListeDetail>
+      )}
       {listes.entreprise && <TicketEntreprise key={listes.entreprise.id + (listes.entreprise.ticket_entete ?? '')} e={listes.entreprise} />}
     </>
   );
 }
 
-function NouveauPointVente() {
+function NouveauPointVente({ surCree }: { surCree: (nom: string) => void }) {
   const { api, moi } = useEspace();
   const { occupe, agir } = useAction();
   const [nom, setNom] = useState('');
@@ -36,7 +55,10 @@ function NouveauPointVente() {
       if (s === null) throw new Error(SEUIL_INVALIDE);
       await api.creerPointVente(moi.entreprise_id, nom.trim(), s);
     }, `Point de vente « ${nom.trim()} » créé.`);
-    if (fait) setNom('');
+    if (fait) {
+      setNom('');
+      surCree(nom.trim());
+    }
   };
   return (
     <section className="espace-carte" aria-label="Nouveau point de vente">
@@ -64,11 +86,12 @@ function FichePointVente({ pv, agents }: { pv: PointVente; agents: number }) {
   const [nom, setNom] = useState(pv.nom);
   const [seuil, setSeuil] = useState(String(pv.seuil_alerte));
   const [ticket, setTicket] = useState<'herite' | 'oui' | 'non'>(pv.ticket_actif === null ? 'herite' : pv.ticket_actif ? 'oui' : 'non');
+  const [appro, setAppro] = useState(pv.approvisionnement_agent === true);
   const enregistrer = () =>
     agir(async () => {
       const s = lireMontant(seuil);
       if (s === null) throw new Error(SEUIL_INVALIDE);
-      await api.majPointVente(pv.id, { nom: nom.trim(), seuil_alerte: s, ticket_actif: ticket === 'herite' ? null : ticket === 'oui' });
+      await api.majPointVente(pv.id, { nom: nom.trim(), seuil_alerte: s, ticket_actif: ticket === 'herite' ? null : ticket === 'oui', approvisionnement_agent: appro });
     }, 'Point de vente enregistré.');
   const basculer = () =>
     agir(() => api.majPointVente(pv.id, { actif: !pv.actif }), pv.actif ? `« ${pv.nom} » désactivé.` : `« ${pv.nom} » réactivé.`);
@@ -85,6 +108,12 @@ function FichePointVente({ pv, agents }: { pv: PointVente; agents: number }) {
         <Champ libelle="Seuil de solde bas (F)" valeur={seuil} surChange={setSeuil} inputMode="numeric" />
         <ListeDeroulante libelle="Ticket imprimé" options={TICKET} valeur={ticket} surChoix={setTicket} />
       </div>
+      <Interrupteur
+        libelle="L'agent enregistre ses approvisionnements"
+        sousTitre="Fonds reçus le matin (espèces ou puce) : entrées seulement ; sorties et corrections restent au patron et aux gérants."
+        actif={appro}
+        surChange={setAppro}
+      />
       <div className="espace-actions">
         <Bouton variante="contour" occupe={occupe} onClick={() => void enregistrer()}>
           Enregistrer

@@ -45,6 +45,9 @@ import {
   type Compte,
   type LigneJour,
 } from './accueil-regles.ts';
+import { MONTANT_NUL } from './operation-regles.ts';
+import { bandeauxFonds } from './bandeau-fonds.ts';
+import { abonnerTickets, oublierTicket, ticketsNonImprimes } from './tickets-attente.ts';
 import { MiseAJour } from '../maj.tsx';
 import { ListeJour } from './liste-jour.tsx';
 import { TentativesEnSuspens } from './tentatives.tsx';
@@ -162,6 +165,11 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
   const [sens, setSens] = useState<'entree' | 'sortie'>('entree');
   const [montant, setMontant] = useState('');
   const [motif, setMotif] = useState('Approvisionnement');
+  // Le motif proposé suit le sens tant que l'agent ne l'a pas écrit lui-même.
+  const changerSens = (s: 'entree' | 'sortie') => {
+    setSens(s);
+    setMotif((m) => (m === 'Approvisionnement' || m === '' ? (s === 'entree' ? 'Approvisionnement' : '') : m));
+  };
   const ouvert = useMonte();
   const enCours = useRef(false);
 
@@ -171,7 +179,7 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
     const lu = lireMontantSaisi(montant);
     if ('faute' in lu) return message(messageMontant(lu.faute));
     const m = lu.montant;
-    if (m < 1) return message('Indiquez le montant.');
+    if (m < 1) return message(MONTANT_NUL);
     // Le plafond de l'entreprise, dit avant de fermer : la saisie reste là pour être corrigée.
     const plafond = donnees.refusMontant(m);
     if (plafond) return message(plafond);
@@ -201,19 +209,22 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
   };
 
   return (
-    <CarteDialogue titre="Approvisionnement ou sortie">
+    <CarteDialogue titre={donnees.estGestionnaire ? 'Approvisionnement ou sortie' : 'Approvisionnement'}>
       <ChoixCompte libelle="Compte" compte={compte} surChoix={setCompte} avecSolde={false} />
-      <Segments
-        libelle="Sens"
-        options={[
-          { valeur: 'entree', libelle: 'Entrée +' },
-          { valeur: 'sortie', libelle: 'Sortie −' },
-        ]}
-        valeur={sens}
-        surChoix={setSens}
-      />
+      {/* L'agent autorisé n'enregistre que des entrées : une sortie reste un geste du gérant. */}
+      {donnees.estGestionnaire && (
+        <Segments
+          libelle="Sens"
+          options={[
+            { valeur: 'entree', libelle: 'Entrée +' },
+            { valeur: 'sortie', libelle: 'Sortie −' },
+          ]}
+          valeur={sens}
+          surChoix={changerSens}
+        />
+      )}
       <Champ libelle="Montant (F)" valeur={montant} surChange={setMontant} inputMode="numeric" />
-      <Champ libelle="Motif" valeur={motif} surChange={setMotif} />
+      <Champ libelle="Motif" valeur={motif} surChange={setMotif} placeholder={sens === 'sortie' ? 'Pourquoi cette sortie ?' : undefined} />
       <Bouton onClick={() => void enregistrer()}>Enregistrer</Bouton>
     </CarteDialogue>
   );
@@ -379,8 +390,11 @@ async function menuLigne(ecran: EcranAppelant, operation: Ligne): Promise<void> 
 /** Une opération du jour ; seules les réussies ouvrent le menu (réimpression, annulation). */
 export const LigneOp = memo(function LigneOp({ operation }: { operation: Ligne }) {
   const ecran = useContext(EcranAccueil);
+  const ticketAttendu = useSyncExternalStore(abonnerTickets, ticketsNonImprimes);
   const op = donnees.operateur(texteOuNull(operation, 'operateur_id'));
   const reussie = operation.statut === 'reussi';
+  const id = texteOuNull(operation, 'id_local');
+  const sansTicket = reussie && id !== null && ticketAttendu.includes(id);
   const contenu = (
     <>
       <span className="accueil-ligne-disque" style={{ background: cssOuGris(op?.couleur) }}>
@@ -389,10 +403,31 @@ export const LigneOp = memo(function LigneOp({ operation }: { operation: Ligne }
       <span className="accueil-ligne-textes">
         <span className={`accueil-ligne-titre${reussie ? '' : ' accueil-barre'}`}>{titreOperation(operation, op)}</span>
         <span className="accueil-ligne-sous">{sousTitreOperation(operation)}</span>
+        {sansTicket && <span className="accueil-ligne-sous accueil-sans-ticket">Ticket non imprimé</span>}
       </span>
     </>
   );
   if (!reussie) return <div className="accueil-ligne">{contenu}</div>;
+  if (sansTicket && id !== null) {
+    // Ticket voulu mais pas imprimé : dit sur la ligne, imprimé d'un appui.
+    return (
+      <div className="accueil-ligne" data-role="ticket-non-imprime">
+        <button type="button" className="accueil-ligne-principal" onClick={() => void menuLigne(ecran, operation)}>
+          {contenu}
+        </button>
+        <Bouton
+          variante="texte"
+          onClick={() =>
+            void imprimerTicket(ecran, operation).then((imprime) => {
+              if (imprime) oublierTicket(id);
+            })
+          }
+        >
+          Imprimer
+        </Bouton>
+      </div>
+    );
+  }
   return (
     <button type="button" className="accueil-ligne" onClick={() => void menuLigne(ecran, operation)}>
       {contenu}
@@ -678,9 +713,9 @@ export function Accueil() {
             )}
             {d.avis && <div className="accueil-carte accueil-avis">{d.avis}</div>}
             <TentativesEnSuspens />
-            {alertes.map((a) => (
-              <div key={`${a.compte ?? 'caisse'}|${a.niveau}`} className={`accueil-carte accueil-alerte-fonds accueil-alerte-${a.niveau}`} role="status">
-                {a.texte}
+            {bandeauxFonds(alertes, (c) => (c === null ? 'Espèces' : (d.operateurs.find((o) => o.id === c)?.nom ?? 'Puce')), (c) => d.soldeFiable(c).solde, fcfa).map((b) => (
+              <div key={b.cle} className={`accueil-carte accueil-alerte-fonds accueil-alerte-${b.niveau}`} role="status" style={{ whiteSpace: 'pre-line' }}>
+                {b.texte}
               </div>
             ))}
             {gestionnaire && d.pointsVente.length >= 2 && (
@@ -731,6 +766,13 @@ export function Accueil() {
                     return <EcranRapport />;
                   })}>
                   Rapport
+                </Bouton>
+              </div>
+            )}
+            {!gestionnaire && pv?.approvisionnement_agent === true && (
+              <div className="accueil-gestion">
+                <Bouton variante="texte" onClick={() => void approvisionner(ecran)}>
+                  Approvisionnement
                 </Bouton>
               </div>
             )}

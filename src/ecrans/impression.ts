@@ -36,11 +36,12 @@ function enTete(): { largeur: number; entete: string | null; pointVente: string;
  * Imprime le ticket d'une opération (ou son duplicata). Les échecs sont montrés tant que
  * l'écran appelant est affiché, et jamais après ; rien n'est réessayé.
  */
-export async function imprimerTicket(ecran: EcranAppelant, operation: Ligne, { duplicata = false }: { duplicata?: boolean } = {}): Promise<void> {
+/** Imprime le ticket d'une opération ; vrai s'il est parti vers l'imprimante (l'échec est dit à l'écran). */
+export async function imprimerTicket(ecran: EcranAppelant, operation: Ligne, { duplicata = false }: { duplicata?: boolean } = {}): Promise<boolean> {
   const adresse = donnees.imprimanteAdresse;
   if (!adresse) {
     if (ecran.monte) message(SANS_IMPRIMANTE);
-    return;
+    return false;
   }
   try {
     const { faitPar, ...tete } = enTete();
@@ -52,8 +53,10 @@ export async function imprimerTicket(ecran: EcranAppelant, operation: Ligne, { d
       duplicata,
     });
     await Imprimante.imprimer(adresse, octets);
+    return true;
   } catch (e) {
     if (ecran.monte) message(texteErreur(e));
+    return false;
   }
 }
 

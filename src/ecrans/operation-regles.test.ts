@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   autoremplir,
+  grouperMontant,
+  grouperNumero,
+  positionApresChiffres,
+  refusDuCode,
   avertissementSolde,
   controler,
   issueReponse,
@@ -85,7 +89,7 @@ describe('controler', () => {
     [auto, 'retrait', '7012', '100', 'Numéro du client incomplet (8 chiffres) ou laissez vide.'],
     [auto, 'retrait', '7012345678', '100', 'Numéro du client trop long : 8 chiffres, avec ou sans +226.'],
     [auto, 'retrait', '', '100', null],
-    [auto, 'depot', '70123456', '0', 'Indiquez le montant.'],
+    [auto, 'depot', '70123456', '0', 'Montant : au moins 1 F.'],
     [auto, 'depot', '70123456', '', 'Indiquez le montant.'],
     [auto, 'depot', '70123456', '1500,50', 'Montant en francs entiers : ni virgule ni point (par exemple 1500).'],
     [auto, 'depot', '70123456', '12a50', 'Montant : chiffres seulement (par exemple 12500).'],
@@ -95,8 +99,8 @@ describe('controler', () => {
   });
 
   it('avertissement de solde : puce pour un dépôt, caisse pour un retrait', () => {
-    expect(avertissementSolde('depot', 'Orange Money', 4999, 5000, f)).toBe('La puce Orange Money affiche 4999 F. Continuer quand même ?');
-    expect(avertissementSolde('retrait', 'Orange Money', undefined, 1, f)).toBe('La caisse affiche 0 F. Continuer quand même ?');
+    expect(avertissementSolde('depot', 'Orange Money', 4999, 5000, f)).toBe('La puce Orange Money affiche 4999 F : après ce dépôt de 5000 F, elle serait à -1 F. Continuer quand même ?');
+    expect(avertissementSolde('retrait', 'Orange Money', undefined, 1, f)).toBe('La caisse affiche 0 F : après ce retrait de 1 F, elle serait à -1 F. Continuer quand même ?');
     expect(avertissementSolde('depot', 'Orange Money', 5000, 5000, f)).toBeNull();
   });
 });
@@ -197,5 +201,52 @@ describe('retrait et fin', () => {
   it('échec : ni confirmation, ni solde, ni ticket', () => {
     const v = valeursOperation(form, 'ussd', 'echec', '70123456', null, 'Echec', sms);
     expect([v.confirmeSms, v.soldeOperateur, v.ticket]).toEqual([false, null, false]);
+  });
+});
+
+describe('saisie groupée et refus du code', () => {
+  it.each([
+    ['74112233', '74 11 22 33'],
+    ['7411223', '74 11 22 3'],
+    ['74 1122 33', '74 11 22 33'],
+    ['741122334', '74 11 22 33 4'],
+    ['+226 74-11-22-33', '+226 74-11-22-33'],
+    ['', ''],
+  ])('numéro %s → %s', (tape, vu) => {
+    expect(grouperNumero(tape)).toBe(vu);
+    // Le groupement ne change jamais le numéro lu.
+    expect(lireNumero(vu)).toEqual(lireNumero(tape));
+  });
+
+  it.each([
+    ['25000', '25 000'],
+    ['2500000', '2 500 000'],
+    ['25 00 0', '25 000'],
+    ['0025000', '25 000'],
+    ['0', '0'],
+    ['1500,50', '1500,50'],
+    ['12a50', '12a50'],
+  ])('montant %s → %s', (tape, vu) => {
+    expect(grouperMontant(tape)).toBe(vu);
+    expect(lireMontantSaisi(vu)).toEqual(lireMontantSaisi(tape));
+  });
+
+  it('le curseur reste après le même chiffre', () => {
+    expect(positionApresChiffres('25 000', 2)).toBe(2);
+    expect(positionApresChiffres('25 000', 3)).toBe(4);
+    expect(positionApresChiffres('74 11 22 33', 8)).toBe(11);
+    expect(positionApresChiffres('74 11', 0)).toBe(0);
+  });
+
+  it.each([
+    ['Code PIN incorrect. Il vous reste 2 essais.', true],
+    ['Echec : code secret erroné.', true],
+    ['PIN invalide', true],
+    ['Mot de passe incorrect', true],
+    ['Echec : votre solde est insuffisant pour effectuer cette operation.', false],
+    ['Numéro du bénéficiaire incorrect', false],
+    ['Transaction réussie. Code de retrait : 4411', false],
+  ])('%s → refus du code : %s', (reponse, attendu) => {
+    expect(refusDuCode(reponse)).toBe(attendu);
   });
 });

@@ -97,8 +97,45 @@ export function controler(type: TypeOperation, operateur: OperateurVu | null, nu
   if (faute === 'court' && type === 'retrait') return 'Numéro du client incomplet (8 chiffres) ou laissez vide.';
   if (faute !== null) return messageNumero(faute, 'Numéro du client');
   if ('faute' in montant) return messageMontant(montant.faute);
-  if (montant.montant < 1) return messageMontant('vide');
+  if (montant.montant < 1) return MONTANT_NUL;
   return null;
+}
+
+/** Montant « 0 » : tapé, donc pas à « indiquer ». */
+export const MONTANT_NUL = 'Montant : au moins 1 F.';
+
+/**
+ * Refus de l'opérateur qui vise le code secret (« Code PIN incorrect. Il vous reste 2 essais. ») :
+ * renvoyer le même code bloquerait le compte de l'agent.
+ */
+export function refusDuCode(reponse: string): boolean {
+  return /\b(code\s*(pin|secret)?|pin|mot de passe)\b[^.\n]{0,20}\b(incorrect|erron|invalide|faux|mauvais)/i.test(reponse);
+}
+
+export const AVIS_CODE_RETIRE =
+  "Le code secret enregistré a été refusé : il est retiré de ce téléphone. À la prochaine validation, tapez le bon code (puis enregistrez-le dans les réglages).";
+
+/** Numéro groupé par deux chiffres à mesure qu'il est tapé (« 74 11 22 33 ») ; une autre écriture (+226, tirets) reste telle quelle. */
+export function grouperNumero(texte: string): string {
+  if (!/^[\d ]*$/.test(texte)) return texte;
+  return parPaires(texte.replace(/ /g, ''));
+}
+
+/** Montant groupé par milliers à mesure qu'il est tapé (« 25 000 ») ; une saisie fautive reste telle quelle, pour sa raison. */
+export function grouperMontant(texte: string): string {
+  if (!/^[\d \u00a0\u202f]*$/.test(texte)) return texte;
+  const c = texte.replace(/[ \u00a0\u202f]/g, '').replace(/^0+(?=\d)/, '');
+  return c.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+}
+
+/** Position dans `groupe` juste après le n-ième chiffre (curseur gardé quand les espaces bougent). */
+export function positionApresChiffres(groupe: string, n: number): number {
+  if (n <= 0) return 0;
+  let vus = 0;
+  for (let i = 0; i < groupe.length; i++) {
+    if (/\d/.test(groupe[i]) && ++vus === n) return i + 1;
+  }
+  return groupe.length;
 }
 
 /**
@@ -115,7 +152,7 @@ export function avertissementSolde(
   const s = solde ?? 0;
   if (s >= montant) return null;
   const qui = type === 'depot' ? `La puce ${nomOperateur}` : 'La caisse';
-  return `${qui} affiche ${fcfa(s)}. Continuer quand même ?`;
+  return `${qui} affiche ${fcfa(s)} : après ${type === 'depot' ? 'ce dépôt' : 'ce retrait'} de ${fcfa(montant)}, elle serait à ${fcfa(s - montant)}. Continuer quand même ?`;
 }
 
 /** Ce que l'autoremplissage change quand le numéro change ; seuls les champs vides sont remplis. */

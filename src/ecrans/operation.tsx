@@ -1,6 +1,6 @@
 // Écran d'un dépôt ou d'un retrait : le formulaire, ses contrôles, puis l'un des trois modes
 // (USSD automatique, saisie manuelle, retrait confirmé par le SMS du client).
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { libelleSim, simPour } from '../choix-sim.ts';
 import { donnees, type LigneOperation, type Operateur } from '../donnees.ts';
 import { lireMontantSaisi, lireNumero, messageMontant, messageNumero, montantOuZero } from '../saisies.ts';
@@ -10,6 +10,7 @@ import type { SimTelephone } from '../platform/canal.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { fcfa, MARINE, message, ORANGE, Pastille, plateformeUi, ROUGE, succes, texteErreur, VERT_FONCE } from './commun.tsx';
 import { imprimerTicket } from './impression.ts';
+import { noterTicketNonImprime } from './tickets-attente.ts';
 import {
   Bouton,
   CarteDialogue,
@@ -27,12 +28,15 @@ import {
   type Fermer,
 } from './ui/index.ts';
 import {
+  AVIS_CODE_RETIRE,
   LIBELLE_VERIFICATION,
   MONTANTS_RAPIDES,
   TYPES_PIECE,
   autoremplir,
   avertissementSolde,
   controler,
+  grouperMontant,
+  grouperNumero,
   issueReponse,
   libelleBouton,
   libelleNumero,
@@ -42,6 +46,8 @@ import {
   nomFinal,
   operateurDuNumero,
   numeroRetenu,
+  positionApresChiffres,
+  refusDuCode,
   resumeDe,
   separerJournal,
   texteAttenteRetrait,
@@ -71,6 +77,12 @@ interface OptionsFinir {
   /** Texte d'un refus de l'opérateur : montré, et le formulaire reste ouvert pour corriger. */
   refus?: string | null;
 }
+
+/**
+ * Juste après l'ouverture, un appui est la fin du double toucher sur « Dépôt » de l'accueil
+ * (80 à 400 ms plus tard) : il ne choisit rien et ne prend pas le focus (ms).
+ */
+const DELAI_APPUI_PERDU = 500;
 
 // Au-delà, la saisie n'est plus un numéro : on garde ce qui est tapé, le contrôle le refusera.
 const LONGUEUR_MAX_NUMERO = 30;
@@ -108,8 +120,11 @@ export class EtatOperation {
   /** Dépôt rangé comme tentative avant de composer ; réglé par l'enregistrement ou l'abandon. */
   private tentative: string | null = null;
   private tentativeReglee = false;
-  /** Le numéro vient d'être complété : le focus passe au montant. */
-  versMontant = false;
+  /**
+   * Faux juste après l'ouverture : un appui est alors la fin du double toucher sur l'accueil.
+   * Passe à vrai après un court délai, ou dès la première touche tapée (l'agent est à l'écran).
+   */
+  appuisOuverts = false;
 
   /** Vrai tant que l'écran est affiché ; chaque suite d'attente le teste avant d'agir à l'écran. */
   monte = true;
@@ -157,7 +172,6 @@ export class EtatOperation {
       // Le préfixe désigne l'opérateur quand un seul opérateur actif le porte ; un choix de l'agent reste.
       const duNumero = this.operateurTouche ? null : operateurDuNumero(numero, donnees.actifs);
       if (duNumero) this.operateur = duNumero;
-      this.versMontant = this.champMontant === '';
     }
     this.redessiner();
   }
@@ -194,7 +208,8 @@ export class EtatOperation {
     }
     // Le formulaire est bon : « Indiquez le montant. » d'avant ne reste pas sur la suite.
     effacerErreur();
-    const solde = this.type === 'depot' ? donnees.soldes.get(op.id) : donnees.soldes.get(null);
+    // Le chiffre de la carte de l'accueil (annonce du jour et ce qui a suivi), pas le seul calcul.
+    const solde = donnees.soldeFiable(this.type === 'depot' ? op.id : null).solde;
     const avertissement = avertissementSolde(this.type, op.nom, solde, this.montant, fcfa);
     if (avertissement !== null) {
       const oui = await demanderConfirmation('Solde insuffisant ?', avertissement);
@@ -261,6 +276,7 @@ export class EtatOperation {
     const op = this.operateur;
     if (!op) return;
     let pin = await donnees.codeSecret(op.id);
+    const codeGarde = pin !== null && pin !== '';
     if (!pin) {
       if (!this.monte) return;
       pin = await this.demanderPin();
@@ -325,7 +341,10 @@ export class EtatOperation {
 
     // Un refus net : l'argent n'a pas bougé, inutile d'attendre un SMS ; l'agent lit la raison.
     if (Ussd.estRefus(reponse)) {
-      await this.finir('ussd', 'echec', { reponse, refus: reponse });
+      // Code gardé refusé : on ne le renvoie plus (trois essais bloquent le compte de l'agent).
+      const codeRefuse = codeGarde && refusDuCode(reponse);
+      if (codeRefuse) await donnees.enregistrerCode(op.id, null);
+      await this.finir('ussd', 'echec', { reponse, refus: codeRefuse ? `${reponse}\n${AVIS_CODE_RETIRE}` : reponse });
       return;
     }
     // Une réponse d'un autre opérateur (mauvaise puce) ne confirme rien : seul un SMS de celui-ci le peut.
@@ -396,7 +415,15 @@ export class EtatOperation {
       cleSms: sms?.cle ?? null,
     });
     this.tentativeReglee = true;
-    if (!this.monte) return;
+    if (!this.monte) {
+      // Écran quitté pendant la vérification : l'opération est rangée, le ticket attend sur sa ligne.
+      const id = typeof ligne.id_local === 'string' ? ligne.id_local : null;
+      if (this.ticket && statut === 'reussi' && id) {
+        noterTicketNonImprime(id);
+        message(`${libelleType(this.type)} de ${fcfa(ligne.montant)} enregistré : ticket non imprimé (« Imprimer » sur sa ligne).`);
+      }
+      return;
+    }
     if (this.ticket && statut === 'reussi') await imprimerTicket(this, ligne);
     if (!this.monte) return;
     await succes(texteSucces(statut, sms !== null, fcfa(ligne.montant), deja, o.refus ?? null), statut === 'reussi');
@@ -480,7 +507,9 @@ export class EtatOperation {
   // ——— Dialogues ———
 
   async demanderPin(): Promise<string | null> {
-    const pin = await ouvrirDialogue<string>((fermer) => <DialoguePin resume={this.resume} fermer={fermer} />);
+    // Un secret ne se ferme pas par le fond : le second appui d'un « Valider » tapé deux fois y tombe.
+    // La touche retour, geste voulu, le ferme encore.
+    const pin = await ouvrirDialogue<string>((fermer) => <DialoguePin resume={this.resume} fermer={fermer} />, { fermableDehors: false });
     return pin ?? null;
   }
 
@@ -708,13 +737,23 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
   // le champ au-dessus du clavier, et la page qui porte l'écran ne doit pas bouger.
   useEffect(() => {
     champNumero.current?.focus({ preventScroll: true });
+    const minuterie = setTimeout(ouvrirAppuis, DELAI_APPUI_PERDU);
+    return () => clearTimeout(minuterie);
+    // Une fois, à l'ouverture.
   }, []);
-  // Numéro complet : la frappe suivante va au montant, clavier numérique ouvert.
-  useEffect(() => {
-    if (!etat.versMontant) return;
-    etat.versMontant = false;
-    champMontant.current?.focus({ preventScroll: true });
+  // Groupement à la frappe : le curseur reste après le même chiffre, même quand les espaces bougent.
+  const curseur = useRef<{ champ: HTMLInputElement; chiffres: number } | null>(null);
+  useLayoutEffect(() => {
+    const c = curseur.current;
+    curseur.current = null;
+    if (c && document.activeElement === c.champ) {
+      const p = positionApresChiffres(c.champ.value, c.chiffres);
+      c.champ.setSelectionRange(p, p);
+    }
   });
+  const noterCurseur = (champ: HTMLInputElement | null) => {
+    if (champ) curseur.current = { champ, chiffres: champ.value.slice(0, champ.selectionStart ?? champ.value.length).replace(/\D/g, '').length };
+  };
   const numeroLu = lireNumero(etat.champNumero);
   const montantLu = lireMontantSaisi(etat.champMontant);
 
@@ -728,10 +767,42 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
       if (etat.monte) message(texteErreur(e));
     });
   };
+  // Touche « Suivant » du numéro : le montant s'il est vide, sinon la validation. Un 9e chiffre,
+  // lui, reste dans le numéro (refusé avec sa raison) : rien ne passe d'un champ à l'autre.
+  const entreeNumero = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    if (etat.champMontant.trim() === '') champMontant.current?.focus({ preventScroll: true });
+    else valider();
+  };
+  // Touche « OK » du clavier sur le montant : valide, comme le bouton.
+  const entreeMontant = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    valider();
+  };
+  // Fin d'un double toucher sur l'accueil : l'appui tombe sur ce nouvel écran, il est écarté.
+  const appuiPerdu = (e: { preventDefault: () => void; stopPropagation: () => void }) => {
+    if (etat.appuisOuverts) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  const ouvrirAppuis = () => {
+    if (etat.appuisOuverts) return;
+    etat.appuisOuverts = true;
+    redessiner();
+  };
 
   return (
     <Ecran titre={libelleType(etat.type)} couleur={teinte}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div
+        style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
+        data-appuis={etat.appuisOuverts ? 'ouverts' : 'retenus'}
+        onKeyDownCapture={ouvrirAppuis}
+        onPointerDownCapture={appuiPerdu}
+        onMouseDownCapture={appuiPerdu}
+        onClickCapture={appuiPerdu}
+      >
         <Segments libelle="Type d'opération" options={OPTIONS_TYPE} valeur={etat.type} teinte={teinte} surChoix={(t) => etat.changer({ type: t })} />
         <div>
           <div style={{ fontWeight: 600, marginBottom: 6 }}>Opérateur</div>
@@ -749,10 +820,15 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
         <Champ
           libelle={libelleNumero(etat.type)}
           valeur={etat.champNumero}
-          surChange={(t) => etat.changerNumero(t)}
+          surChange={(t) => {
+            noterCurseur(champNumero.current);
+            etat.changerNumero(grouperNumero(t));
+          }}
           ref={champNumero}
           type="tel"
           inputMode="tel"
+          enterKeyHint="next"
+          onKeyDown={entreeNumero}
           autoComplete="off"
           aide={'faute' in numeroLu && numeroLu.faute !== 'court' ? <span role="alert">{messageNumero(numeroLu.faute, 'Numéro du client')}</span> : undefined}
         />
@@ -760,15 +836,19 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
           ref={champMontant}
           libelle="Montant (F CFA)"
           valeur={etat.champMontant}
-          surChange={(t) => etat.changer({ champMontant: t })}
+          surChange={(t) => {
+            noterCurseur(champMontant.current);
+            etat.changer({ champMontant: grouperMontant(t) });
+          }}
           inputMode="numeric"
           enterKeyHint="done"
+          onKeyDown={entreeMontant}
           autoComplete="off"
           aide={'faute' in montantLu && montantLu.faute !== 'vide' ? <span role="alert">{messageMontant(montantLu.faute)}</span> : undefined}
         />
         <RangeeJetons libelle="Montants rapides">
           {MONTANTS_RAPIDES.map((m) => (
-            <Jeton key={m} surAppui={() => etat.changer({ champMontant: String(m) })}>
+            <Jeton key={m} choisi={montant === m} teinte={teinte} surAppui={() => etat.changer({ champMontant: grouperMontant(String(m)) })}>
               {fcfa(m)}
             </Jeton>
           ))}
@@ -812,17 +892,20 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
             <strong>Refusé par l'opérateur :</strong> {etat.refus}
           </div>
         )}
-        {/* Occupé : la roue remplace la coche, le libellé reste (il dit « Vérification du SMS… »). */}
-        <Bouton teinte={teinte} disabled={etat.occupe} aria-busy={etat.occupe || undefined} onClick={valider}>
-          {etat.occupe ? (
-            <span className="ui-roue ui-roue-petite" aria-hidden="true" />
-          ) : (
-            <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-              <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill="currentColor" />
-            </svg>
-          )}
-          {libelleBouton(etat.libelleAttente, montant, fcfa)}
-        </Bouton>
+        {/* Occupé : la roue remplace la coche, le libellé reste (il dit « Vérification du SMS… »).
+            Collé au bas de l'écran : au-dessus du clavier, sans avoir à faire défiler. */}
+        <div style={{ position: 'sticky', bottom: 0, zIndex: 1, padding: '8px 0', background: 'var(--fond)' }}>
+          <Bouton teinte={teinte} disabled={etat.occupe} aria-busy={etat.occupe || undefined} onClick={valider}>
+            {etat.occupe ? (
+              <span className="ui-roue ui-roue-petite" aria-hidden="true" />
+            ) : (
+              <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+                <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill="currentColor" />
+              </svg>
+            )}
+            {libelleBouton(etat.libelleAttente, montant, fcfa)}
+          </Bouton>
+        </div>
       </div>
     </Ecran>
   );

@@ -30,6 +30,8 @@ describe('caisse', () => {
     await barre(app, 'Montant : chiffres seulement (par exemple 12500).').waitFor();
     expect(await app.getByRole('heading', { name: 'Approvisionnement ou sortie' }).isVisible()).toBe(true);
     await app.getByText('Sortie −').click();
+    // Le motif « Approvisionnement » proposé pour une entrée ne reste pas sur une sortie.
+    expect(await app.getByLabel('Motif').inputValue()).toBe('');
     await app.getByLabel('Montant (F)').fill('5 000');
     await app.getByLabel('Motif').fill('  ');
     await app.getByRole('button', { name: 'Enregistrer' }).click();

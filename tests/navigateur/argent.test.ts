@@ -51,7 +51,8 @@ describe('la bonne SIM, le bon opérateur', () => {
     // Le premier opérateur (Orange) est choisi à l'ouverture ; « 70… » est un numéro Moov.
     await remplir(a.app, { numero: '70 11 22 33' });
     await sonde(() => jeton(a, moov.nom).getAttribute('aria-pressed')).toBe('true');
-    // La frappe suivante va au montant.
+    // « Suivant » du clavier mène au montant (le focus ne saute pas seul : un 9e chiffre y tomberait).
+    await a.app.getByLabel(/^Numéro du client/).press('Enter');
     await sonde(() => a.app.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent)).toBe('Montant (F CFA)');
     await remplir(a.app, { montant: '5000' });
     await boutonValider(a.app).click();

@@ -84,7 +84,7 @@ describe("espace du patron", () => {
     await ussd.getByLabel("Numéro d'exemple").fill('70 11 22 33');
     await ussd.getByLabel("PIN d'exemple").fill(PIN);
     const code = await apercu.locator('.espace-code').textContent();
-    const etapes = await apercu.locator('.espace-etapes li').allTextContents();
+    const etapes = await apercu.locator('.espace-etapes li code').allTextContents();
     expect([code, ...etapes]).toEqual(['*555#', '1', '70112233', '15000', PIN]);
     expect(await apercu.locator('.espace-avertissement').count()).toBe(0);
     await ussd.getByRole('button', { name: 'Enregistrer les codes USSD' }).click();
@@ -118,6 +118,8 @@ describe("espace du patron", () => {
     // Désactivé depuis l'espace : au chargement suivant, le téléphone revient à l'écran de connexion.
     await sonde(() => t!.app.locator('.ui-ecran-pousse').count(), 45_000).toBe(0);
     await espace.getByRole('button', { name: 'Agents et gérants' }).click();
+    // Les comptes sont une liste : le patron choisit celui-ci pour ouvrir sa fiche.
+    await espace.getByRole('list', { name: 'Liste des comptes' }).getByRole('button').filter({ hasText: 'Salif Traoré' }).click();
     await espace.getByRole('region', { name: 'Compte Salif Traoré' }).getByRole('button', { name: 'Désactiver' }).click();
     await espace.locator('dialog[open]').getByRole('button', { name: 'Désactiver' }).click();
     await sonde(() => barre(espace).textContent()).toBe('Salif Traoré est désactivé.');

@@ -92,6 +92,7 @@ describe('mise en page à 360 × 800', () => {
 
     await t.app.locator('.accueil-grosse', { hasText: 'Dépôt' }).click();
     await t.app.getByLabel(/^Montant \(F CFA\)$/).waitFor();
+    await t.app.locator('[data-appuis="ouverts"]').waitFor();
     await verifier('dépôt');
     await t.app.getByLabel(/^Numéro du client/).fill('70112233');
     await t.app.getByLabel('Montant (F CFA)').fill('5000');
@@ -110,6 +111,7 @@ describe('mise en page à 360 × 800', () => {
     await cadre360(t.page);
     // Wave se fait à la main, et sa puce n'a que 150 000 F : l'alerte de solde vient d'abord.
     await t.app.locator('.accueil-grosse', { hasText: 'Dépôt' }).click();
+    await t.app.locator('[data-appuis="ouverts"]').waitFor();
     await t.app.locator('.ui-ecran-pousse').getByRole('button', { name: 'Wave', exact: true }).click();
     await t.app.getByLabel(/^Numéro du client/).fill('70112233');
     await t.app.getByLabel('Montant (F CFA)').fill('200000');
@@ -125,6 +127,7 @@ describe('mise en page à 360 × 800', () => {
     await t.app.locator('.ui-ecran-pousse').waitFor({ state: 'detached' });
 
     await t.app.locator('.accueil-grosse', { hasText: 'Retrait' }).click();
+    await t.app.locator('[data-appuis="ouverts"]').waitFor();
     await t.app.getByLabel(/^Numéro du client/).fill('70112233');
     await t.app.getByLabel('Montant (F CFA)').fill('5000');
     await t.app.locator('.ui-ecran-pousse .ui-bouton-plein').last().click();

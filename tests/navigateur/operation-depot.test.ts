@@ -145,7 +145,7 @@ describe('dépôt automatique', () => {
     expect(await a.telephone.ticketsImprimes()).toHaveLength(0);
     // Le formulaire reste, rempli, avec la raison : l'agent corrige et revalide.
     await sonde(() => a.app.locator('[data-role="refus"]').textContent()).toBe(`Refusé par l'opérateur : ${refus}`);
-    expect(await a.app.getByLabel('Montant (F CFA)').inputValue()).toBe('7000');
+    expect(await a.app.getByLabel('Montant (F CFA)').inputValue()).toBe('7 000');
 
     // Un SMS annonce pourtant l'argent parti : l'enregistrement automatique le garde (l'échec ne le cache pas).
     await a.telephone.retour();
@@ -281,7 +281,7 @@ describe('dépôt automatique', () => {
     expect(await a.telephone.sessions()).toHaveLength(0);
     // Le formulaire reste, prêt à valider de nouveau.
     await sonde(() => boutonValider(a.app).isEnabled()).toBe(true);
-    expect(await a.app.getByLabel('Montant (F CFA)').inputValue()).toBe('2000');
+    expect(await a.app.getByLabel('Montant (F CFA)').inputValue()).toBe('2 000');
     expect(await lignesLocales(a.app)).toHaveLength(0);
     expect(await lireEtat<boolean>(a.app, 'donnees.operationEnCours')).toBe(false);
   });

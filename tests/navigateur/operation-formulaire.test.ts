@@ -78,7 +78,7 @@ it('contrôles, alerte de solde, changement de type et autoremplissage', async (
   await boutonValider(app).click();
   const alerte = dialogue(app, 'Solde insuffisant ?');
   await alerte.waitFor();
-  expect(await alerte.textContent().then(ordinaire)).toContain(`La puce ${op.nom} affiche ${fcfa(puce)}. Continuer quand même ?`);
+  expect(await alerte.textContent().then(ordinaire)).toContain(`La puce ${op.nom} affiche ${fcfa(puce)} : après ce dépôt de ${fcfa(puce + 1)}, elle serait à -1 F. Continuer quand même ?`);
   await alerte.getByRole('button', { name: 'Non' }).click();
   await sonde(() => alerte.count()).toBe(0);
   expect(await a.telephone.sessions()).toHaveLength(0);
@@ -108,7 +108,7 @@ it('contrôles, alerte de solde, changement de type et autoremplissage', async (
   await remplir(app, { numero: '', montant: String(caisse + 1) });
   await boutonValider(app).click();
   await alerte.waitFor();
-  expect(await alerte.textContent().then(ordinaire)).toContain(`La caisse affiche ${fcfa(caisse)}. Continuer quand même ?`);
+  expect(await alerte.textContent().then(ordinaire)).toContain(`La caisse affiche ${fcfa(caisse)} : après ce retrait de ${fcfa(caisse + 1)}, elle serait à -1 F. Continuer quand même ?`);
   await alerte.getByRole('button', { name: 'Oui' }).click();
   // Numéro vide accepté : on attend le transfert du client.
   const attente = dialogue(app, `Retrait ${op.nom} : ${fcfa(caisse + 1)}`);

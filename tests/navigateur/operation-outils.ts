@@ -51,6 +51,8 @@ export function accueil(app: Frame) {
 export async function ouvrirOperation(app: Frame, type: 'depot' | 'retrait'): Promise<void> {
   await app.locator('.accueil-grosse', { hasText: type === 'depot' ? 'Dépôt' : 'Retrait' }).first().click();
   await app.getByLabel(/^Montant \(F CFA\)$/).waitFor();
+  // Juste après l'ouverture, l'écran écarte les appuis (fin d'un double toucher) : on attend qu'il les prenne.
+  await app.locator('[data-appuis="ouverts"]').waitFor();
 }
 
 export async function remplir(app: Frame, champs: { numero?: string; montant?: string; nom?: string }): Promise<void> {
