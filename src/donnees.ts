@@ -31,7 +31,7 @@ import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variati
 import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
 import { borner, lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
 import { DELAI_LENT_MS, lireSession, type EtatSession } from './donnees/session.ts';
-import { fusionnerSoldeServeur, retenirSiPlusRecent, signalerSolde, type SoldeSms } from './donnees/soldes-sms.ts';
+import { couvertesPar, fusionnerSoldeServeur, inscritesDe, reperesDesAnnonces, retenirSiPlusRecent, signalerSolde, simDuTelephone, type SoldeSms } from './donnees/soldes-sms.ts';
 import { Operateur } from './donnees/operateur.ts';
 import type { AdaptateursDonnees, ChangementReglages, Enregistrement, LigneMouvement, LigneOperation, NouvelleOperation, OperationEnVol } from './donnees/types.ts';
 
@@ -129,6 +129,13 @@ export class Donnees {
   soldesSms = new Map<string, SoldeSms>();
   /** Soldes annoncés lus sur ce téléphone : ils appartiennent au point de vente dont il porte les SIM. */
   private annoncesTelephone = new Map<string, AnnonceSolde>();
+  /** Identifiant de ce téléphone, tiré au premier démarrage : il désigne la SIM inscrite d'un compte. */
+  appareil: string | null = null;
+  /** SIM inscrites du point choisi (opérateur → appareil), et celles que le serveur dit d'un autre téléphone. */
+  private simsInscrites = new Map<string, string>();
+  private simsRefusees = new Set<string>();
+  /** Ce qu'on a déjà signalé de chaque annonce (« instant|couvertes ») : on ne le redit pas. */
+  private readonly signales = new Map<string, string>();
   private instantane: Instantane = INSTANTANE_VIDE;
   /** Le point de vente de l'instantané précédent, pour savoir si le choix a changé. */
   private instantanePointVente: string | null = null;
@@ -243,6 +250,11 @@ export class Donnees {
     this.imprimanteNom = r.imprimanteNom;
     this.ticketParDefaut = r.ticketParDefaut;
     this.sims = r.sims;
+    this.appareil = await p.lireTexte('appareil');
+    if (this.appareil == null) {
+      this.appareil = crypto.randomUUID();
+      await p.ecrireTexte('appareil', this.appareil);
+    }
     await this.file.ouvrir();
     this.derniereRelecture = this.horloge.maintenant().getTime();
     this.autoActif = r.autoActif;
@@ -355,8 +367,10 @@ export class Donnees {
     this.profil = estLigne(doc.profil) ? { ...doc.profil } : null;
     this.entreprise = estLigne(doc.entreprise) ? { ...doc.entreprise } : null;
     this.pointsVente = lignes(doc.pointsVente);
-    this.instantanePointVente = texteOuNull(this.pointVente?.id);
+    // Le point de l'instantané d'avant, pas celui que choisirPointVente vient de poser.
+    const avant = this.instantanePointVente;
     this.pointVente = estLigne(doc.pointVente) ? { ...doc.pointVente } : null;
+    this.instantanePointVente = texteOuNull(this.pointVente?.id);
     this.operateurs = lignes(doc.operateurs).map(Operateur.depuisLigne);
     const comptes = new Map<string, Ligne>();
     for (const l of lignes(doc.comptes)) {
@@ -364,8 +378,9 @@ export class Donnees {
       if (op != null) comptes.set(op, l);
     }
     this.comptes = comptes;
-    const avant = this.instantanePointVente;
     const memePoint = avant == null || avant === texteOuNull(this.pointVente?.id);
+    if (!memePoint) this.simsRefusees.clear();
+    this.simsInscrites = inscritesDe(lignes(doc.simsInscrites), texteOuNull(this.pointVente?.id));
     this.instantane = instantaneDe(doc);
     this._soldesSmsDuPoint(lignes(doc.soldes), memePoint);
     this._recomposer();
@@ -378,6 +393,7 @@ export class Donnees {
       [...this.file.livrees, ...this.file.attente],
       texteOuNull(this.pointVente?.id),
       debutDuJour(this.horloge.maintenant()),
+      this._reperesDuTelephone(),
     );
     this.soldes = r.soldes;
     this.operationsJour = r.operationsJour;
@@ -394,8 +410,28 @@ export class Donnees {
     // Même point qu'avant : ce qu'on tenait reste, le plus récent l'emporte toujours.
     const soldes = memePoint ? new Map(this.soldesSms) : new Map<string, SoldeSms>();
     for (const l of lignesSoldes) fusionnerSoldeServeur(soldes, l);
-    if (this._pointDesSims()) for (const [op, a] of this.annoncesTelephone) retenirSiPlusRecent(soldes, op, a);
+    for (const [op, a] of this.annoncesTelephone) if (this._porteLaSim(op)) retenirSiPlusRecent(soldes, op, a);
     this.soldesSms = soldes;
+  }
+
+  /** Vrai quand ce téléphone porte la SIM inscrite de l'opérateur pour le point choisi. */
+  private _porteLaSim(operateurId: string): boolean {
+    return simDuTelephone(operateurId, {
+      inscrites: this.simsInscrites,
+      refusees: this.simsRefusees,
+      appareil: this.appareil,
+      pointProfil: texteOuNull(this.profil?.point_vente_id),
+      pointChoisi: texteOuNull(this.pointVente?.id),
+    });
+  }
+
+  private _couvertes(a: AnnonceSolde, operateurId: string): string[] {
+    return couvertesPar(a, operateurId, this.operationsJour, this.smsAuto);
+  }
+
+  // Les annonces lues ici, repères de la règle pour les seules SIM que ce téléphone porte.
+  private _reperesDuTelephone(): Map<string, import('./donnees/grand-livre.ts').Repere> {
+    return reperesDesAnnonces(this.annoncesTelephone, (op) => this._porteLaSim(op), (a, op) => this._couvertes(a, op));
   }
 
   /** Le point de vente dont ce téléphone porte les SIM : celui du profil, sinon celui qu'on a choisi. */
@@ -942,17 +978,33 @@ export class Donnees {
   async lireSoldesSms(): Promise<void> {
     const liste = await Sms.lireTout(new Date(2000, 0, 1), LIMITE_SOLDES_SMS);
     if (liste.length === 0) return;
-    const pointSims = this.pointVenteDesSims;
+    const pv = texteOuNull(this.pointVente?.id);
     for (const op of this.actifs) {
       const [lu] = Sms.soldesAnnonces(liste, op.code, op.nom, 1);
       if (!lu) continue;
       const tenu = this.annoncesTelephone.get(op.id);
       if (!tenu || tenu.date.getTime() < lu.date.getTime()) this.annoncesTelephone.set(op.id, lu);
+      // Une annonce d'une SIM que ce téléphone ne porte pas pour ce point n'y compte pas.
+      if (pv == null || !this._porteLaSim(op.id)) continue;
+      retenirSiPlusRecent(this.soldesSms, op.id, lu);
+      const annonce = this.annoncesTelephone.get(op.id) ?? lu;
+      // Le serveur tient déjà une annonce plus récente : celle-ci ne change rien, elle ne part pas.
+      if ((this.soldesSms.get(op.id)?.date.getTime() ?? 0) > annonce.date.getTime()) continue;
+      const couvre = this._couvertes(annonce, op.id);
       // Test et mise à jour sans attente entre eux : des lectures croisées ne signalent qu'une fois.
-      if (!this._pointDesSims() || !retenirSiPlusRecent(this.soldesSms, op.id, lu)) continue;
-      // Le solde d'une SIM du téléphone est signalé pour le point qui la porte, jamais pour un autre.
-      if (pointSims != null && this.enLigne) signalerSolde(this.sb, pointSims, op.id, lu);
+      const dit = `${annonce.date.getTime()}|${couvre.join(',')}`;
+      if (!this.enLigne || this.signales.get(op.id) === dit) continue;
+      this.signales.set(op.id, dit);
+      void signalerSolde(this.sb, pv, op.id, annonce, couvre, this.appareil).then((retenu) => {
+        if (retenu !== false || texteOuNull(this.pointVente?.id) !== pv) return;
+        // La SIM inscrite est celle d'un autre téléphone : cette annonce ne compte pas ici.
+        this.simsRefusees.add(op.id);
+        this.soldesSms.delete(op.id);
+        this._recomposer();
+        this.notifyListeners();
+      });
     }
+    this._recomposer();
     this.notifyListeners();
   }
 
@@ -1006,7 +1058,6 @@ export class Donnees {
       const valeur = variationsDuJour(texteOuNull(this.pointVente?.id), {
         operations: this.operationsJour,
         reequilibrages: this.reequilibragesJour,
-        clotures: this.cloturesJour,
         // Clé d'un SMS : « heure|expéditeur ».
         heuresDesMessages: new Map([...this.smsAuto].map(([cle, id]) => [id, Number(cle.split('|')[0])])),
         mouvements: this.mouvementsJour,
@@ -1018,11 +1069,18 @@ export class Donnees {
 
   /** Le solde d'un compte (null : la caisse) auquel se fier : carte, alerte et clôture le partagent. */
   soldeFiable(compte: string | null): SoldeFiable {
-    const calcule = this.soldes.get(compte) ?? 0;
-    if (compte === null) return { solde: calcule, suivi: null };
+    const solde = this.soldes.get(compte) ?? 0;
+    if (compte === null) return { solde, suivi: null };
+    const annonce = this.annoncesTelephone.get(compte);
     const sms = this.soldesSms.get(compte) ?? null;
-    const annonce: AnnonceSolde | null = sms ? { texte: '', cle: '', reference: null, ...sms } : null;
-    return soldeFiable(calcule, annonce, this._variations().get(compte) ?? [], Date.parse(debutDuJour(this.horloge.maintenant())));
+    // L'annonce lue ici quand c'est elle que le serveur tient aussi ; sinon celle du serveur, sans texte.
+    const tenue: AnnonceSolde | null =
+      annonce && sms && annonce.date.getTime() === sms.date.getTime() ? annonce : sms ? { texte: '', cle: '', reference: null, ...sms } : null;
+    const comptages = this.cloturesJour.map((c) => Date.parse(texteOuNull(c.fait_le) ?? '')).filter((t) => !Number.isNaN(t));
+    return soldeFiable(solde, tenue, this._variations().get(compte) ?? [], Date.parse(debutDuJour(this.horloge.maintenant())), {
+      couvre: new Set(tenue && tenue.cle !== '' ? this._couvertes(tenue, compte) : (this.instantane.reperes.get(compte)?.couvre ?? [])),
+      dernierComptage: comptages.length > 0 ? Math.max(...comptages) : null,
+    });
   }
 
   /** Seuil de solde bas du point de vente (0 : aucun). */
@@ -1072,12 +1130,13 @@ export class Donnees {
       point_vente_id: this._pointVenteId(),
       agent_id: texteOuNull(this.profil?.id),
       fait_le: this.horloge.maintenant().toISOString(),
-      comptes: comptes.map((c) => ({ operateur_id: c.operateurId, attendu: c.attendu, compte: c.compte })),
+      // Le compté seul : l'attendu et l'écart sont ceux du serveur, à l'instant du comptage.
+      comptes: comptes.map((c) => ({ operateur_id: c.operateurId, compte: c.compte })),
       coupures: coupures ? coupuresParValeur(coupures) : null,
     };
-    const entree = await this._ranger('clotures', { ...ligne });
-    this._poser(entree);
-    if (!this.cloturesJour.some((c) => c.id_local === ligne.id_local)) this.cloturesJour = [...this.cloturesJour, { ...ligne }];
+    await this._ranger('clotures', { ...ligne });
+    // Un repère : les soldes repartent du compté, par la règle.
+    this._recomposer();
     this.notifyListeners();
     void this.synchroniser();
     return ligne;

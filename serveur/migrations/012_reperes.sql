@@ -30,7 +30,7 @@ create table public.reperes (
   le timestamptz not null check (le > '2000-01-01' and le < 'infinity'),
   montant bigint not null check (montant between -1000000000000000 and 1000000000000000),
   -- id_local et références des opérations que ce solde compte déjà.
-  couvre text[] not null default '{}' check (cardinality(couvre) <= 50),
+  couvre text[] not null default '{}' check (cardinality(couvre) <= 100),
   cloture_id uuid references public.clotures (id),
   cree_le timestamptz not null default now(),
   foreign key (point_vente_id, entreprise_id) references public.points_vente (id, entreprise_id),
@@ -409,12 +409,19 @@ begin
   end if;
   -- Un instant un peu en avance ne passe pas devant ce qui se fait maintenant.
   v_le := least(p_le, now());
-  if not exists (select from public.reperes where point_vente_id = p_point_vente and operateur_id = p_operateur
-      and genre = 'sms' and le = v_le and montant = p_solde) then
+  -- La même annonce signalée de nouveau : ce qu'elle couvre s'ajoute (une opération rangée depuis).
+  update public.reperes r set couvre = (select coalesce(array_agg(distinct x), '{}') from unnest(r.couvre || v_couvre) as x)
+  where r.point_vente_id = p_point_vente and r.operateur_id = p_operateur and r.genre = 'sms' and r.le = v_le and r.montant = p_solde
+    and cardinality(r.couvre || v_couvre) <= 100;
+  if not found then
+    if exists (select from public.reperes where point_vente_id = p_point_vente and operateur_id = p_operateur
+        and genre = 'sms' and le = v_le and montant = p_solde) then
+      raise exception 'Trop d''opérations couvertes par un seul solde.';
+    end if;
     insert into public.reperes (entreprise_id, point_vente_id, operateur_id, genre, le, montant, couvre)
     values (v_ent, p_point_vente, p_operateur, 'sms', v_le, p_solde, v_couvre);
-    perform prive.recalculer_solde(v_ent, p_point_vente, p_operateur);
   end if;
+  perform prive.recalculer_solde(v_ent, p_point_vente, p_operateur);
   update public.soldes s set solde_sms = p_solde, solde_sms_le = v_le, maj_le = now()
   where s.point_vente_id = p_point_vente and s.operateur_id = p_operateur
     and (s.solde_sms_le is null or s.solde_sms_le < v_le);
