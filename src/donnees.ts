@@ -136,6 +136,7 @@ export class Donnees {
   private simsRefusees = new Set<string>();
   /** Ce qu'on a déjà signalé de chaque annonce (« instant|couvertes ») : on ne le redit pas. */
   private readonly signales = new Map<string, string>();
+  private readonly envoisSoldes = new Set<Promise<unknown>>();
   private instantane: Instantane = INSTANTANE_VIDE;
   /** Le point de vente de l'instantané précédent, pour savoir si le choix a changé. */
   private instantanePointVente: string | null = null;
@@ -995,7 +996,7 @@ export class Donnees {
       const dit = `${annonce.date.getTime()}|${couvre.join(',')}`;
       if (!this.enLigne || this.signales.get(op.id) === dit) continue;
       this.signales.set(op.id, dit);
-      void signalerSolde(this.sb, pv, op.id, annonce, couvre, this.appareil).then((retenu) => {
+      const envoi = signalerSolde(this.sb, pv, op.id, annonce, couvre, this.appareil).then((retenu) => {
         if (retenu !== false || texteOuNull(this.pointVente?.id) !== pv) return;
         // La SIM inscrite est celle d'un autre téléphone : cette annonce ne compte pas ici.
         this.simsRefusees.add(op.id);
@@ -1003,9 +1004,16 @@ export class Donnees {
         this._recomposer();
         this.notifyListeners();
       });
+      this.envoisSoldes.add(envoi);
+      void envoi.finally(() => this.envoisSoldes.delete(envoi));
     }
     this._recomposer();
     this.notifyListeners();
+  }
+
+  /** Attend la réponse de chaque solde annoncé parti vers le serveur. Ne lève jamais. */
+  async soldesSignales(): Promise<void> {
+    while (this.envoisSoldes.size > 0) await Promise.all(this.envoisSoldes);
   }
 
   /**
@@ -1118,6 +1126,12 @@ export class Donnees {
       { operateurId: null, nom: 'Caisse', attendu: this.soldeFiable(null).solde },
       ...this.actifs.map((o) => ({ operateurId: o.id, nom: o.nom, attendu: this.soldeFiable(o.id).solde })),
     ];
+  }
+
+  /** Instant de la dernière clôture du jour du point choisi (file comprise), ou null. */
+  derniereCloture(): Date | null {
+    const t = Math.max(...this.cloturesJour.map((c) => Date.parse(texteOuNull(c.fait_le) ?? '')).filter((x) => !Number.isNaN(x)));
+    return Number.isFinite(t) ? new Date(t) : null;
   }
 
   /**

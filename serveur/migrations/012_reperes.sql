@@ -159,11 +159,9 @@ begin
   if current_setting('prive.regle', true) = 'oui' then
     return new;
   end if;
-  if tg_op = 'INSERT' then
-    new.base := 0;
-    new.base := new.solde - prive.solde_a(new.point_vente_id, new.operateur_id, null);
-  elsif new.solde is distinct from old.solde then
-    new.base := old.base + (new.solde - old.solde);
+  -- Le chiffre écrit est le solde voulu maintenant : la base est ce que les entrées n'expliquent pas.
+  if tg_op = 'INSERT' or new.solde is distinct from old.solde then
+    new.base := new.solde - (select coalesce(sum(e.delta), 0) from prive.entrees_compte(new.point_vente_id, new.operateur_id) e);
   end if;
   return new;
 end $$;

@@ -502,6 +502,7 @@ async function rapprocherSim(ecran: EcranAppelant, operateurId: string, nom: str
         nom={nom}
         suivi={r.suivi}
         rapprochement={r.rapprochement}
+        relire={() => donnees.rapprochement(operateurId)}
         surEnregistrer={async (c) => {
           const ligne = await donnees.enregistrerMessage(c.message, operateurId);
           return ligne ? `${ligne.type === 'depot' ? 'Dépôt' : 'Retrait'} de ${fcfa(ligne.montant)} enregistré.` : 'Cette opération était déjà enregistrée.';
@@ -518,7 +519,9 @@ async function cloturerJournee(ecran: EcranAppelant): Promise<void> {
     const { EcranCloture } = await ecransSecondaires.cloture();
     return (
       <EcranCloture
-        attendus={donnees.comptesACloturer()}
+        attendus={() => donnees.comptesACloturer()}
+        ecouter={(fn) => donnees.ecouter(fn)}
+        dejaCloturee={donnees.derniereCloture()}
         surValider={async (lignes, coupures) => {
           await donnees.cloturer(lignes, coupures);
           const manque = lignes.reduce((s, l) => s + l.ecart, 0);
