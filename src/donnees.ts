@@ -95,6 +95,12 @@ function livrable<T extends string | null | undefined>(v: T): T {
   return propre.slice(0, code >= 0xd800 && code <= 0xdbff ? LONGUEUR_MAX_TEXTE - 1 : LONGUEUR_MAX_TEXTE) as T;
 }
 
+/** L'instant donné s'il est sûr (passé, lisible), sinon maintenant : une heure de message absurde ne déplace rien. */
+function instantDeLOperation(le: Date | null | undefined, maintenant: Date): Date {
+  const t = le?.getTime() ?? Number.NaN;
+  return Number.isFinite(t) && t <= maintenant.getTime() && t > maintenant.getTime() - 7 * 24 * 3600_000 ? new Date(t) : maintenant;
+}
+
 function pluriel(n: number, un: string, plusieurs: string): string {
   return `${n} ${n > 1 ? plusieurs : un}`;
 }
@@ -678,7 +684,7 @@ export class Donnees {
       numero_piece: numeroPiece,
       sms: livrable(op.sms) ?? null,
       solde_operateur: op.soldeOperateur ?? null,
-      fait_le: this.horloge.maintenant().toISOString(),
+      fait_le: instantDeLOperation(op.faitLe, this.horloge.maintenant()).toISOString(),
     };
     const existante =
       ligne.statut === 'reussi' ? (this._dejaLa(op.cleSms, ligne.operateur_id, ligne.reference) ?? this._enregistreePendantOperation(ligne)) : null;
@@ -1201,6 +1207,8 @@ export class Donnees {
       type: c.type,
       typePiece: piece?.type ?? null,
       cleSms: cle,
+      // L'argent a bougé à l'heure du message, pas à celle de sa lecture : une clôture faite entre les deux le compte déjà.
+      faitLe: new Date(Number(cle.split('|')[0])),
     });
     await this._retenirSmsAuto(cle, ligne.id_local).catch(() => undefined);
     return ligne;
