@@ -116,6 +116,23 @@ describe('un solde par compte, partout le même', () => {
   });
 });
 
+describe('rééquilibrage', () => {
+  it('un rééquilibrage entre deux comptes du même point est lu une fois : une ligne, un mouvement de la SIM depuis son annonce', async () => {
+    const a = await connecte(telephone(p));
+    const boite = new Boite();
+    boite.sms = [{ date: Date.now() - 10 * MINUTE, ...messageSolde({ operateur: orange, solde: 100_000 }) }];
+    await lire(a, boite);
+    const patron = await connecte(telephone(p), COMPTES_DEMO.patron);
+    await patron.d.choisirPointVente(PV);
+    await patron.d.reequilibrer(null, 50_000, 'Achat de crédit', orange.id);
+    await a.d.charger();
+    expect(a.d.reequilibragesJour).toHaveLength(1);
+    const f = a.d.soldeFiable(orange.id);
+    expect([f.solde, f.suivi?.depuis.map((v) => v.montant)]).toEqual([150_000, [50_000]]);
+    expect(a.d.soldeFiable(null).solde).toBe(50_000);
+  });
+});
+
 describe('clôture', () => {
   it('solde SMS lu avant la clôture, tout compté juste : le serveur repart du compté, écart nul', async () => {
     const a = await connecte(telephone(p));
