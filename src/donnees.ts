@@ -16,13 +16,13 @@ import type { Coffre } from './platform/coffre.ts';
 import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts';
 import type { Horloge } from './platform/horloge.ts';
 import type { Preferences } from './platform/preferences.ts';
-import { fcfaEcran as fcfa } from './montants.ts';
 import { Sms, type AnnonceSolde, type Classement, type MessageSms } from './sms.ts';
 import type { Alerte } from './alertes.ts';
-import { coupuresParValeur, type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from './cloture.ts';
+import { type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from './cloture.ts';
 import type { AlerteTelephone } from './platform/alerte.ts';
-import { rapprocher, type Rapprochement, type SoldeSuivi, type Variation } from './rapprochement.ts';
-import { alertesDesComptes, soldeFiable, variationsDuJour, type SoldeFiable } from './donnees/fonds.ts';
+import type { Rapprochement, SoldeSuivi } from './rapprochement.ts';
+import type { SoldeFiable } from './donnees/fonds.ts';
+import { FondsDuJour } from './donnees/fonds-du-jour.ts';
 import { debutDuJour, lireDocument, lireProfil } from './donnees/chargement.ts';
 import { cleReference, memeOperation, type Indices } from './donnees/doublons.ts';
 import { FileAttente, type EntreeRangee } from './donnees/file.ts';
@@ -147,9 +147,8 @@ export class Donnees {
   /** Le point de vente de l'instantané précédent, pour savoir si le choix a changé. */
   private instantanePointVente: string | null = null;
   private readonly alerte: AlerteTelephone | null;
-  /** Alertes déjà notifiées aujourd'hui (« jour|compte|niveau ») : une notification par alerte. */
-  private readonly alertesNotifiees = new Set<string>();
-  private variationsMemo: { version: number; valeur: Map<string | null, Variation[]> } | null = null;
+  /** Soldes auxquels se fier, alertes, clôture et rapprochement, lus dans cet état. */
+  private readonly fonds: FondsDuJour;
   private readonly parReference = new Map<string, Ligne>();
 
   // Connexion et synchronisation.
@@ -214,6 +213,25 @@ export class Donnees {
     this.alerte = a.alerte ?? null;
     this.autoVu = a.horloge.maintenant();
     this.file = new FileAttente(a.preferences, () => a.horloge.maintenant().getTime());
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- la vue relit l'état à chaque appel
+    const d = this;
+    this.fonds = new FondsDuJour({
+      get version() { return d.version; },
+      get pointVenteId() { return texteOuNull(d.pointVente?.id); },
+      get soldes() { return d.soldes; },
+      get operationsJour() { return d.operationsJour; },
+      get mouvementsJour() { return d.mouvementsJour; },
+      get reequilibragesJour() { return d.reequilibragesJour; },
+      get cloturesJour() { return d.cloturesJour; },
+      get smsAuto() { return d.smsAuto; },
+      get annonces() { return d.annoncesTelephone; },
+      get soldesSms() { return d.soldesSms; },
+      couvertServeur: (compte) => d.instantane.reperes.get(compte)?.couvre ?? [],
+      get actifs() { return d.actifs; },
+      get seuil() { return d.seuil; },
+      maintenant: () => d.horloge.maintenant(),
+      couvertes: (a, op) => d._couvertes(a, op),
+    });
   }
 
   /** Vrai pendant que l'écran d'opération mène une opération : l'enregistrement automatique attend. */
@@ -1065,36 +1083,11 @@ export class Donnees {
     }
   }
 
-  // ——— Soldes auxquels se fier, alertes, clôture ———
-
-  private _variations(): Map<string | null, Variation[]> {
-    if (this.variationsMemo?.version !== this.version) {
-      const valeur = variationsDuJour(texteOuNull(this.pointVente?.id), {
-        operations: this.operationsJour,
-        reequilibrages: this.reequilibragesJour,
-        // Clé d'un SMS : « heure|expéditeur ».
-        heuresDesMessages: new Map([...this.smsAuto].map(([cle, id]) => [id, Number(cle.split('|')[0])])),
-        mouvements: this.mouvementsJour,
-      });
-      this.variationsMemo = { version: this.version, valeur };
-    }
-    return this.variationsMemo.valeur;
-  }
+  // ——— Soldes auxquels se fier, alertes, clôture (donnees/fonds-du-jour.ts) ———
 
   /** Le solde d'un compte (null : la caisse) auquel se fier : carte, alerte et clôture le partagent. */
   soldeFiable(compte: string | null): SoldeFiable {
-    const solde = this.soldes.get(compte) ?? 0;
-    if (compte === null) return { solde, suivi: null };
-    const annonce = this.annoncesTelephone.get(compte);
-    const sms = this.soldesSms.get(compte) ?? null;
-    // L'annonce lue ici quand c'est elle que le serveur tient aussi ; sinon celle du serveur, sans texte.
-    const tenue: AnnonceSolde | null =
-      annonce && sms && annonce.date.getTime() === sms.date.getTime() ? annonce : sms ? { texte: '', cle: '', reference: null, ...sms } : null;
-    const comptages = this.cloturesJour.map((c) => Date.parse(texteOuNull(c.fait_le) ?? '')).filter((t) => !Number.isNaN(t));
-    return soldeFiable(solde, tenue, this._variations().get(compte) ?? [], Date.parse(debutDuJour(this.horloge.maintenant())), {
-      couvre: new Set(tenue && tenue.cle !== '' ? this._couvertes(tenue, compte) : (this.instantane.reperes.get(compte)?.couvre ?? [])),
-      dernierComptage: comptages.length > 0 ? Math.max(...comptages) : null,
-    });
+    return this.fonds.soldeFiable(compte);
   }
 
   /** Seuil de solde bas du point de vente (0 : aucun). */
@@ -1104,40 +1097,22 @@ export class Donnees {
 
   /** Alertes de fonds de la caisse et de chaque SIM active, au rythme de la journée. */
   alertes(): Alerte[] {
-    const seuil = this.seuil;
-    const comptes = [
-      { compte: null, nom: 'Caisse', solde: this.soldeFiable(null).solde, seuil },
-      ...this.actifs.map((o) => ({ compte: o.id, nom: o.nom, solde: this.soldeFiable(o.id).solde, seuil })),
-    ];
-    return alertesDesComptes(comptes, this._variations(), this.horloge.maintenant());
+    return this.fonds.alertes();
   }
 
   /** Pose une notification pour chaque alerte nouvelle du jour ; ne lève jamais. */
-  async notifierAlertes(): Promise<void> {
-    if (!this.alerte) return;
-    const jour = debutDuJour(this.horloge.maintenant());
-    for (const a of this.alertes()) {
-      const cle = `${jour}|${a.compte ?? 'caisse'}|${a.niveau}`;
-      if (this.alertesNotifiees.has(cle)) continue;
-      this.alertesNotifiees.add(cle);
-      // Un identifiant par compte : la notification suivante du même compte remplace la précédente.
-      const id = 1000 + (a.compte === null ? 0 : 1 + this.actifs.findIndex((o) => o.id === a.compte));
-      await this.alerte.notifier(id, a.niveau === 'bas' ? 'Solde bas' : 'Fonds bientôt épuisés', a.texte).catch(() => undefined);
-    }
+  notifierAlertes(): Promise<void> {
+    return this.fonds.notifierAlertes(this.alerte);
   }
 
   /** Ce que la clôture attend : la caisse puis chaque SIM active, au solde auquel on se fie. */
   comptesACloturer(): CompteAttendu[] {
-    return [
-      { operateurId: null, nom: 'Caisse', attendu: this.soldeFiable(null).solde },
-      ...this.actifs.map((o) => ({ operateurId: o.id, nom: o.nom, attendu: this.soldeFiable(o.id).solde })),
-    ];
+    return this.fonds.comptesACloturer();
   }
 
   /** Instant de la dernière clôture du jour du point choisi (file comprise), ou null. */
   derniereCloture(): Date | null {
-    const t = Math.max(...this.cloturesJour.map((c) => Date.parse(texteOuNull(c.fait_le) ?? '')).filter((x) => !Number.isNaN(x)));
-    return Number.isFinite(t) ? new Date(t) : null;
+    return this.fonds.derniereCloture();
   }
 
   /**
@@ -1145,15 +1120,8 @@ export class Donnees {
    * compté. Une écriture impossible lève une erreur et rien n'a changé.
    */
   async cloturer(comptes: readonly LigneCloture[], coupures: Partial<Record<CleCoupure, number>> | null): Promise<LigneClotureBackend> {
-    const ligne: LigneClotureBackend = {
-      id_local: this.nouvelId(),
-      point_vente_id: this._pointVenteId(),
-      agent_id: texteOuNull(this.profil?.id),
-      fait_le: this.horloge.maintenant().toISOString(),
-      // Le compté seul : l'attendu et l'écart sont ceux du serveur, à l'instant du comptage.
-      comptes: comptes.map((c) => ({ operateur_id: c.operateurId, compte: c.compte })),
-      coupures: coupures ? coupuresParValeur(coupures) : null,
-    };
+    const ids = { idLocal: this.nouvelId(), pointVenteId: this._pointVenteId(), agentId: texteOuNull(this.profil?.id) };
+    const ligne = this.fonds.ligneCloture(ids, comptes, coupures);
     await this._ranger('clotures', { ...ligne });
     // Un repère : les soldes repartent du compté, par la règle.
     this._recomposer();
@@ -1170,12 +1138,9 @@ export class Donnees {
     const op = this.operateur(operateurId);
     const debut = new Date(debutDuJour(this.horloge.maintenant()));
     const messages = op ? (await Sms.lireTout(debut, LIMITE_SOLDES_SMS)).filter((m) => Sms.deLOperateur(m, op.code, op.nom)) : [];
-    const annonces = op && this._pointDesSims() ? Sms.soldesAnnonces(messages, op.code, op.nom, 2) : [];
-    return {
-      suivi: this.soldeFiable(operateurId).suivi,
-      rapprochement: rapprocher(annonces, this._variations().get(operateurId) ?? [], messages, fcfa),
-      messages,
-    };
+    // Les annonces d'une SIM que ce téléphone ne porte pas pour ce point ne s'y rapprochent pas.
+    const annonces = op && this._porteLaSim(operateurId) ? Sms.soldesAnnonces(messages, op.code, op.nom, 2) : [];
+    return { ...this.fonds.rapprochement(operateurId, messages, annonces), messages };
   }
 
   /** Clôtures enregistrées entre deux jours locaux inclus, pour le rapport ; les échecs remontent. */

@@ -40,6 +40,7 @@ beforeEach(async () => {
   await p.sql('delete from public.clotures');
   await p.sql('delete from public.operations');
   await p.sql('delete from public.mouvements');
+  await p.sql('delete from public.reequilibrages');
   await p.sql("update public.soldes set solde = 100000, solde_sms = null, solde_sms_le = null, repere_le = null, repere_couvre = '{}'");
 });
 
