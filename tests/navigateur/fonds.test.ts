@@ -93,6 +93,35 @@ describe('soldes auxquels se fier', () => {
     await expect.poll(() => carte(app, 'Espèces').innerText().then(ordinaire)).toContain(`${(caisse - 1000).toLocaleString('fr-FR').replace(/\s/g, ' ')} F`);
   });
 
+  it('un SMS de solde pendant le comptage : l’attendu suit ; la seconde clôture du jour s’ouvre sur « déjà clôturée »', async () => {
+    t = await accueilDe('agent', { imprimante: true });
+    const app = t.app;
+    const p = passerelle(t);
+    await app.getByRole('button', { name: 'Clôturer la journée' }).click();
+    await app.getByRole('heading', { name: 'Clôture de la journée' }).waitFor();
+    expect(await app.getByText('Journée déjà clôturée').count()).toBe(0);
+    const tableau = app.getByRole('region', { name: 'Écarts' });
+    const attendu = async (nom: string) => nombre(await tableau.locator(`tr[data-compte="${nom}"] td`).first().innerText().then(ordinaire));
+    await t.telephone.recevoirSms('OrangeMoney', 'Votre solde Orange Money est de 123 456 FCFA. Merci de votre fidelite.');
+    await t.telephone.premierPlan();
+    await expect.poll(() => attendu('Orange Money'), { timeout: 15000 }).toBe(123_456);
+    // Un appui au milieu du segment, comme le ferait un doigt.
+    const segment = await app.locator('label.ui-segment', { hasText: 'Un total' }).boundingBox();
+    if (!segment) throw new Error('segment « Un total » absent');
+    await app.page().mouse.click(segment.x + segment.width / 2, segment.y + segment.height / 2);
+    await app.getByLabel('Total compté').waitFor();
+    await app.getByLabel('Total compté').fill(String(await attendu('Caisse')));
+    const sims = app.getByRole('region', { name: 'SIM' });
+    for (const nom of ['Orange Money', 'Moov Money', 'Wave']) await sims.getByLabel(nom).fill(String(await attendu(nom)));
+    await app.getByRole('button', { name: 'Enregistrer la clôture' }).click();
+    await expect.poll(() => app.locator('.commun-succes-texte').innerText().then(ordinaire)).toBe('Clôture enregistrée : tout est juste.');
+    await app.getByRole('heading', { name: 'Soldes' }).waitFor();
+    await expect.poll(async () => (await p.sql('select ecart_total::int as e from public.clotures where agent_id = $1', [COMPTES_DEMO.agent.id])).map((l) => l.e)).toEqual([0]);
+    await app.getByRole('button', { name: 'Clôturer la journée' }).click();
+    await app.getByRole('heading', { name: 'Clôture de la journée' }).waitFor();
+    expect(await app.getByRole('status').filter({ hasText: 'Journée déjà clôturée' }).innerText().then(ordinaire)).toMatch(/^Journée déjà clôturée à \d\d:\d\d\./);
+  });
+
   it('le patron voit la clôture et son écart dans le rapport', async () => {
     t = await accueilDe('patron', {
       avant: async (p) => {
