@@ -39,6 +39,28 @@ describe('soldes auxquels se fier', () => {
     expect(await entre.innerText().then(ordinaire)).toContain("Frais ou retenue de l'opérateur probable : 150 F");
   });
 
+  it('rapprochement : « Enregistrer » referme l’écart sans rouvrir l’écran', async () => {
+    t = await accueilDe('agent');
+    const app = t.app;
+    // Enregistrement automatique éteint : le transfert reçu reste à enregistrer depuis le rapprochement.
+    await t.page.evaluate(() => localStorage.setItem('tovela.preferences.autoActif', 'false'));
+    await app.evaluate(() => location.reload());
+    await app.getByRole('heading', { name: 'Soldes' }).waitFor();
+    const orange = carte(app, 'Orange Money');
+    await t.telephone.recevoirSms('OrangeMoney', 'Votre solde Orange Money est de 300 000 FCFA. Merci de votre fidelite.');
+    await t.telephone.recevoirSms('OrangeMoney', 'Vous avez recu 25 000 FCFA du 70998877. ID trans : CI000777.0001.A00001.');
+    await t.telephone.recevoirSms('OrangeMoney', 'Votre solde Orange Money est de 325 000 FCFA. Merci de votre fidelite.');
+    await tirer(t);
+    await expect.poll(() => orange.innerText().then(ordinaire), { timeout: 15000 }).toMatch(/325 000 F\nSMS du /);
+    await orange.click();
+    await app.getByRole('heading', { name: 'Rapprochement' }).waitFor();
+    const entre = app.getByRole('region', { name: 'Entre les deux derniers SMS' });
+    await expect.poll(() => entre.getByRole('status').innerText().then(ordinaire)).toBe('Écart : +25 000 F');
+    await entre.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(() => entre.getByRole('status').innerText().then(ordinaire), { timeout: 15000 }).toBe('Les deux soldes concordent.');
+    expect(await entre.getByRole('button', { name: 'Enregistrer' }).count()).toBe(0);
+  });
+
   it('une SIM qui se vide au rythme de la journée : alerte avant le seuil, sur l’accueil et en notification', async () => {
     t = await accueilDe('agent', {
       avant: async (p) => {
