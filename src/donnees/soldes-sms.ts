@@ -77,7 +77,7 @@ export function simDuTelephone(
   operateurId: string,
   c: { inscrites: ReadonlyMap<string, string>; refusees: ReadonlySet<string>; appareil: string | null; pointProfil: string | null; pointChoisi: string | null },
 ): boolean {
-  if (c.appareil == null || c.pointChoisi == null || c.refusees.has(operateurId)) return false;
+  if (c.pointChoisi == null || c.refusees.has(operateurId)) return false;
   const inscrit = c.inscrites.get(operateurId);
   return inscrit !== undefined ? inscrit === c.appareil : c.pointProfil === c.pointChoisi;
 }
