@@ -525,7 +525,7 @@ async function cloturerJournee(ecran: EcranAppelant): Promise<void> {
         surValider={async (lignes, coupures) => {
           await donnees.cloturer(lignes, coupures);
           const manque = lignes.reduce((s, l) => s + l.ecart, 0);
-          await succes(manque === 0 ? 'Clôture enregistrée : tout est juste.' : `Clôture enregistrée : écart de ${signe(manque)}.`, true);
+          await succes(manque === 0 ? 'Clôture enregistrée\u00a0: tout est juste.' : `Clôture enregistrée\u00a0: écart de ${signe(manque)}.`, true);
           await imprimerRecuCloture(ecran, lignes);
         }}
       />
