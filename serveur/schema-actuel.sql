@@ -1,6 +1,6 @@
 -- Schéma courant de la base, après la dernière migration : un objet par entrée, tel qu’il est défini en fin de compte.
 -- Fichier généré par `npm run schema` (ne pas le modifier à la main) ; à lire, les migrations restent ce qui s’applique.
--- Migrations : 001_schema.sql, 002_regles.sql, 003_soldes.sql, 004_rapport.sql, 005_procedures.sql, 006_rapport_cumuls.sql, 007_limites.sql, 008_mouvements_annulables_prefixes.sql, 009_clotures.sql, 010_espace.sql, 011_regles_plpgsql.sql, 013_livraison.sql, 014_bornes.sql, 015_approvisionnement_agent.sql
+-- Migrations : 001_schema.sql, 002_regles.sql, 003_soldes.sql, 004_rapport.sql, 005_procedures.sql, 006_rapport_cumuls.sql, 007_limites.sql, 008_mouvements_annulables_prefixes.sql, 009_clotures.sql, 010_espace.sql, 011_regles_plpgsql.sql, 012_reperes.sql, 013_livraison.sql, 014_bornes.sql, 015_approvisionnement_agent.sql
 
 -- Schémas
 
@@ -56,6 +56,8 @@ create table public.clotures (
   coupures jsonb,
   ecart_caisse bigint default 0 not null,
   ecart_total bigint default 0 not null,
+  ecart_horloge interval,
+  compte_le timestamp with time zone,
   constraint clotures_pkey PRIMARY KEY (id),
   constraint clotures_id_local_key UNIQUE (id_local),
   constraint clotures_agent_id_fkey FOREIGN KEY (agent_id) REFERENCES public.profils(id),
@@ -89,7 +91,7 @@ CREATE TRIGGER apres_ajout AFTER INSERT ON public.clotures FOR EACH ROW EXECUTE 
 CREATE TRIGGER avant_ajout BEFORE INSERT ON public.clotures FOR EACH ROW EXECUTE FUNCTION prive.avant_ajout_cloture();
 CREATE TRIGGER avant_maj BEFORE UPDATE ON public.clotures FOR EACH ROW EXECUTE FUNCTION prive.avant_maj_cloture();
 CREATE TRIGGER bornes_instant BEFORE INSERT ON public.clotures FOR EACH ROW EXECUTE FUNCTION prive.bornes_instant();
-CREATE TRIGGER bornes_ligne BEFORE INSERT OR UPDATE ON public.clotures FOR EACH ROW EXECUTE FUNCTION prive.bornes_ligne('jour', 'fait_le', 'recu_le');
+CREATE TRIGGER bornes_ligne BEFORE INSERT OR UPDATE ON public.clotures FOR EACH ROW EXECUTE FUNCTION prive.bornes_ligne('jour', 'fait_le', 'recu_le', 'compte_le');
 CREATE TRIGGER refus_resolu AFTER INSERT ON public.clotures FOR EACH ROW EXECUTE FUNCTION prive.refus_resolu();
 grant select on table public.clotures to anon;
 grant select on table public.clotures to authenticated;
@@ -138,9 +140,11 @@ create table public.entreprises (
   reequilibrages_numero bigint default 0 not null,
   cree_le timestamp with time zone default now() not null,
   montant_max bigint default 10000000 not null,
+  plafond_compte bigint default '1000000000000'::bigint not null,
   constraint entreprises_pkey PRIMARY KEY (id),
   constraint entreprises_montant_max_borne CHECK (montant_max <= '1000000000000'::bigint) NOT VALID,
   constraint entreprises_montant_max_check CHECK (montant_max > 0),
+  constraint entreprises_plafond_compte_check CHECK (plafond_compte >= 1 AND plafond_compte <= '1000000000000000'::bigint),
   constraint entreprises_ticket_largeur_check CHECK (ticket_largeur = ANY (ARRAY[58, 80]))
 );
 alter table public.entreprises enable row level security;
@@ -490,6 +494,62 @@ create policy refus_livraison_lecture on public.refus_livraison as permissive fo
 CREATE TRIGGER bornes_ligne BEFORE INSERT OR UPDATE ON public.refus_livraison FOR EACH ROW EXECUTE FUNCTION prive.bornes_ligne('signale_le');
 grant select on table public.refus_livraison to authenticated;
 
+-- Table public.reperes
+
+create table public.reperes (
+  id uuid default gen_random_uuid() not null,
+  entreprise_id uuid not null,
+  point_vente_id uuid not null,
+  operateur_id uuid,
+  genre text not null,
+  le timestamp with time zone not null,
+  montant bigint not null,
+  couvre text[] default '{}'::text[] not null,
+  cloture_id uuid,
+  cree_le timestamp with time zone default now() not null,
+  constraint reperes_pkey PRIMARY KEY (id),
+  constraint reperes_cloture_id_fkey FOREIGN KEY (cloture_id) REFERENCES public.clotures(id),
+  constraint reperes_operateur_id_entreprise_id_fkey FOREIGN KEY (operateur_id, entreprise_id) REFERENCES public.operateurs(id, entreprise_id),
+  constraint reperes_point_vente_id_entreprise_id_fkey FOREIGN KEY (point_vente_id, entreprise_id) REFERENCES public.points_vente(id, entreprise_id),
+  constraint reperes_couvre_check CHECK (cardinality(couvre) <= 100),
+  constraint reperes_genre_check CHECK (genre = ANY (ARRAY['sms'::text, 'cloture'::text])),
+  constraint reperes_le_check CHECK (le > '2000-01-01 00:00:00+00'::timestamp with time zone AND le < 'infinity'::timestamp with time zone),
+  constraint reperes_montant_check CHECK (montant >= '-1000000000000000'::bigint AND montant <= '1000000000000000'::bigint)
+);
+CREATE INDEX reperes_cloture ON public.reperes USING btree (cloture_id);
+CREATE INDEX reperes_compte ON public.reperes USING btree (point_vente_id, operateur_id, le);
+CREATE INDEX reperes_entreprise ON public.reperes USING btree (entreprise_id);
+alter table public.reperes enable row level security;
+create policy reperes_lecture on public.reperes as permissive for select to authenticated
+  using (((entreprise_id = ( SELECT prive.entreprise_de(( SELECT auth.uid() AS uid)) AS entreprise_de)) AND (( SELECT prive.gestionnaire(( SELECT auth.uid() AS uid)) AS gestionnaire) OR (point_vente_id = ( SELECT prive.point_vente_de(( SELECT auth.uid() AS uid)) AS point_vente_de)))));
+CREATE TRIGGER bornes_ligne BEFORE INSERT OR UPDATE ON public.reperes FOR EACH ROW EXECUTE FUNCTION prive.bornes_ligne('le', 'cree_le');
+grant select on table public.reperes to authenticated;
+
+-- Table public.sims_inscrites
+
+create table public.sims_inscrites (
+  entreprise_id uuid not null,
+  point_vente_id uuid not null,
+  operateur_id uuid not null,
+  appareil text not null,
+  agent_id uuid,
+  inscrite_le timestamp with time zone default now() not null,
+  constraint sims_inscrites_pkey PRIMARY KEY (point_vente_id, operateur_id),
+  constraint sims_inscrites_agent_id_fkey FOREIGN KEY (agent_id) REFERENCES public.profils(id),
+  constraint sims_inscrites_operateur_id_entreprise_id_fkey FOREIGN KEY (operateur_id, entreprise_id) REFERENCES public.operateurs(id, entreprise_id),
+  constraint sims_inscrites_point_vente_id_entreprise_id_fkey FOREIGN KEY (point_vente_id, entreprise_id) REFERENCES public.points_vente(id, entreprise_id),
+  constraint sims_inscrites_appareil_check CHECK (length(appareil) >= 8 AND length(appareil) <= 100)
+);
+CREATE INDEX sims_inscrites_agent ON public.sims_inscrites USING btree (agent_id);
+CREATE INDEX sims_inscrites_entreprise ON public.sims_inscrites USING btree (entreprise_id);
+alter table public.sims_inscrites enable row level security;
+create policy sims_inscrites_effacer on public.sims_inscrites as permissive for delete to authenticated
+  using (((entreprise_id = ( SELECT prive.entreprise_de(( SELECT auth.uid() AS uid)) AS entreprise_de)) AND ( SELECT prive.gestionnaire(( SELECT auth.uid() AS uid)) AS gestionnaire)));
+create policy sims_inscrites_lecture on public.sims_inscrites as permissive for select to authenticated
+  using (((entreprise_id = ( SELECT prive.entreprise_de(( SELECT auth.uid() AS uid)) AS entreprise_de)) AND (( SELECT prive.gestionnaire(( SELECT auth.uid() AS uid)) AS gestionnaire) OR (point_vente_id = ( SELECT prive.point_vente_de(( SELECT auth.uid() AS uid)) AS point_vente_de)))));
+CREATE TRIGGER bornes_ligne BEFORE INSERT OR UPDATE ON public.sims_inscrites FOR EACH ROW EXECUTE FUNCTION prive.bornes_ligne('inscrite_le');
+grant delete, select on table public.sims_inscrites to authenticated;
+
 -- Table public.soldes
 
 create table public.soldes (
@@ -501,6 +561,9 @@ create table public.soldes (
   solde_sms bigint,
   solde_sms_le timestamp with time zone,
   maj_le timestamp with time zone default now() not null,
+  base bigint default 0 not null,
+  repere_le timestamp with time zone,
+  repere_couvre text[] default '{}'::text[] not null,
   constraint soldes_pkey PRIMARY KEY (id),
   constraint soldes_compte UNIQUE NULLS NOT DISTINCT (point_vente_id, operateur_id),
   constraint soldes_operateur_id_entreprise_id_fkey FOREIGN KEY (operateur_id, entreprise_id) REFERENCES public.operateurs(id, entreprise_id),
@@ -511,6 +574,7 @@ alter table public.soldes enable row level security;
 create policy soldes_lecture on public.soldes as permissive for select to authenticated
   using (((entreprise_id = ( SELECT prive.entreprise_de(( SELECT auth.uid() AS uid)) AS entreprise_de)) AND (( SELECT prive.gestionnaire(( SELECT auth.uid() AS uid)) AS gestionnaire) OR (point_vente_id = ( SELECT prive.point_vente_de(( SELECT auth.uid() AS uid)) AS point_vente_de)))));
 CREATE TRIGGER a_bornes_solde BEFORE INSERT OR UPDATE ON public.soldes FOR EACH ROW EXECUTE FUNCTION prive.bornes_solde();
+CREATE TRIGGER avant_ecriture BEFORE INSERT OR UPDATE ON public.soldes FOR EACH ROW EXECUTE FUNCTION prive.avant_ecriture_solde();
 grant select on table public.soldes to anon;
 grant select on table public.soldes to authenticated;
 
@@ -579,9 +643,10 @@ CREATE OR REPLACE FUNCTION prive.appliquer_operation(o public.operations, sens i
 AS $function$
 declare
   d bigint := (case when o.type = 'retrait' then o.montant else -o.montant end) * sens;
+  v_le timestamptz := prive.instant_retenu(o.fait_le, o.ecart_horloge, o.recu_le);
 begin
-  perform prive.bouger_solde(o.entreprise_id, o.point_vente_id, o.operateur_id, d);
-  perform prive.bouger_solde(o.entreprise_id, o.point_vente_id, null, -d);
+  perform prive.bouger_selon_regle(o.entreprise_id, o.point_vente_id, o.operateur_id, d, v_le, o.id_local, o.reference);
+  perform prive.bouger_selon_regle(o.entreprise_id, o.point_vente_id, null, -d, v_le, o.id_local, o.reference);
 end $function$;
 
 -- Fonction prive.approvisionnement_agent(uuid)
@@ -606,12 +671,13 @@ CREATE OR REPLACE FUNCTION prive.apres_ajout_cloture()
 AS $function$
 declare
   e jsonb;
+  v_op uuid;
 begin
   for e in select * from jsonb_array_elements(new.comptes) loop
-    if (e->>'compte')::bigint <> (e->>'attendu')::bigint then
-      perform prive.bouger_solde(new.entreprise_id, new.point_vente_id, nullif(e->>'operateur_id', '')::uuid,
-        (e->>'compte')::bigint - (e->>'attendu')::bigint);
-    end if;
+    v_op := nullif(e->>'operateur_id', '')::uuid;
+    insert into public.reperes (entreprise_id, point_vente_id, operateur_id, genre, le, montant, cloture_id)
+    values (new.entreprise_id, new.point_vente_id, v_op, 'cloture', new.compte_le, (e->>'compte')::bigint, new.id);
+    perform prive.recalculer_solde(new.entreprise_id, new.point_vente_id, v_op);
   end loop;
   return null;
 end $function$;
@@ -625,7 +691,8 @@ CREATE OR REPLACE FUNCTION prive.apres_ajout_mouvement()
  SET search_path TO ''
 AS $function$
 begin
-  perform prive.bouger_solde(new.entreprise_id, new.point_vente_id, new.operateur_id, new.montant);
+  perform prive.bouger_selon_regle(new.entreprise_id, new.point_vente_id, new.operateur_id, new.montant,
+    least(new.fait_le, new.recu_le), new.id_local, null);
   return null;
 end $function$;
 
@@ -654,7 +721,8 @@ CREATE OR REPLACE FUNCTION prive.apres_maj_mouvement()
 AS $function$
 begin
   if old.statut <> 'annule' and new.statut = 'annule' then
-    perform prive.bouger_solde(old.entreprise_id, old.point_vente_id, old.operateur_id, -old.montant);
+    perform prive.bouger_selon_regle(old.entreprise_id, old.point_vente_id, old.operateur_id, -old.montant,
+      least(old.fait_le, old.recu_le), old.id_local, null);
   end if;
   return null;
 end $function$;
@@ -673,6 +741,17 @@ begin
   end if;
   return null;
 end $function$;
+
+-- Fonction prive.apres_repere(public.reperes,timestamp with time zone,text,text)
+
+CREATE OR REPLACE FUNCTION prive.apres_repere(c public.reperes, p_le timestamp with time zone, p_id text, p_ref text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select c.id is null or (p_le > c.le and not coalesce(p_id = any (c.couvre), false) and not coalesce(p_ref = any (c.couvre), false))
+$function$;
 
 -- Fonction prive.avance_permise()
 
@@ -696,27 +775,35 @@ AS $function$
 declare
   v_ent uuid;
   v_fuseau text;
+  v_plafond bigint;
   e jsonb;
   v_op uuid;
   v_vus text[] := '{}';
   v_attendu bigint;
   v_compte bigint;
+  v_comptes jsonb := '[]';
 begin
-  select v.entreprise_id, en.fuseau into v_ent, v_fuseau
+  select v.entreprise_id, en.fuseau, en.plafond_compte into v_ent, v_fuseau, v_plafond
   from public.points_vente v join public.entreprises en on en.id = v.entreprise_id
   where v.id = new.point_vente_id;
   if v_ent is null then
     raise exception 'Point de vente inconnu.';
   end if;
-  if new.fait_le > now() + interval '15 minutes' then
+  if new.fait_le > now() + prive.avance_permise() then
     raise exception 'Clôture datée dans le futur : vérifiez l''heure du téléphone.' using errcode = '22008';
   end if;
+  perform prive.verifier_instant_repere(new.fait_le, v_fuseau, 'de la clôture');
   if jsonb_typeof(new.comptes) <> 'array' or jsonb_array_length(new.comptes) not between 1 and 50 then
     raise exception 'Clôture invalide : la liste des comptes est vide.';
   end if;
   if new.coupures is not null and jsonb_typeof(new.coupures) <> 'object' then
     raise exception 'Clôture invalide : le détail des coupures est mal formé.';
   end if;
+  new.entreprise_id := v_ent;
+  new.recu_le := now();
+  new.ecart_horloge := prive.ecart_horloge();
+  new.compte_le := prive.instant_retenu(new.fait_le, new.ecart_horloge, new.recu_le);
+  new.jour := (new.compte_le at time zone v_fuseau)::date;
   new.ecart_caisse := 0;
   new.ecart_total := 0;
   for e in select * from jsonb_array_elements(new.comptes) loop
@@ -737,20 +824,23 @@ begin
       raise exception 'Clôture invalide : un compte apparaît deux fois.';
     end if;
     v_vus := v_vus || coalesce(v_op::text, 'caisse');
-    v_attendu := prive.francs_json(e->'attendu', 'l''attendu');
     v_compte := prive.francs_json(e->'compte', 'le compté');
     if v_compte < 0 then
       raise exception 'Clôture invalide : un montant compté ne peut pas être négatif.';
     end if;
+    if v_compte > v_plafond then
+      raise exception 'Clôture invalide : un montant compté dépasse le plafond de l''entreprise (%).', prive.fcfa(v_plafond);
+    end if;
+    -- L'attendu du téléphone n'est pas cru : c'est la règle du serveur à l'instant du comptage.
+    v_attendu := prive.solde_a(new.point_vente_id, v_op, new.compte_le);
+    v_comptes := v_comptes || jsonb_build_object('operateur_id', v_op, 'attendu', v_attendu, 'compte', v_compte);
     new.ecart_total := new.ecart_total + (v_compte - v_attendu);
     if v_op is null then
       new.ecart_caisse := v_compte - v_attendu;
     end if;
   end loop;
-  new.entreprise_id := v_ent;
+  new.comptes := v_comptes;
   new.agent_nom := coalesce((select p.nom from public.profils p where p.id = new.agent_id), '');
-  new.jour := (new.fait_le at time zone v_fuseau)::date;
-  new.recu_le := now();
   return new;
 end $function$;
 
@@ -851,6 +941,25 @@ begin
   return new;
 end $function$;
 
+-- Fonction prive.avant_ecriture_solde()
+
+CREATE OR REPLACE FUNCTION prive.avant_ecriture_solde()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if current_setting('prive.regle', true) = 'oui' then
+    return new;
+  end if;
+  -- Le chiffre écrit est le solde voulu maintenant : la base est ce que les entrées n'expliquent pas.
+  if tg_op = 'INSERT' or new.solde is distinct from old.solde then
+    new.base := new.solde - (select coalesce(sum(e.delta), 0) from prive.entrees_compte(new.point_vente_id, new.operateur_id) e);
+  end if;
+  return new;
+end $function$;
+
 -- Fonction prive.avant_maj_cloture()
 
 CREATE OR REPLACE FUNCTION prive.avant_maj_cloture()
@@ -860,6 +969,9 @@ CREATE OR REPLACE FUNCTION prive.avant_maj_cloture()
  SET search_path TO ''
 AS $function$
 begin
+  if current_setting('prive.report_cloture', true) = 'oui' then
+    return new;
+  end if;
   if current_setting('request.method', true) = 'POST' or new is not distinct from old then
     return old;
   end if;
@@ -1041,18 +1153,47 @@ begin
   return new;
 end $function$;
 
+-- Fonction prive.bouger_selon_regle(uuid,uuid,uuid,bigint,timestamp with time zone,text,text)
+
+CREATE OR REPLACE FUNCTION prive.bouger_selon_regle(ent uuid, pv uuid, op uuid, delta bigint, p_le timestamp with time zone, p_id text, p_ref text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  c public.reperes := prive.repere_a(pv, op, null);
+  suivant public.reperes;
+begin
+  if prive.apres_repere(c, p_le, p_id, p_ref) then
+    perform prive.bouger_solde(ent, pv, op, delta);
+    return;
+  end if;
+  -- Le premier repère qui compte l'entrée : une clôture qui ne la nommait pas l'attendait.
+  select r.* into suivant from public.reperes r
+  where r.point_vente_id = pv and r.operateur_id is not distinct from op
+    and not prive.apres_repere(r, p_le, p_id, p_ref)
+  order by r.le, r.cree_le, r.id limit 1;
+  if suivant.genre = 'cloture' then
+    perform prive.reporter_sur_cloture(suivant.cloture_id, op, delta);
+  end if;
+end $function$;
+
 -- Fonction prive.bouger_solde(uuid,uuid,uuid,bigint)
 
 CREATE OR REPLACE FUNCTION prive.bouger_solde(ent uuid, pv uuid, op uuid, delta bigint)
  RETURNS void
- LANGUAGE sql
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+begin
+  perform set_config('prive.regle', 'oui', true);
   insert into public.soldes as s (entreprise_id, point_vente_id, operateur_id, solde)
   values (ent, pv, op, delta)
-  on conflict on constraint soldes_compte do update set solde = s.solde + excluded.solde, maj_le = now()
-$function$;
+  on conflict on constraint soldes_compte do update set solde = s.solde + excluded.solde, maj_le = now();
+  perform set_config('prive.regle', '', true);
+end $function$;
 
 -- Fonction prive.commission(uuid,uuid,text,bigint)
 
@@ -1260,6 +1401,30 @@ begin
   end if;
   return now() - to_timestamp(v::bigint / 1000.0);
 end $function$;
+
+-- Fonction prive.entrees_compte(uuid,uuid)
+
+CREATE OR REPLACE FUNCTION prive.entrees_compte(pv uuid, op uuid)
+ RETURNS TABLE(id_local text, reference text, le timestamp with time zone, delta bigint)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select o.id_local, o.reference, prive.instant_retenu(o.fait_le, o.ecart_horloge, o.recu_le),
+    (case when o.type = 'retrait' then o.montant else -o.montant end) * (case when op is null then -1 else 1 end)
+  from public.operations o
+  where o.point_vente_id = pv and o.statut = 'reussi' and (op is null or o.operateur_id = op)
+  union all
+  select m.id_local, null, least(m.fait_le, m.recu_le), m.montant
+  from public.mouvements m
+  where m.point_vente_id = pv and m.statut <> 'annule' and m.operateur_id is not distinct from op
+  union all
+  select r.id_local, null, r.fait_le, -r.montant
+  from public.reequilibrages r where r.de_point_vente_id = pv and r.de_operateur_id is not distinct from op
+  union all
+  select r.id_local, null, r.fait_le, r.montant
+  from public.reequilibrages r where r.vers_point_vente_id = pv and r.vers_operateur_id is not distinct from op
+$function$;
 
 -- Fonction prive.entreprise_de(uuid)
 
@@ -1521,6 +1686,25 @@ begin
   group by o.entreprise_id, o.point_vente_id, o.jour, o.type, o.operateur_id, o.agent_id, o.agent_nom;
 end $function$;
 
+-- Fonction prive.recalculer_solde(uuid,uuid,uuid)
+
+CREATE OR REPLACE FUNCTION prive.recalculer_solde(ent uuid, pv uuid, op uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  c public.reperes := prive.repere_a(pv, op, null);
+begin
+  perform set_config('prive.regle', 'oui', true);
+  insert into public.soldes as s (entreprise_id, point_vente_id, operateur_id, solde, repere_le, repere_couvre)
+  values (ent, pv, op, prive.solde_a(pv, op, null), c.le, coalesce(c.couvre, '{}'))
+  on conflict on constraint soldes_compte do update
+    set solde = excluded.solde, repere_le = excluded.repere_le, repere_couvre = excluded.repere_couvre, maj_le = now();
+  perform set_config('prive.regle', '', true);
+end $function$;
+
 -- Fonction prive.reemission(text,text)
 
 CREATE OR REPLACE FUNCTION prive.reemission(t text, idl text)
@@ -1552,6 +1736,66 @@ AS $function$
 begin
   delete from public.refus_livraison where id_local = new.id_local and agent_id = new.agent_id;
   return null;
+end $function$;
+
+-- Fonction prive.repere_a(uuid,uuid,timestamp with time zone)
+
+CREATE OR REPLACE FUNCTION prive.repere_a(pv uuid, op uuid, t timestamp with time zone)
+ RETURNS public.reperes
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select r.* from public.reperes r
+  where r.point_vente_id = pv and r.operateur_id is not distinct from op and (t is null or r.le <= t)
+  order by r.le desc, r.cree_le desc, r.id desc
+  limit 1
+$function$;
+
+-- Fonction prive.reporter_sur_cloture(uuid,uuid,bigint)
+
+CREATE OR REPLACE FUNCTION prive.reporter_sur_cloture(cl uuid, op uuid, delta bigint)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform set_config('prive.report_cloture', 'oui', true);
+  update public.clotures k set
+    comptes = (select jsonb_agg(case when (e->>'operateur_id')::uuid is not distinct from op
+        then jsonb_set(e, '{attendu}', to_jsonb((e->>'attendu')::bigint + delta)) else e end order by i)
+      from jsonb_array_elements(k.comptes) with ordinality as t(e, i)),
+    ecart_total = k.ecart_total - delta,
+    ecart_caisse = case when op is null then k.ecart_caisse - delta else k.ecart_caisse end
+  where k.id = cl;
+  perform set_config('prive.report_cloture', '', true);
+end $function$;
+
+-- Fonction prive.solde_a(uuid,uuid,timestamp with time zone)
+
+CREATE OR REPLACE FUNCTION prive.solde_a(pv uuid, op uuid, t timestamp with time zone)
+ RETURNS bigint
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  c public.reperes := prive.repere_a(pv, op, t);
+  v_depart numeric;
+  v_somme numeric;
+begin
+  if c.id is null then
+    v_depart := coalesce((select s.base from public.soldes s where s.point_vente_id = pv and s.operateur_id is not distinct from op), 0);
+  else
+    v_depart := c.montant;
+  end if;
+  select coalesce(sum(e.delta), 0) into v_somme from prive.entrees_compte(pv, op) e
+  where (t is null or e.le <= t) and prive.apres_repere(c, e.le, e.id_local, e.reference);
+  if abs(v_depart + v_somme) > 9000000000000000000 then
+    raise exception 'Solde hors limites : vérifiez les montants enregistrés.' using errcode = '22003';
+  end if;
+  return (v_depart + v_somme)::bigint;
 end $function$;
 
 -- Fonction prive.solde_max()
@@ -1590,6 +1834,21 @@ begin
     raise exception 'Date % dans le futur (%) : l''heure du téléphone est en avance, corrigez-la.',
       quoi, to_char(d at time zone fuseau, 'DD/MM/YYYY HH24:MI') using errcode = '22008';
   end if;
+end $function$;
+
+-- Fonction prive.verifier_instant_repere(timestamp with time zone,text,text)
+
+CREATE OR REPLACE FUNCTION prive.verifier_instant_repere(d timestamp with time zone, fuseau text, quoi text)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if d is null or d <= '2000-01-01' or d = '-infinity' then
+    raise exception 'Date % invalide : vérifiez l''heure du téléphone.', quoi using errcode = '22008';
+  end if;
+  perform prive.verifier_date(d, fuseau, quoi);
 end $function$;
 
 -- Fonction prive.verifier_montant(bigint,bigint)
@@ -1921,10 +2180,10 @@ begin
 end $function$;
 grant execute on function public.signaler_refus(text,text,jsonb,text,text) to authenticated;
 
--- Fonction public.signaler_solde(uuid,uuid,bigint,timestamp with time zone)
+-- Fonction public.signaler_solde(uuid,uuid,bigint,timestamp with time zone,text[],text)
 
-CREATE OR REPLACE FUNCTION public.signaler_solde(p_point_vente uuid, p_operateur uuid, p_solde bigint, p_le timestamp with time zone)
- RETURNS void
+CREATE OR REPLACE FUNCTION public.signaler_solde(p_point_vente uuid, p_operateur uuid, p_solde bigint, p_le timestamp with time zone, p_couvre text[] DEFAULT '{}'::text[], p_appareil text DEFAULT NULL::text)
+ RETURNS boolean
  LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
@@ -1932,11 +2191,15 @@ AS $function$
 declare
   v_ent uuid;
   v_fuseau text;
+  v_plafond bigint;
+  v_inscrit text;
+  v_le timestamptz;
+  v_couvre text[];
 begin
   if not prive.voit_point_vente(auth.uid(), p_point_vente) then
     raise exception 'Point de vente inconnu.';
   end if;
-  select v.entreprise_id, e.fuseau into v_ent, v_fuseau
+  select v.entreprise_id, e.fuseau, e.plafond_compte into v_ent, v_fuseau, v_plafond
   from public.points_vente v join public.entreprises e on e.id = v.entreprise_id where v.id = p_point_vente;
   if p_operateur is null or not exists (select from public.operateurs where id = p_operateur and entreprise_id = v_ent) then
     raise exception 'Opérateur inconnu.';
@@ -1944,11 +2207,48 @@ begin
   if p_solde is null or p_le is null then
     raise exception 'Solde ou date manquant.';
   end if;
-  perform prive.verifier_date(p_le, v_fuseau, 'du solde');
-  insert into public.soldes as s (entreprise_id, point_vente_id, operateur_id, solde, solde_sms, solde_sms_le)
-  values (v_ent, p_point_vente, p_operateur, 0, p_solde, p_le)
-  on conflict on constraint soldes_compte do update
-    set solde_sms = excluded.solde_sms, solde_sms_le = excluded.solde_sms_le, maj_le = now()
-    where s.solde_sms_le is null or s.solde_sms_le < excluded.solde_sms_le;
+  if abs(p_solde) > v_plafond then
+    raise exception 'Solde annoncé hors limites : au plus % pour cette entreprise.', prive.fcfa(v_plafond);
+  end if;
+  perform prive.verifier_instant_repere(p_le, v_fuseau, 'du solde');
+  if p_appareil is not null and length(p_appareil) not between 8 and 100 then
+    raise exception 'Appareil mal désigné.';
+  end if;
+  v_couvre := (select coalesce(array_agg(distinct x), '{}') from unnest(coalesce(p_couvre, '{}')) as x
+    where x is not null and length(x) between 1 and 100);
+  if cardinality(v_couvre) > 50 then
+    raise exception 'Trop d''opérations couvertes par un seul solde.';
+  end if;
+  -- Verrou du compte : deux téléphones qui s'inscrivent en même temps, un seul l'emporte.
+  perform 1 from public.points_vente where id = p_point_vente for update;
+  select appareil into v_inscrit from public.sims_inscrites where point_vente_id = p_point_vente and operateur_id = p_operateur;
+  if v_inscrit is null and p_appareil is not null and prive.point_vente_de(auth.uid()) = p_point_vente then
+    insert into public.sims_inscrites (entreprise_id, point_vente_id, operateur_id, appareil, agent_id)
+    values (v_ent, p_point_vente, p_operateur, p_appareil, auth.uid());
+    v_inscrit := p_appareil;
+  end if;
+  -- La SIM d'un autre téléphone (un autre portefeuille, celle d'un gestionnaire) ne compte pas ici.
+  if v_inscrit is distinct from p_appareil and not (v_inscrit is null and p_appareil is null) then
+    return false;
+  end if;
+  -- Un instant un peu en avance ne passe pas devant ce qui se fait maintenant.
+  v_le := least(p_le, now());
+  -- La même annonce signalée de nouveau : ce qu'elle couvre s'ajoute (une opération rangée depuis).
+  update public.reperes r set couvre = (select coalesce(array_agg(distinct x), '{}') from unnest(r.couvre || v_couvre) as x)
+  where r.point_vente_id = p_point_vente and r.operateur_id = p_operateur and r.genre = 'sms' and r.le = v_le and r.montant = p_solde
+    and cardinality(r.couvre || v_couvre) <= 100;
+  if not found then
+    if exists (select from public.reperes where point_vente_id = p_point_vente and operateur_id = p_operateur
+        and genre = 'sms' and le = v_le and montant = p_solde) then
+      raise exception 'Trop d''opérations couvertes par un seul solde.';
+    end if;
+    insert into public.reperes (entreprise_id, point_vente_id, operateur_id, genre, le, montant, couvre)
+    values (v_ent, p_point_vente, p_operateur, 'sms', v_le, p_solde, v_couvre);
+  end if;
+  perform prive.recalculer_solde(v_ent, p_point_vente, p_operateur);
+  update public.soldes s set solde_sms = p_solde, solde_sms_le = v_le, maj_le = now()
+  where s.point_vente_id = p_point_vente and s.operateur_id = p_operateur
+    and (s.solde_sms_le is null or s.solde_sms_le < v_le);
+  return true;
 end $function$;
-grant execute on function public.signaler_solde(uuid,uuid,bigint,timestamp with time zone) to authenticated;
+grant execute on function public.signaler_solde(uuid,uuid,bigint,timestamp with time zone,text[],text) to authenticated;

@@ -79,10 +79,12 @@ describe('enregistrement automatique depuis le téléphone simulé', () => {
   it('un dépôt Orange en SMS et un retrait Wave en notification deviennent des opérations', async () => {
     const maintenant = new Date();
     const d = donneesEnMemoire({
-      sb: { auth: { getSession: async () => ({ data: { session: null }, error: null }) } } as unknown as ClientBackend,
+      // L'agent reste connecté : ses SIM sont celles de son point de vente.
+      sb: { auth: { getSession: async () => ({ data: { session: { user: { id: 'agent' } } }, error: null }) } } as unknown as ClientBackend,
       horloge: { maintenant: () => maintenant, dormir: async () => {}, chaque: () => () => {} },
     });
-    d.profil = { id: 'agent' };
+    // Un agent et son point : les SIM du téléphone sont celles de ce point.
+    d.profil = { id: 'agent', point_vente_id: 'pv' };
     d.pointVente = { id: 'pv' };
     d.operateurs = Object.values(OPERATEURS_DEMO).map((o) => new Operateur(o.id, o.code, o.nom, o.couleur, o.automatique, true));
     tel.recevoirMessageOperateur({ operateur: 'orange', genre: 'depot', montant: 20_000, nom: 'Sawadogo Issa' });

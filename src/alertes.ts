@@ -57,7 +57,8 @@ export function prevoir(solde: number, seuil: number, fluxDuJour: readonly Flux[
 
 /** « 15 h 30 » : l'heure comme on la dit. */
 export function heureDite(d: Date): string {
-  return `${d.getHours()} h ${String(d.getMinutes()).padStart(2, '0')}`;
+  // Espaces insécables : l'heure ne se coupe jamais en fin de ligne.
+  return `${d.getHours()}\u00a0h\u00a0${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 export type NiveauAlerte = 'bas' | 'bientot';
@@ -84,10 +85,10 @@ export function alerteDe(
 ): Alerte | null {
   const p = prevoir(solde, seuil, fluxDuJour, maintenant);
   const suite = p.epuiseVers ? `, épuisé vers ${heureDite(p.epuiseVers)} au rythme actuel` : '';
-  if (p.bas) return { compte, niveau: 'bas', texte: `${nom} : solde bas (${fcfa(solde)})${suite}` };
+  if (p.bas) return { compte, niveau: 'bas', texte: `${nom}\u00a0: solde bas (${fcfa(solde)})${suite}` };
   const franchi = seuil > 0 ? p.seuilVers : p.epuiseVers;
   if (p.epuiseVers && franchi && franchi.getTime() - maintenant.getTime() <= HORIZON_ALERTE_MS) {
-    return { compte, niveau: 'bientot', texte: `${nom} : épuisé vers ${heureDite(p.epuiseVers)} au rythme actuel` };
+    return { compte, niveau: 'bientot', texte: `${nom}\u00a0: épuisé vers ${heureDite(p.epuiseVers)} au rythme actuel` };
   }
   return null;
 }

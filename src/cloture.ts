@@ -50,7 +50,8 @@ export interface LigneClotureBackend {
   point_vente_id: string;
   agent_id: string | null;
   fait_le: string;
-  comptes: { operateur_id: string | null; attendu: number; compte: number }[];
+  /** Le compté de chaque compte ; le serveur y ajoute l'attendu à l'instant du comptage. */
+  comptes: { operateur_id: string | null; compte: number; attendu?: number }[];
   /** Quantités par valeur (« 10000 » → 3) ; null quand la caisse a été comptée d'un total. */
   coupures: Record<string, number> | null;
 }

@@ -19,10 +19,11 @@ import type { Preferences } from './platform/preferences.ts';
 import { fcfaEcran as fcfa } from './montants.ts';
 import { Sms, type AnnonceSolde, type MessageSms, type SmsTrouve } from './sms.ts';
 import type { Alerte } from './alertes.ts';
-import { coupuresParValeur, type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from './cloture.ts';
+import { type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from './cloture.ts';
 import type { AlerteTelephone } from './platform/alerte.ts';
-import { rapprocher, type Rapprochement, type SoldeSuivi, type Variation } from './rapprochement.ts';
-import { alertesDesComptes, soldeFiable, variationsDuJour, type SoldeFiable } from './donnees/fonds.ts';
+import type { Rapprochement, SoldeSuivi } from './rapprochement.ts';
+import type { SoldeFiable } from './donnees/fonds.ts';
+import { FondsDuJour } from './donnees/fonds-du-jour.ts';
 import { debutDuJour, lireDocument, lireProfil } from './donnees/chargement.ts';
 import { cleReference, memeOperation, type Indices } from './donnees/doublons.ts';
 import { EnregistrementSms, type HoteSms, type LigneAuto } from './donnees/enregistrement-sms.ts';
@@ -34,7 +35,7 @@ import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variati
 import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, seuilAlerte, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
 import { borner, lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
 import { avecLenteur, COMPTE_DESACTIVE, compteDesactive, DELAI_LENT_MS, lireSession, refusDeCompteDesactive, type EtatSession } from './donnees/session.ts';
-import { fusionnerSoldeServeur, retenirSiPlusRecent, signalerSolde, type SoldeSms } from './donnees/soldes-sms.ts';
+import { couvertesPar, fusionnerSoldeServeur, inscritesDe, reperesDesAnnonces, retenirSiPlusRecent, signalerSolde, simDuTelephone, type SoldeSms } from './donnees/soldes-sms.ts';
 import { Operateur } from './donnees/operateur.ts';
 import type { AdaptateursDonnees, ChangementReglages, Enregistrement, LigneMouvement, LigneOperation, NouvelleOperation, OperationEnVol } from './donnees/types.ts';
 
@@ -91,6 +92,12 @@ function livrable<T extends string | null | undefined>(v: T): T {
   return propre.slice(0, code >= 0xd800 && code <= 0xdbff ? LONGUEUR_MAX_TEXTE - 1 : LONGUEUR_MAX_TEXTE) as T;
 }
 
+/** L'instant donné s'il est sûr (passé, lisible), sinon maintenant : une heure de message absurde ne déplace rien. */
+function instantDeLOperation(le: Date | null | undefined, maintenant: Date): Date {
+  const t = le?.getTime() ?? Number.NaN;
+  return Number.isFinite(t) && t <= maintenant.getTime() && t > maintenant.getTime() - 7 * 24 * 3600_000 ? new Date(t) : maintenant;
+}
+
 export class Donnees {
   readonly sb: ClientBackend;
   private readonly preferences: Preferences;
@@ -125,13 +132,20 @@ export class Donnees {
   soldesSms = new Map<string, SoldeSms>();
   /** Soldes annoncés lus sur ce téléphone : ils appartiennent au point de vente dont il porte les SIM. */
   private annoncesTelephone = new Map<string, AnnonceSolde>();
+  /** Identifiant de ce téléphone, tiré au premier démarrage : il désigne la SIM inscrite d'un compte. */
+  appareil: string | null = null;
+  /** SIM inscrites du point choisi (opérateur → appareil), et celles que le serveur dit d'un autre téléphone. */
+  private simsInscrites = new Map<string, string>();
+  private simsRefusees = new Set<string>();
+  /** Ce qu'on a déjà signalé de chaque annonce (« instant|couvertes ») : on ne le redit pas. */
+  private readonly signales = new Map<string, string>();
+  private readonly envoisSoldes = new Set<Promise<unknown>>();
   private instantane: Instantane = INSTANTANE_VIDE;
   /** Le point de vente de l'instantané précédent, pour savoir si le choix a changé. */
   private instantanePointVente: string | null = null;
   private readonly alerte: AlerteTelephone | null;
-  /** Alertes déjà notifiées aujourd'hui (« jour|compte|niveau ») : une notification par alerte. */
-  private readonly alertesNotifiees = new Set<string>();
-  private variationsMemo: { version: number; valeur: Map<string | null, Variation[]> } | null = null;
+  /** Soldes auxquels se fier, alertes, clôture et rapprochement, lus dans cet état. */
+  private readonly fonds: FondsDuJour;
   private readonly parReference = new Map<string, Ligne>();
 
   // Connexion et synchronisation.
@@ -219,6 +233,25 @@ export class Donnees {
       notifier: () => this.notifyListeners(),
       envoi: (requete) => this._lent(requete),
     });
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- la vue relit l'état à chaque appel
+    const d = this;
+    this.fonds = new FondsDuJour({
+      get version() { return d.version; },
+      get pointVenteId() { return texteOuNull(d.pointVente?.id); },
+      get soldes() { return d.soldes; },
+      get operationsJour() { return d.operationsJour; },
+      get mouvementsJour() { return d.mouvementsJour; },
+      get reequilibragesJour() { return d.reequilibragesJour; },
+      get cloturesJour() { return d.cloturesJour; },
+      get smsAuto() { return d.smsAuto; },
+      get annonces() { return d.annoncesTelephone; },
+      get soldesSms() { return d.soldesSms; },
+      couvertServeur: (compte) => d.instantane.reperes.get(compte)?.couvre ?? [],
+      get actifs() { return d.actifs; },
+      get seuil() { return d.seuil; },
+      maintenant: () => d.horloge.maintenant(),
+      couvertes: (a, op) => d._couvertes(a, op),
+    });
   }
 
   // Ce que l'enregistrement depuis les SMS lit et appelle de l'état central.
@@ -296,6 +329,11 @@ export class Donnees {
     this.imprimanteNom = r.imprimanteNom;
     this.ticketParDefaut = r.ticketParDefaut;
     this.sims = r.sims;
+    this.appareil = await p.lireTexte('appareil');
+    if (this.appareil == null) {
+      this.appareil = crypto.randomUUID();
+      await p.ecrireTexte('appareil', this.appareil);
+    }
     await this.file.ouvrir();
     this.autoActif = r.autoActif;
     if (r.autoVu == null) {
@@ -431,8 +469,10 @@ export class Donnees {
     this.profil = estLigne(doc.profil) ? { ...doc.profil } : null;
     this.entreprise = estLigne(doc.entreprise) ? { ...doc.entreprise } : null;
     this.pointsVente = lignes(doc.pointsVente);
-    this.instantanePointVente = texteOuNull(this.pointVente?.id);
+    // Le point de l'instantané d'avant, pas celui que choisirPointVente vient de poser.
+    const avant = this.instantanePointVente;
     this.pointVente = estLigne(doc.pointVente) ? { ...doc.pointVente } : null;
+    this.instantanePointVente = texteOuNull(this.pointVente?.id);
     this.operateurs = lignes(doc.operateurs).map(Operateur.depuisLigne);
     const comptes = new Map<string, Ligne>();
     for (const l of lignes(doc.comptes)) {
@@ -440,8 +480,9 @@ export class Donnees {
       if (op != null) comptes.set(op, l);
     }
     this.comptes = comptes;
-    const avant = this.instantanePointVente;
     const memePoint = avant == null || avant === texteOuNull(this.pointVente?.id);
+    if (!memePoint) this.simsRefusees.clear();
+    this.simsInscrites = inscritesDe(lignes(doc.simsInscrites), texteOuNull(this.pointVente?.id));
     this.instantane = instantaneDe(doc);
     this._soldesSmsDuPoint(lignes(doc.soldes), memePoint);
     this._recomposer();
@@ -454,6 +495,7 @@ export class Donnees {
       [...this.file.livrees, ...this.file.attente],
       texteOuNull(this.pointVente?.id),
       debutDuJour(this.horloge.maintenant()),
+      this._reperesDuTelephone(),
     );
     this.soldes = r.soldes;
     this.operationsJour = r.operationsJour;
@@ -470,8 +512,28 @@ export class Donnees {
     // Même point qu'avant : ce qu'on tenait reste, le plus récent l'emporte toujours.
     const soldes = memePoint ? new Map(this.soldesSms) : new Map<string, SoldeSms>();
     for (const l of lignesSoldes) fusionnerSoldeServeur(soldes, l);
-    if (this._pointDesSims()) for (const [op, a] of this.annoncesTelephone) retenirSiPlusRecent(soldes, op, a);
+    for (const [op, a] of this.annoncesTelephone) if (this._porteLaSim(op)) retenirSiPlusRecent(soldes, op, a);
     this.soldesSms = soldes;
+  }
+
+  /** Vrai quand ce téléphone porte la SIM inscrite de l'opérateur pour le point choisi. */
+  private _porteLaSim(operateurId: string): boolean {
+    return simDuTelephone(operateurId, {
+      inscrites: this.simsInscrites,
+      refusees: this.simsRefusees,
+      appareil: this.appareil,
+      pointProfil: texteOuNull(this.profil?.point_vente_id),
+      pointChoisi: texteOuNull(this.pointVente?.id),
+    });
+  }
+
+  private _couvertes(a: AnnonceSolde, operateurId: string): string[] {
+    return couvertesPar(a, operateurId, this.operationsJour, this.smsAuto);
+  }
+
+  // Les annonces lues ici, repères de la règle pour les seules SIM que ce téléphone porte.
+  private _reperesDuTelephone(): Map<string, import('./donnees/grand-livre.ts').Repere> {
+    return reperesDesAnnonces(this.annoncesTelephone, (op) => this._porteLaSim(op), (a, op) => this._couvertes(a, op));
   }
 
   /** Le point de vente dont ce téléphone porte les SIM : celui du profil, sinon celui qu'on a choisi. */
@@ -646,7 +708,7 @@ export class Donnees {
       numero_piece: numeroPiece,
       sms: livrable(op.sms) ?? null,
       solde_operateur: op.soldeOperateur ?? null,
-      fait_le: op.faitLe ?? this.horloge.maintenant().toISOString(),
+      fait_le: instantDeLOperation(op.faitLe, this.horloge.maintenant()).toISOString(),
     };
     const existante =
       ligne.statut === 'reussi' ? (this._dejaLa(op.cleSms, ligne.operateur_id, ligne.reference) ?? this._enregistreePendantOperation(ligne)) : null;
@@ -1069,18 +1131,41 @@ export class Donnees {
   async lireSoldesSms(): Promise<void> {
     const liste = await Sms.lireTout(new Date(2000, 0, 1), LIMITE_SOLDES_SMS);
     if (liste.length === 0) return;
-    const pointSims = this.pointVenteDesSims;
+    const pv = texteOuNull(this.pointVente?.id);
     for (const op of this.actifs) {
       const [lu] = Sms.soldesAnnonces(liste, op.code, op.nom, 1);
       if (!lu) continue;
       const tenu = this.annoncesTelephone.get(op.id);
       if (!tenu || tenu.date.getTime() < lu.date.getTime()) this.annoncesTelephone.set(op.id, lu);
+      // Une annonce d'une SIM que ce téléphone ne porte pas pour ce point n'y compte pas.
+      if (pv == null || !this._porteLaSim(op.id)) continue;
+      retenirSiPlusRecent(this.soldesSms, op.id, lu);
+      const annonce = this.annoncesTelephone.get(op.id) ?? lu;
+      // Le serveur tient déjà une annonce plus récente : celle-ci ne change rien, elle ne part pas.
+      if ((this.soldesSms.get(op.id)?.date.getTime() ?? 0) > annonce.date.getTime()) continue;
+      const couvre = this._couvertes(annonce, op.id);
       // Test et mise à jour sans attente entre eux : des lectures croisées ne signalent qu'une fois.
-      if (!this._pointDesSims() || !retenirSiPlusRecent(this.soldesSms, op.id, lu)) continue;
-      // Le solde d'une SIM du téléphone est signalé pour le point qui la porte, jamais pour un autre.
-      if (pointSims != null && this.enLigne) signalerSolde(this.sb, pointSims, op.id, lu);
+      const dit = `${annonce.date.getTime()}|${couvre.join(',')}`;
+      if (!this.enLigne || this.signales.get(op.id) === dit) continue;
+      this.signales.set(op.id, dit);
+      const envoi = signalerSolde(this.sb, pv, op.id, annonce, couvre, this.appareil).then((retenu) => {
+        if (retenu !== false || texteOuNull(this.pointVente?.id) !== pv) return;
+        // La SIM inscrite est celle d'un autre téléphone : cette annonce ne compte pas ici.
+        this.simsRefusees.add(op.id);
+        this.soldesSms.delete(op.id);
+        this._recomposer();
+        this.notifyListeners();
+      });
+      this.envoisSoldes.add(envoi);
+      void envoi.finally(() => this.envoisSoldes.delete(envoi));
     }
+    this._recomposer();
     this.notifyListeners();
+  }
+
+  /** Attend la réponse de chaque solde annoncé parti vers le serveur. Ne lève jamais. */
+  async soldesSignales(): Promise<void> {
+    while (this.envoisSoldes.size > 0) await Promise.all(this.envoisSoldes);
   }
 
   /**
@@ -1091,30 +1176,11 @@ export class Donnees {
     return this.enregistrementSms.enregistrerAuto();
   }
 
-  // ——— Soldes auxquels se fier, alertes, clôture ———
-
-  private _variations(): Map<string | null, Variation[]> {
-    if (this.variationsMemo?.version !== this.version) {
-      const valeur = variationsDuJour(texteOuNull(this.pointVente?.id), {
-        operations: this.operationsJour,
-        reequilibrages: this.reequilibragesJour,
-        clotures: this.cloturesJour,
-        // Clé d'un SMS : « heure|expéditeur ».
-        heuresDesMessages: new Map([...this.smsAuto].map(([cle, id]) => [id, Number(cle.split('|')[0])])),
-        mouvements: this.mouvementsJour,
-      });
-      this.variationsMemo = { version: this.version, valeur };
-    }
-    return this.variationsMemo.valeur;
-  }
+  // ——— Soldes auxquels se fier, alertes, clôture (donnees/fonds-du-jour.ts) ———
 
   /** Le solde d'un compte (null : la caisse) auquel se fier : carte, alerte et clôture le partagent. */
   soldeFiable(compte: string | null): SoldeFiable {
-    const calcule = this.soldes.get(compte) ?? 0;
-    if (compte === null) return { solde: calcule, suivi: null };
-    const sms = this.soldesSms.get(compte) ?? null;
-    const annonce: AnnonceSolde | null = sms ? { texte: '', cle: '', reference: null, ...sms } : null;
-    return soldeFiable(calcule, annonce, this._variations().get(compte) ?? [], Date.parse(debutDuJour(this.horloge.maintenant())));
+    return this.fonds.soldeFiable(compte);
   }
 
   /** Seuil de solde bas du point de vente (0 : aucun). */
@@ -1124,34 +1190,22 @@ export class Donnees {
 
   /** Alertes de fonds de la caisse et de chaque SIM active, au rythme de la journée. */
   alertes(): Alerte[] {
-    const seuil = this.seuil;
-    const comptes = [
-      { compte: null, nom: 'Caisse', solde: this.soldeFiable(null).solde, seuil },
-      ...this.actifs.map((o) => ({ compte: o.id, nom: o.nom, solde: this.soldeFiable(o.id).solde, seuil })),
-    ];
-    return alertesDesComptes(comptes, this._variations(), this.horloge.maintenant());
+    return this.fonds.alertes();
   }
 
   /** Pose une notification pour chaque alerte nouvelle du jour ; ne lève jamais. */
-  async notifierAlertes(): Promise<void> {
-    if (!this.alerte) return;
-    const jour = debutDuJour(this.horloge.maintenant());
-    for (const a of this.alertes()) {
-      const cle = `${jour}|${a.compte ?? 'caisse'}|${a.niveau}`;
-      if (this.alertesNotifiees.has(cle)) continue;
-      this.alertesNotifiees.add(cle);
-      // Un identifiant par compte : la notification suivante du même compte remplace la précédente.
-      const id = 1000 + (a.compte === null ? 0 : 1 + this.actifs.findIndex((o) => o.id === a.compte));
-      await this.alerte.notifier(id, a.niveau === 'bas' ? 'Solde bas' : 'Fonds bientôt épuisés', a.texte).catch(() => undefined);
-    }
+  notifierAlertes(): Promise<void> {
+    return this.fonds.notifierAlertes(this.alerte);
   }
 
   /** Ce que la clôture attend : la caisse puis chaque SIM active, au solde auquel on se fie. */
   comptesACloturer(): CompteAttendu[] {
-    return [
-      { operateurId: null, nom: 'Caisse', attendu: this.soldeFiable(null).solde },
-      ...this.actifs.map((o) => ({ operateurId: o.id, nom: o.nom, attendu: this.soldeFiable(o.id).solde })),
-    ];
+    return this.fonds.comptesACloturer();
+  }
+
+  /** Instant de la dernière clôture du jour du point choisi (file comprise), ou null. */
+  derniereCloture(): Date | null {
+    return this.fonds.derniereCloture();
   }
 
   /**
@@ -1159,17 +1213,11 @@ export class Donnees {
    * compté. Une écriture impossible lève une erreur et rien n'a changé.
    */
   async cloturer(comptes: readonly LigneCloture[], coupures: Partial<Record<CleCoupure, number>> | null): Promise<LigneClotureBackend> {
-    const ligne: LigneClotureBackend = {
-      id_local: this.nouvelId(),
-      point_vente_id: this._pointVenteId(),
-      agent_id: texteOuNull(this.profil?.id),
-      fait_le: this.horloge.maintenant().toISOString(),
-      comptes: comptes.map((c) => ({ operateur_id: c.operateurId, attendu: c.attendu, compte: c.compte })),
-      coupures: coupures ? coupuresParValeur(coupures) : null,
-    };
-    const entree = await this._ranger('clotures', { ...ligne });
-    this._poser(entree);
-    if (!this.cloturesJour.some((c) => c.id_local === ligne.id_local)) this.cloturesJour = [...this.cloturesJour, { ...ligne }];
+    const ids = { idLocal: this.nouvelId(), pointVenteId: this._pointVenteId(), agentId: texteOuNull(this.profil?.id) };
+    const ligne = this.fonds.ligneCloture(ids, comptes, coupures);
+    await this._ranger('clotures', { ...ligne });
+    // Un repère : les soldes repartent du compté, par la règle.
+    this._recomposer();
     this.notifyListeners();
     void this.synchroniser();
     return ligne;
@@ -1183,12 +1231,9 @@ export class Donnees {
     const op = this.operateur(operateurId);
     const debut = new Date(debutDuJour(this.horloge.maintenant()));
     const messages = op ? (await Sms.lireTout(debut, LIMITE_SOLDES_SMS)).filter((m) => Sms.deLOperateur(m, op.code, op.nom)) : [];
-    const annonces = op && this._pointDesSims() ? Sms.soldesAnnonces(messages, op.code, op.nom, 2) : [];
-    return {
-      suivi: this.soldeFiable(operateurId).suivi,
-      rapprochement: rapprocher(annonces, this._variations().get(operateurId) ?? [], messages, fcfa),
-      messages,
-    };
+    // Les annonces d'une SIM que ce téléphone ne porte pas pour ce point ne s'y rapprochent pas.
+    const annonces = op && this._porteLaSim(operateurId) ? Sms.soldesAnnonces(messages, op.code, op.nom, 2) : [];
+    return { ...this.fonds.rapprochement(operateurId, messages, annonces), messages };
   }
 
   /** Clôtures enregistrées entre deux jours locaux inclus, pour le rapport ; les échecs remontent. */

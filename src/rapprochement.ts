@@ -5,6 +5,8 @@ import { Sms, type AnnonceSolde, type Classement, type MessageSms } from './sms.
 
 /** Ce qui a bougé le solde d'un compte, tel que l'appli l'a enregistré. */
 export interface Variation {
+  /** `id_local` de la ligne, quand elle en a un. */
+  id?: string;
   /** Instant, ms depuis l'époque. */
   le: number;
   /** Francs signés : négatif quand la SIM se vide. */

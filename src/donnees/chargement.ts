@@ -52,7 +52,7 @@ export async function lireDocument(sb: ClientBackend, profil: Ligne, voulu: stri
         .eq(colonne, id)
         .gte('fait_le', debut)
         .then((r) => lignes(donneesOuEchec<unknown>(r)));
-    const [comptes, soldes, operationsJour, mouvementsJour, reequilibragesDe, reequilibragesVers, cloturesJour] = await Promise.all([
+    const [comptes, soldes, operationsJour, mouvementsJour, reequilibragesDe, reequilibragesVers, cloturesJour, simsInscrites] = await Promise.all([
       sb
         .from('comptes')
         .select('*')
@@ -80,6 +80,12 @@ export async function lireDocument(sb: ClientBackend, profil: Ligne, voulu: stri
       duJour('reequilibrages', 'de_point_vente_id'),
       duJour('reequilibrages', 'vers_point_vente_id'),
       duJour('clotures', 'point_vente_id'),
+      // Quel téléphone porte chaque SIM du point : ses annonces seules y comptent.
+      sb
+        .from('sims_inscrites')
+        .select('*')
+        .eq('point_vente_id', id)
+        .then((r) => lignes(donneesOuEchec<unknown>(r))),
     ]);
     doc.comptes = comptes;
     doc.soldes = soldes;
@@ -88,6 +94,7 @@ export async function lireDocument(sb: ClientBackend, profil: Ligne, voulu: stri
     // Un rééquilibrage interne au point de vente arrive par les deux lectures : gardé une fois.
     doc.reequilibragesJour = [...reequilibragesDe, ...reequilibragesVers.filter((r) => !reequilibragesDe.some((d) => d.id === r.id))];
     doc.cloturesJour = cloturesJour;
+    doc.simsInscrites = simsInscrites;
   }
   return doc;
 }

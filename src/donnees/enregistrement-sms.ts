@@ -173,7 +173,7 @@ export class EnregistrementSms {
       type: c.type,
       typePiece: piece?.type ?? null,
       cleSms: cle,
-      faitLe: new Date(instant).toISOString(),
+      faitLe: new Date(instant),
     });
     await h.retenirSmsAuto(cle, ligne.id_local).catch(() => undefined);
     return contredit ? { ...ligne, operateur: op.nom, avis: AVIS_ECHEC_CORRIGE } : { ...ligne, operateur: op.nom };

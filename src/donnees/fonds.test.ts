@@ -14,25 +14,22 @@ const op = (h: number, type: 'depot' | 'retrait', montant: number, autres: Recor
 });
 
 describe('solde auquel se fier', () => {
-  it.each<[string, Parameters<typeof variationsDuJour>[1], AnnonceSolde | null, number, number]>([
-    // Avant : l'annonce remplaçait tout, et un rééquilibrage de 50 000 F ne bougeait pas la carte.
-    ['rééquilibrage après l’annonce', { operations: [], reequilibrages: [{ numero: 3, montant: 50_000, fait_le: iso(11), de_point_vente_id: PV, de_operateur_id: 'orange', vers_point_vente_id: PV, vers_operateur_id: null }] }, annonce(10, 300_000), 250_000, 250_000],
-    ['opérations et mouvement après l’annonce, celle que le SMS confirme comptée une fois', { operations: [op(10, 'depot', 10_000, { reference: 'R1', fait_le: new Date(a(10).getTime() + 5000).toISOString() }), op(11, 'retrait', 5_000), op(12, 'depot', 1_000, { statut: 'echec' })], mouvements: [{ operateur_id: 'orange', montant: 20_000, motif: 'Approvisionnement', fait_le: iso(12) }, { operateur_id: 'orange', montant: 99_000, statut: 'annule', fait_le: iso(12) }] }, annonce(10, 200_000, 'R1'), 777, 225_000],
-    ['clôture : l’écart compté repart avec la SIM', { operations: [], clotures: [{ fait_le: iso(19), comptes: [{ operateur_id: 'orange', attendu: 100_000, compte: 99_500 }] }] }, annonce(18, 100_000), 0, 99_500],
-    ['pas d’annonce : le solde calculé', { operations: [op(11, 'depot', 5_000)] }, null, 95_000, 95_000],
-    ['annonce d’hier : le solde calculé, les lignes d’entre-temps manquent', { operations: [] }, { ...annonce(10, 1), date: new Date(2026, 11, 17, 18) }, 95_000, 95_000],
-  ])('%s', (_cas, jour, an, calcule, attendu) => {
+  it('la carte garde le chiffre de la règle ; le suivi depuis l’annonce du jour n’en montre que le détail, sans l’opération que l’annonce compte déjà', () => {
+    const jour = { operations: [op(10, 'retrait', 8_000, { id_local: 'confirmee', fait_le: iso(10, 1) }), op(11, 'depot', 5_000)] };
     const v = variationsDuJour(PV, jour).get('orange') ?? [];
-    const f = soldeFiable(calcule, an, v, DEBUT);
-    expect(f.solde).toBe(attendu);
-    expect(f.suivi === null).toBe(an === null || an.date.getTime() < DEBUT);
+    const f = soldeFiable(595_000, annonce(10, 600_000), v, DEBUT, { couvre: new Set(['confirmee']) });
+    expect(f.solde).toBe(595_000);
+    expect(f.suivi?.calcule).toBe(595_000);
+    expect(f.suivi?.depuis.map((x) => x.montant)).toEqual([-5_000]);
   });
 
-  it('une opération enregistrée d’après un message compte à l’heure du message, pas à celle de l’enregistrement', () => {
-    // Transfert reçu à 10:00 sans solde, SMS de solde à 10:05 (qui le compte), enregistré d'office à 10:06.
-    const jour = { operations: [op(10.1, 'retrait', 25_000, { id_local: 'auto-1', fait_le: iso(10, 6), mode: 'sms' })], heuresDesMessages: new Map([['auto-1', a(10).getTime()]]) };
-    const v = variationsDuJour(PV, jour).get('orange') ?? [];
-    expect(soldeFiable(0, { ...annonce(10, 325_000), date: a(10, 5) }, v, DEBUT).solde).toBe(325_000);
+  it.each<[string, AnnonceSolde | null, number | null]>([
+    ['pas d’annonce', null, null],
+    ['annonce d’hier', { ...annonce(10, 1), date: new Date(2026, 11, 17, 18) }, null],
+    ['clôture comptée après l’annonce', annonce(10, 1), a(19).getTime()],
+  ])('%s : pas de suivi, le chiffre de la règle', (_cas, an, comptage) => {
+    const f = soldeFiable(95_000, an, [], DEBUT, { dernierComptage: comptage });
+    expect(f).toEqual({ solde: 95_000, suivi: null });
   });
 
   it('la caisse bouge à l’inverse de la SIM, et le rééquilibrage vers la caisse la remplit', () => {
@@ -50,7 +47,7 @@ describe('solde auquel se fier', () => {
 
   it('l’alerte prend le même chiffre que la carte', () => {
     const v = variationsDuJour(PV, { operations: [op(12, 'depot', 30_000), op(13, 'depot', 30_000), op(14, 'depot', 30_000)] });
-    const f = soldeFiable(0, annonce(11, 130_000), v.get('orange') ?? [], DEBUT);
+    const f = soldeFiable(40_000, annonce(11, 130_000), v.get('orange') ?? [], DEBUT);
     expect(f.solde).toBe(40_000);
     const [al] = alertesDesComptes([{ compte: 'orange', nom: 'Orange Money', solde: f.solde, seuil: 50_000 }], v, a(14));
     expect(al.texte).toContain(fcfa(40_000));

@@ -1,7 +1,6 @@
-// Le solde auquel on se fie, compte par compte : pour une SIM, le dernier solde annoncé par
-// l'opérateur plus tout ce qui a été enregistré depuis (opérations, mouvements, rééquilibrages,
-// clôtures) ; sans annonce du jour, le solde que l'appli calcule. C'est le même chiffre pour la
-// carte, l'alerte de solde bas et la clôture.
+// Le solde auquel on se fie, compte par compte : celui de la règle unique (grand-livre.ts), le
+// dernier repère plus les entrées venues après lui. C'est le même chiffre pour la carte, l'alerte
+// de solde bas et la clôture ; le suivi depuis l'annonce du jour n'en est que le détail.
 import { alerteDe, type Alerte, type Flux } from '../alertes.ts';
 import { suivre, type SoldeSuivi, type Variation } from '../rapprochement.ts';
 import { fcfaEcran as fcfa } from '../montants.ts';
@@ -23,7 +22,6 @@ export function variationsDuJour(
     operations: readonly Ligne[];
     mouvements?: readonly Ligne[];
     reequilibrages?: readonly Ligne[];
-    clotures?: readonly Ligne[];
     /** Opérations enregistrées d'après un message : `id_local` → heure du message (ms), qui dit quand l'argent a bougé. */
     heuresDesMessages?: ReadonlyMap<string, number>;
   },
@@ -44,8 +42,9 @@ export function variationsDuJour(
     const libelle = `${o.type === 'retrait' ? 'Retrait' : 'Dépôt'} ${fcfa(montant)}${numero ? ` · ${numero}` : ''}`;
     const reference = texteOuNull(o.reference);
     const confirmee = o.confirme_sms === true || o.mode === 'sms';
-    ajouter(texteOuNull(o.operateur_id), { le, montant: v, libelle, reference, confirmee, numero });
-    ajouter(null, { le, montant: -v, libelle, reference: null, confirmee: true });
+    const id = texteOuNull(o.id_local) ?? undefined;
+    ajouter(texteOuNull(o.operateur_id), { id, le, montant: v, libelle, reference, confirmee, numero });
+    ajouter(null, { id, le, montant: -v, libelle, reference: null, confirmee: true });
   }
   for (const m of j.mouvements ?? []) {
     const le = instant(m);
@@ -61,14 +60,6 @@ export function variationsDuJour(
     if (r.de_point_vente_id === pv) ajouter(texteOuNull(r.de_operateur_id), { le, montant: -montant, libelle, reference: null, confirmee: true });
     if (r.vers_point_vente_id === pv) ajouter(texteOuNull(r.vers_operateur_id), { le, montant, libelle, reference: null, confirmee: true });
   }
-  for (const c of j.clotures ?? []) {
-    const le = instant(c);
-    if (le === null || !Array.isArray(c.comptes)) continue;
-    for (const e of c.comptes as Ligne[]) {
-      const ecart = (nombreOuNull(e.compte) ?? 0) - (nombreOuNull(e.attendu) ?? 0);
-      if (ecart !== 0) ajouter(texteOuNull(e.operateur_id), { le, montant: ecart, libelle: 'Écart de clôture', reference: null, confirmee: true });
-    }
-  }
   return parCompte;
 }
 
@@ -79,15 +70,18 @@ export interface SoldeFiable {
 }
 
 export function soldeFiable(
-  calcule: number,
+  solde: number,
   annonce: AnnonceSolde | null,
   variations: readonly Variation[],
   debutJour: number,
+  options: { couvre?: ReadonlySet<string>; dernierComptage?: number | null } = {},
 ): SoldeFiable {
-  // Une annonce d'avant aujourd'hui : les lignes d'entre-temps ne sont pas chargées, on ne peut rien en déduire.
-  if (!annonce || annonce.date.getTime() < debutJour) return { solde: calcule, suivi: null };
-  const suivi = suivre(annonce, variations);
-  return { solde: suivi.calcule, suivi };
+  // Sans annonce du jour, ou une clôture comptée depuis : rien à détailler depuis l'annonce.
+  if (!annonce || annonce.date.getTime() < debutJour) return { solde, suivi: null };
+  if (options.dernierComptage != null && options.dernierComptage >= annonce.date.getTime()) return { solde, suivi: null };
+  const couvre = options.couvre ?? new Set<string>();
+  const suivi = suivre(annonce, variations.filter((v) => v.id === undefined || !couvre.has(v.id)));
+  return { solde, suivi: { ...suivi, calcule: solde } };
 }
 
 /** Les alertes de fonds des comptes donnés (la caisse comprise), dans leur ordre. */

@@ -1,6 +1,7 @@
 // Ce que montrent les écrans : le dernier instantané du serveur, et par-dessus chaque ligne encore
 // en file. Un rechargement ou un redémarrage ne peut donc jamais effacer une ligne en attente.
 import type { EntreeRangee } from './file.ts';
+import { soldeSelonRegle, type EntreeLivre, type Repere } from './grand-livre.ts';
 import { lignes, nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
 
 /** Document du cache hors connexion (préférence `cache`). */
@@ -21,11 +22,15 @@ export type DocumentCache = {
   cloturesJour?: Ligne[];
   /** Clés des lignes livrées que cet instantané compte déjà. */
   incluses?: string[];
+  /** Téléphones inscrits pour les SIM du point de vente (`sims_inscrites`). */
+  simsInscrites?: Ligne[];
 };
 
 /** Soldes et liste du jour tels que le serveur les a donnés. */
 export interface Instantane {
   soldes: ReadonlyMap<string | null, number>;
+  /** Dernier repère de chaque compte selon le serveur : son instant et ce qu'il couvre. */
+  reperes: ReadonlyMap<string | null, { le: number; couvre: readonly string[] }>;
   operationsJour: readonly Ligne[];
   mouvementsJour: readonly Ligne[];
   reequilibragesJour: readonly Ligne[];
@@ -39,6 +44,7 @@ export interface Instantane {
 
 export const INSTANTANE_VIDE: Instantane = {
   soldes: new Map(),
+  reperes: new Map(),
   operationsJour: [],
   mouvementsJour: [],
   reequilibragesJour: [],
@@ -50,7 +56,14 @@ export const INSTANTANE_VIDE: Instantane = {
 
 export function instantaneDe(doc: Ligne): Instantane {
   const soldes = new Map<string | null, number>();
-  for (const l of lignes(doc.soldes)) soldes.set(texteOuNull(l.operateur_id), nombreOuNull(l.solde) ?? 0);
+  const reperes = new Map<string | null, { le: number; couvre: readonly string[] }>();
+  for (const l of lignes(doc.soldes)) {
+    const compte = texteOuNull(l.operateur_id);
+    soldes.set(compte, nombreOuNull(l.solde) ?? 0);
+    const le = Date.parse(texteOuNull(l.repere_le) ?? '');
+    const couvre = Array.isArray(l.repere_couvre) ? l.repere_couvre.filter((c): c is string => typeof c === 'string') : [];
+    if (!Number.isNaN(le)) reperes.set(compte, { le, couvre });
+  }
   const operationsJour = lignes(doc.operationsJour);
   const idsJour = new Set(operationsJour.flatMap((l) => texteOuNull(l.id_local) ?? []));
   const idsMouvements = new Set<string>();
@@ -60,27 +73,97 @@ export function instantaneDe(doc: Ligne): Instantane {
     const id = texteOuNull(l.id_local);
     if (id != null) idsMouvements.add(id);
   }
-  return { soldes, operationsJour, mouvementsJour, idsMouvements, reequilibragesJour: lignes(doc.reequilibragesJour), cloturesJour: lignes(doc.cloturesJour), idsJour, incluses };
+  return { soldes, reperes, operationsJour, mouvementsJour, idsMouvements, reequilibragesJour: lignes(doc.reequilibragesJour), cloturesJour: lignes(doc.cloturesJour), idsJour, incluses };
 }
 
-/** Ce qu'une ligne fait aux soldes : [compte (null : la caisse), variation en francs]. */
-export function variations(table: string, ligne: Ligne): [string | null, number][] {
-  const montant = nombreOuNull(ligne.montant) ?? 0;
-  if (table === 'mouvements') return [[texteOuNull(ligne.operateur_id), montant]];
-  // Une clôture remet chaque compte à ce qui a été compté.
-  if (table === 'clotures') {
-    return lignes(ligne.comptes).flatMap((c): [string | null, number][] => {
-      const ecart = (nombreOuNull(c.compte) ?? 0) - (nombreOuNull(c.attendu) ?? 0);
-      return ecart === 0 ? [] : [[texteOuNull(c.operateur_id), ecart]];
-    });
+function instantDe(l: Ligne): number | null {
+  const t = Date.parse(texteOuNull(l.fait_le) ?? '');
+  return Number.isNaN(t) ? null : t;
+}
+
+/** Ce qu'une ligne fait aux comptes du point `pv` : [compte (null : la caisse), entrée]. */
+export function entreesDe(table: string, ligne: Ligne, pv: string | null): [string | null, EntreeLivre][] {
+  const montant = nombreOuNull(ligne.montant);
+  const le = instantDe(ligne);
+  const id = texteOuNull(ligne.id_local) ?? '';
+  if (montant === null || le === null) return [];
+  if (table === 'mouvements') {
+    return ligne.statut === 'annule' ? [] : [[texteOuNull(ligne.operateur_id), { id, reference: null, le, montant }]];
+  }
+  if (table === 'reequilibrages') {
+    const r: [string | null, EntreeLivre][] = [];
+    if (ligne.de_point_vente_id === pv) r.push([texteOuNull(ligne.de_operateur_id), { id, reference: null, le, montant: -montant }]);
+    if (ligne.vers_point_vente_id === pv) r.push([texteOuNull(ligne.vers_operateur_id), { id, reference: null, le, montant }]);
+    return r;
   }
   if (table !== 'operations' || ligne.statut !== 'reussi') return [];
   // Un dépôt fait passer l'argent de la puce à la caisse, un retrait l'inverse.
   const v = ligne.type === 'retrait' ? montant : -montant;
+  const reference = texteOuNull(ligne.reference);
   return [
-    [texteOuNull(ligne.operateur_id), v],
-    [null, -v],
+    [texteOuNull(ligne.operateur_id), { id, reference, le, montant: v }],
+    [null, { id, reference, le, montant: -v }],
   ];
+}
+
+/** Une clôture : le compté de chaque compte, repère à l'instant du comptage. */
+export function reperesDe(ligne: Ligne): [string | null, Repere][] {
+  const le = instantDe(ligne);
+  if (le === null) return [];
+  return lignes(ligne.comptes).flatMap((c): [string | null, Repere][] => {
+    const montant = nombreOuNull(c.compte);
+    return montant === null ? [] : [[texteOuNull(c.operateur_id), { le, montant, couvre: new Set() }]];
+  });
+}
+
+/** Ce qu'une ligne fait aux soldes quand elle vient après tout repère : [compte, variation en francs]. */
+export function variations(table: string, ligne: Ligne): [string | null, number][] {
+  return entreesDe(table, ligne, texteOuNull(ligne.point_vente_id)).map(([c, e]) => [c, e.montant]);
+}
+
+/**
+ * Les soldes selon la règle : le solde du serveur tient lieu de repère à l'instant de son dernier
+ * repère, couvrant tout ce que l'instantané compte déjà ; par-dessus, les clôtures en file et les
+ * soldes annoncés par les SIM de ce téléphone (`annonces`), puis les entrées venues après.
+ */
+export function soldesSelonRegle(
+  i: Instantane,
+  enPlus: readonly EntreeRangee[],
+  pointVente: string | null,
+  annonces: ReadonlyMap<string, Repere> = new Map(),
+): Map<string | null, number> {
+  const entrees = new Map<string | null, EntreeLivre[]>();
+  const locaux = new Map<string | null, Repere[]>();
+  const dansInstantane = new Set<string>();
+  const ajouter = (table: string, l: Ligne, compte: boolean) => {
+    for (const [c, e] of entreesDe(table, l, pointVente)) {
+      if (compte) dansInstantane.add(e.id);
+      const liste = entrees.get(c);
+      if (liste) liste.push(e);
+      else entrees.set(c, [e]);
+    }
+  };
+  for (const l of i.operationsJour) ajouter('operations', l, true);
+  for (const l of i.mouvementsJour) ajouter('mouvements', l, true);
+  for (const l of i.reequilibragesJour) ajouter('reequilibrages', l, true);
+  for (const e of enPlus) {
+    if (e.table === 'clotures') {
+      for (const [c, r] of reperesDe(e.ligne)) locaux.set(c, [...(locaux.get(c) ?? []), r]);
+    } else ajouter(e.table, e.ligne, false);
+  }
+  for (const [op, r] of annonces) locaux.set(op, [...(locaux.get(op) ?? []), r]);
+  const soldes = new Map<string | null, number>();
+  for (const c of new Set([...i.soldes.keys(), ...entrees.keys(), ...locaux.keys()])) {
+    const serveur = i.reperes.get(c);
+    const instantane: Repere = {
+      le: serveur?.le ?? Number.NEGATIVE_INFINITY,
+      montant: i.soldes.get(c) ?? 0,
+      couvre: new Set([...(serveur?.couvre ?? []), ...dansInstantane]),
+    };
+    // Le solde du serveur en dernier : à instant égal, c'est lui qui l'emporte.
+    soldes.set(c, soldeSelonRegle(0, [...(locaux.get(c) ?? []), instantane], entrees.get(c) ?? []));
+  }
+  return soldes;
 }
 
 /** Vrai quand l'entrée vaut pour ce point de vente et que l'instantané ne la compte pas encore. */
@@ -106,18 +189,20 @@ export function composer(
   entrees: readonly EntreeRangee[],
   pointVente: string | null,
   debutJour: string,
+  annonces: ReadonlyMap<string, Repere> = new Map(),
 ): { soldes: Map<string | null, number>; operationsJour: Ligne[]; mouvementsJour: Ligne[]; cloturesJour: Ligne[] } {
-  const soldes = new Map(i.soldes);
+  const enPlus: EntreeRangee[] = [];
   const ajoutees: Ligne[] = [];
   const mouvements: Ligne[] = [];
   const clotures = [...i.cloturesJour];
   for (const e of entrees) {
     if (!aAjouter(i, e, pointVente)) continue;
-    for (const [compte, v] of variations(e.table, e.ligne)) soldes.set(compte, (soldes.get(compte) ?? 0) + v);
+    enPlus.push(e);
     const l = ligneDuJour(e, debutJour);
     if (l) (e.table === 'mouvements' ? mouvements : ajoutees).push(l);
     if (e.table === 'clotures' && !clotures.some((c) => c.id_local === e.ligne.id_local)) clotures.push(e.ligne);
   }
+  const soldes = soldesSelonRegle(i, enPlus, pointVente, annonces);
   // Les plus récentes d'abord, comme la liste du serveur.
   ajoutees.reverse();
   mouvements.reverse();

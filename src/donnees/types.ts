@@ -68,8 +68,8 @@ export interface NouvelleOperation {
   ticket?: boolean;
   /** Clé du SMS qui confirme l'opération : marqué utilisé une fois l'opération rangée. */
   cleSms?: string | null;
-  /** Instant de l'opération (ISO), quand il est connu mieux que par l'heure d'enregistrement (celle du SMS). */
-  faitLe?: string;
+  /** Instant où l'argent a bougé, quand il précède l'enregistrement (l'heure du message lu) ; sinon maintenant. */
+  faitLe?: Date | null;
 }
 
 /** Résultat de `enregistrerUneFois` : la ligne, et si elle existait déjà (alors complétée). */

@@ -542,6 +542,7 @@ async function rapprocherSim(ecran: EcranAppelant, operateurId: string, nom: str
         nom={nom}
         suivi={r.suivi}
         rapprochement={r.rapprochement}
+        relire={() => donnees.rapprochement(operateurId)}
         surEnregistrer={async (c) => {
           const ligne = await donnees.enregistrerMessage(c.message, operateurId);
           if (!ligne) return 'Cette opération était déjà enregistrée.';
@@ -561,11 +562,13 @@ async function cloturerJournee(ecran: EcranAppelant): Promise<void> {
     const { EcranCloture } = await ecransSecondaires.cloture();
     return (
       <EcranCloture
-        attendus={donnees.comptesACloturer()}
+        attendus={() => donnees.comptesACloturer()}
+        ecouter={(fn) => donnees.ecouter(fn)}
+        dejaCloturee={donnees.derniereCloture()}
         surValider={async (lignes, coupures) => {
           await donnees.cloturer(lignes, coupures);
           const manque = lignes.reduce((s, l) => s + l.ecart, 0);
-          await succes(manque === 0 ? 'Clôture enregistrée : tout est juste.' : `Clôture enregistrée : écart de ${signe(manque)}.`, true);
+          await succes(manque === 0 ? 'Clôture enregistrée\u00a0: tout est juste.' : `Clôture enregistrée\u00a0: écart de ${signe(manque)}.`, true);
           await imprimerRecuCloture(ecran, lignes);
         }}
       />

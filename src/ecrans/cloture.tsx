@@ -1,6 +1,6 @@
 // Clôture de la journée : l'agent compte la caisse (par billet et pièce, ou d'un total) et relève
 // chaque SIM ; l'écran montre attendu, compté et écart de chaque compte avant d'enregistrer.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { COUPURES, lignesCloture, texteEcart, totalCoupures, type CleCoupure, type CompteAttendu, type LigneCloture } from '../cloture';
 import { fcfa, message, texteErreur } from './commun';
 import { Bouton, Champ, Ecran, Segments, useEcran, useMonte } from './ui/index.ts';
@@ -9,6 +9,10 @@ import './cloture.css';
 type Facon = 'coupures' | 'total';
 
 /** Francs entiers tapés (espaces permises) ; null pour un champ vide ; NaN pour une saisie refusée. */
+function heureMinute(d: Date): string {
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
 function francs(texte: string): number | null {
   const t = texte.replace(/[\s\u00a0\u202f]/g, '');
   if (t === '') return null;
@@ -18,15 +22,23 @@ function francs(texte: string): number | null {
 const REFUS_MONTANT = 'Tapez des francs entiers, sans virgule ni lettre.';
 
 export interface ProprietesCloture {
-  /** Comptes à clore, la caisse d'abord (operateurId null). */
-  attendus: readonly CompteAttendu[];
+  /** Comptes à clore, la caisse d'abord (operateurId null) ; une fonction est relue à chaque changement. */
+  attendus: readonly CompteAttendu[] | (() => readonly CompteAttendu[]);
+  /** Abonnement aux changements de l'état (un SMS de solde, une opération lue d'office pendant le comptage). */
+  ecouter?: (fn: () => void) => () => void;
+  /** Heure de la dernière clôture du jour, quand la journée est déjà clôturée. */
+  dejaCloturee?: Date | null;
   /** Enregistre la clôture (file d'attente d'abord) ; une erreur est montrée et rien n'est perdu. */
   surValider(lignes: LigneCloture[], coupures: Partial<Record<CleCoupure, number>> | null): Promise<void>;
 }
 
-export function EcranCloture({ attendus, surValider }: ProprietesCloture) {
+export function EcranCloture({ attendus: source, ecouter, dejaCloturee = null, surValider }: ProprietesCloture) {
   const ecran = useEcran();
   const monte = useMonte();
+  // L'attendu suit l'état tant que l'écran est ouvert : calculé une fois, il compterait deux fois ce qui arrive pendant le comptage.
+  const [, setTour] = useState(0);
+  useEffect(() => ecouter?.(() => setTour((n) => n + 1)), [ecouter]);
+  const attendus = typeof source === 'function' ? source() : source;
   const [facon, setFacon] = useState<Facon>('coupures');
   const [nombres, setNombres] = useState<Partial<Record<CleCoupure, string>>>({});
   const [total, setTotal] = useState('');
@@ -45,13 +57,13 @@ export function EcranCloture({ attendus, surValider }: ProprietesCloture) {
   const comptes = new Map<string | null, number>();
   const erreurs: string[] = [];
   if (caisse === null) erreurs.push('Comptez la caisse.');
-  else if (Number.isNaN(caisse)) erreurs.push(`Caisse : ${REFUS_MONTANT}`);
+  else if (Number.isNaN(caisse)) erreurs.push(`Caisse\u00a0: ${REFUS_MONTANT}`);
   else comptes.set(null, caisse);
   for (const a of attendus) {
     if (a.operateurId === null) continue;
     const lu = francs(releves[a.operateurId] ?? '');
     if (lu === null) erreurs.push(`Relevez le solde de ${a.nom}.`);
-    else if (Number.isNaN(lu)) erreurs.push(`${a.nom} : ${REFUS_MONTANT}`);
+    else if (Number.isNaN(lu)) erreurs.push(`${a.nom}\u00a0: ${REFUS_MONTANT}`);
     else comptes.set(a.operateurId, lu);
   }
   const lignes = lignesCloture(attendus, comptes);
@@ -74,6 +86,11 @@ export function EcranCloture({ attendus, surValider }: ProprietesCloture) {
   return (
     <Ecran titre="Clôture de la journée">
       <div className="cloture-colonne">
+        {dejaCloturee && (
+          <p className="cloture-deja" role="status">
+            Journée déjà clôturée à {heureMinute(dejaCloturee)}. Une nouvelle clôture repart de ce qui est compté maintenant.
+          </p>
+        )}
         <section className="cloture-carte" aria-label="Caisse">
           <h2>Caisse</h2>
           <Segments

@@ -36,10 +36,14 @@ export interface ProprietesRapprochement {
   rapprochement: Rapprochement;
   /** Enregistre l'opération racontée par un message de l'opérateur ; rend le texte de l'accusé. */
   surEnregistrer(cause: Extract<Cause, { genre: 'non_enregistre' }>): Promise<string>;
+  /** Refait le rapprochement après un enregistrement : l'écart se referme sans rouvrir l'écran. */
+  relire?: () => Promise<{ suivi: SoldeSuivi | null; rapprochement: Rapprochement }>;
 }
 
-export function EcranRapprochement({ nom, suivi, rapprochement: r, surEnregistrer }: ProprietesRapprochement) {
+export function EcranRapprochement({ nom, suivi: suiviDepart, rapprochement: depart, surEnregistrer, relire }: ProprietesRapprochement) {
   const monte = useMonte();
+  const [etat, setEtat] = useState({ suivi: suiviDepart, rapprochement: depart });
+  const { suivi, rapprochement: r } = etat;
   const [faites, setFaites] = useState<ReadonlySet<Cause>>(new Set());
   const [enCours, setEnCours] = useState<Cause | null>(null);
   const enregistrer = async (c: Extract<Cause, { genre: 'non_enregistre' }>) => {
@@ -50,6 +54,8 @@ export function EcranRapprochement({ nom, suivi, rapprochement: r, surEnregistre
       if (!monte.current) return;
       setFaites(new Set([...faites, c]));
       message(accuse, true);
+      const neuf = relire ? await relire() : null;
+      if (neuf && monte.current) setEtat(neuf);
     } catch (e) {
       if (monte.current) message(texteErreur(e));
     } finally {
@@ -88,7 +94,7 @@ export function EcranRapprochement({ nom, suivi, rapprochement: r, surEnregistre
               Annoncé à {heure(r.derniere.date)} <strong>{fcfa(r.derniere.solde)}</strong>
             </p>
             <p className={`rapprochement-ecart${r.ecart === 0 ? '' : ' rapprochement-ecart-non'}`} role="status">
-              {r.ecart === 0 ? 'Les deux soldes concordent.' : `Écart : ${signe(r.ecart)}`}
+              {r.ecart === 0 ? 'Les deux soldes concordent.' : `Écart\u00a0: ${signe(r.ecart)}`}
             </p>
             {r.causes.length > 0 && (
               <>

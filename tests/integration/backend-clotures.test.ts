@@ -58,7 +58,7 @@ describe.each(sortesDeBase())('clôtures ($nom)', ({ demarrer }) => {
 
   it.each<[string, unknown, Record<string, unknown>, string]>([
     ['liste vide', [], {}, 'Clôture invalide : la liste des comptes est vide.'],
-    ['montant décimal', [{ operateur_id: null, attendu: 10.5, compte: 10 }], {}, "Clôture invalide : l'attendu doit être un nombre entier de francs."],
+    ['montant décimal', [{ operateur_id: null, compte: 10.5 }], {}, 'Clôture invalide : le compté doit être un nombre entier de francs.'],
     ['montant en texte', [{ operateur_id: null, attendu: 10, compte: '10' }], {}, 'Clôture invalide : le compté doit être un nombre entier de francs.'],
     ['compté négatif', [{ operateur_id: null, attendu: 10, compte: -1 }], {}, 'Clôture invalide : un montant compté ne peut pas être négatif.'],
     ['compte en double', [{ operateur_id: null, attendu: 1, compte: 1 }, { attendu: 2, compte: 2 }], {}, 'Clôture invalide : un compte apparaît deux fois.'],

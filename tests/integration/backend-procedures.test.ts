@@ -69,7 +69,7 @@ describe.each(sortesDeBase())('procédures et rapport ($nom)', ({ demarrer }) =>
     const lire = async () =>
       (await p.sql(`select solde_sms, solde_sms_le = $2::timestamptz as a_jour from soldes where point_vente_id = $1 and operateur_id = $3`,
         [PV.centre.id, '2026-03-02T10:00:00Z', OP.orange.id]))[0];
-    expect((await signaler(150000, '2026-03-02T10:00:00Z')).status).toBe(204);
+    expect(await signaler(150000, '2026-03-02T10:00:00Z')).toMatchObject({ status: 200, data: true });
     await signaler(90000, '2026-03-01T10:00:00Z');
     expect(await lire()).toEqual({ solde_sms: 150000, a_jour: true });
     await signaler(175000, '2026-03-02T10:00:01Z');

@@ -134,7 +134,7 @@ describe('charger', () => {
     expect(d.soldes.has(null)).toBe(true);
     expect([d.avis, d.enLigne, d.estGestionnaire]).toEqual([null, true, false]);
     expect(Object.keys(cache(t)).sort()).toEqual(
-      ['cloturesJour', 'comptes', 'entreprise', 'incluses', 'mouvementsJour', 'operateurs', 'operationsJour', 'pointVente', 'pointsVente', 'profil', 'reequilibragesJour', 'soldes'].sort(),
+      ['cloturesJour', 'comptes', 'entreprise', 'incluses', 'mouvementsJour', 'operateurs', 'operationsJour', 'pointVente', 'pointsVente', 'profil', 'reequilibragesJour', 'simsInscrites', 'soldes'].sort(),
     );
   });
 

@@ -1,6 +1,6 @@
 // Donnees et les messages des opérateurs, contre la vraie passerelle : soldes lus dans les SMS,
 // enregistrement automatique, mémoire des messages utilisés. Le téléphone est un faux canal.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Ligne } from '../../src/donnees.ts';
 import type { Canal, MessageTelephone, MethodeCanal } from '../../src/platform/canal.ts';
 import { Sms } from '../../src/sms.ts';
@@ -107,6 +107,11 @@ async function soldeSmsBackend(operateur: string): Promise<Ligne | undefined> {
 }
 
 describe('lireSoldesSms', () => {
+  // Chaque essai est un téléphone neuf de la cabine : aucune SIM n'y est encore inscrite.
+  beforeEach(async () => {
+    await p.sql('delete from public.sims_inscrites');
+  });
+
   it('le plus récent lisible l’emporte par opérateur ; signalé une fois ; opérateur inactif ignoré', async () => {
     await p.sql('update public.operateurs set actif = false where id = $1', [wave.id]);
     const t = await agentConnecte();
@@ -131,8 +136,10 @@ describe('lireSoldesSms', () => {
       [moov.id]: [77_000, maintenant - 5 * MINUTE],
     });
     expect(signalements(t)).toEqual([
-      { p_point_vente: POINTS_VENTE_DEMO.centre.id, p_operateur: orange.id, p_solde: 123_456, p_le: new Date(maintenant - 2 * MINUTE).toISOString() },
-      { p_point_vente: POINTS_VENTE_DEMO.centre.id, p_operateur: moov.id, p_solde: 77_000, p_le: new Date(maintenant - 5 * MINUTE).toISOString() },
+      { p_point_vente: POINTS_VENTE_DEMO.centre.id, p_operateur: orange.id, p_solde: 123_456, p_le: new Date(maintenant - 2 * MINUTE).toISOString(), p_couvre: [], p_appareil: t.d.appareil },
+      { p_point_vente: POINTS_VENTE_DEMO.centre.id, p_operateur: moov.id, p_solde: 77_000, p_le: new Date(maintenant - 5 * MINUTE).toISOString(),
+        // Le dépôt que ce message confirme, par sa référence : le solde le compte déjà.
+        p_couvre: [referenceSimulee(moov, 41)], p_appareil: t.d.appareil },
     ]);
     // Le backend l'a bien reçu : un prochain chargement le reprend.
     expect(await soldeSmsBackend(orange.id)).toEqual({ solde: '123456', le: new Date(maintenant - 2 * MINUTE).toISOString() });
@@ -155,7 +162,7 @@ describe('lireSoldesSms', () => {
     expect(t.d.version).toBeGreaterThan(versions);
   });
 
-  it('hors ligne : tenu sans être signalé ; plus tard en ligne, seul un message plus récent part ; boîte vide : rien ne bouge', async () => {
+  it('hors ligne : tenu sans être signalé ; plus tard en ligne, l’annonce tenue part une fois, puis la plus récente ; boîte vide : rien ne bouge', async () => {
     const t = await agentConnecte();
     const maintenant = Date.now();
     canal.sms = [{ date: maintenant - 4 * MINUTE, ...messageSolde({ operateur: orange, solde: 40_000 }) }];
@@ -169,7 +176,8 @@ describe('lireSoldesSms', () => {
     canal.sms.unshift({ date: maintenant - MINUTE, ...messageSolde({ operateur: orange, solde: 41_000 }) });
     await t.d.lireSoldesSms();
     await laisserPartir();
-    expect(signalements(t).map((s) => s.p_solde)).toEqual([41_000]);
+    // L'annonce lue hors ligne est un repère que le serveur doit connaître, sinon les autres téléphones l'ignorent.
+    expect(signalements(t).map((s) => s.p_solde)).toEqual([40_000, 41_000]);
 
     canal.sms = [];
     const versions = t.d.version;

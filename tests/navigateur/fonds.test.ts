@@ -39,6 +39,28 @@ describe('soldes auxquels se fier', () => {
     expect(await entre.innerText().then(ordinaire)).toContain("Frais ou retenue de l'opérateur probable : 150 F");
   });
 
+  it('rapprochement : « Enregistrer » referme l’écart sans rouvrir l’écran', async () => {
+    t = await accueilDe('agent');
+    const app = t.app;
+    // Enregistrement automatique éteint : le transfert reçu reste à enregistrer depuis le rapprochement.
+    await t.page.evaluate(() => localStorage.setItem('tovela.preferences.autoActif', 'false'));
+    await app.evaluate(() => location.reload());
+    await app.getByRole('heading', { name: 'Soldes' }).waitFor();
+    const orange = carte(app, 'Orange Money');
+    await t.telephone.recevoirSms('OrangeMoney', 'Votre solde Orange Money est de 300 000 FCFA. Merci de votre fidelite.');
+    await t.telephone.recevoirSms('OrangeMoney', 'Vous avez recu 25 000 FCFA du 70998877. ID trans : CI000777.0001.A00001.');
+    await t.telephone.recevoirSms('OrangeMoney', 'Votre solde Orange Money est de 325 000 FCFA. Merci de votre fidelite.');
+    await tirer(t);
+    await expect.poll(() => orange.innerText().then(ordinaire), { timeout: 15000 }).toMatch(/325 000 F\nSMS du /);
+    await orange.click();
+    await app.getByRole('heading', { name: 'Rapprochement' }).waitFor();
+    const entre = app.getByRole('region', { name: 'Entre les deux derniers SMS' });
+    await expect.poll(() => entre.getByRole('status').innerText().then(ordinaire)).toBe('Écart : +25 000 F');
+    await entre.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(() => entre.getByRole('status').innerText().then(ordinaire), { timeout: 15000 }).toBe('Les deux soldes concordent.');
+    expect(await entre.getByRole('button', { name: 'Enregistrer' }).count()).toBe(0);
+  });
+
   it('une SIM qui se vide au rythme de la journée : alerte avant le seuil, sur l’accueil et en notification', async () => {
     t = await accueilDe('agent', {
       avant: async (p) => {
@@ -91,6 +113,35 @@ describe('soldes auxquels se fier', () => {
     const [solde] = await p.sql('select solde::int as s from public.soldes where point_vente_id = $1 and operateur_id is null', [POINTS_VENTE_DEMO.centre.id]);
     expect(solde.s).toBe(caisse - 1000);
     await expect.poll(() => carte(app, 'Espèces').innerText().then(ordinaire)).toContain(`${(caisse - 1000).toLocaleString('fr-FR').replace(/\s/g, ' ')} F`);
+  });
+
+  it('un SMS de solde pendant le comptage : l’attendu suit ; la seconde clôture du jour s’ouvre sur « déjà clôturée »', async () => {
+    t = await accueilDe('agent', { imprimante: true });
+    const app = t.app;
+    const p = passerelle(t);
+    await app.getByRole('button', { name: 'Clôturer la journée' }).click();
+    await app.getByRole('heading', { name: 'Clôture de la journée' }).waitFor();
+    expect(await app.getByText('Journée déjà clôturée').count()).toBe(0);
+    const tableau = app.getByRole('region', { name: 'Écarts' });
+    const attendu = async (nom: string) => nombre(await tableau.locator(`tr[data-compte="${nom}"] td`).first().innerText().then(ordinaire));
+    await t.telephone.recevoirSms('OrangeMoney', 'Votre solde Orange Money est de 123 456 FCFA. Merci de votre fidelite.');
+    await t.telephone.premierPlan();
+    await expect.poll(() => attendu('Orange Money'), { timeout: 15000 }).toBe(123_456);
+    // Un appui au milieu du segment, comme le ferait un doigt.
+    const segment = await app.locator('label.ui-segment', { hasText: 'Un total' }).boundingBox();
+    if (!segment) throw new Error('segment « Un total » absent');
+    await app.page().mouse.click(segment.x + segment.width / 2, segment.y + segment.height / 2);
+    await app.getByLabel('Total compté').waitFor();
+    await app.getByLabel('Total compté').fill(String(await attendu('Caisse')));
+    const sims = app.getByRole('region', { name: 'SIM' });
+    for (const nom of ['Orange Money', 'Moov Money', 'Wave']) await sims.getByLabel(nom).fill(String(await attendu(nom)));
+    await app.getByRole('button', { name: 'Enregistrer la clôture' }).click();
+    await expect.poll(() => app.locator('.commun-succes-texte').innerText().then(ordinaire)).toBe('Clôture enregistrée : tout est juste.');
+    await app.getByRole('heading', { name: 'Soldes' }).waitFor();
+    await expect.poll(async () => (await p.sql('select ecart_total::int as e from public.clotures where agent_id = $1', [COMPTES_DEMO.agent.id])).map((l) => l.e)).toEqual([0]);
+    await app.getByRole('button', { name: 'Clôturer la journée' }).click();
+    await app.getByRole('heading', { name: 'Clôture de la journée' }).waitFor();
+    expect(await app.getByRole('status').filter({ hasText: 'Journée déjà clôturée' }).innerText().then(ordinaire)).toMatch(/^Journée déjà clôturée à \d\d:\d\d\./);
   });
 
   it('le patron voit la clôture et son écart dans le rapport', async () => {

@@ -1,0 +1,137 @@
+// Soldes auxquels se fier, alertes, clôture et rapprochement du point choisi : ce que l'accueil, la
+// clôture et le rapprochement lisent, tiré de l'état de Donnees (vu à travers `VueFonds`).
+import type { Alerte } from '../alertes.ts';
+import { coupuresParValeur, type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from '../cloture.ts';
+import { fcfaEcran as fcfa } from '../montants.ts';
+import type { AlerteTelephone } from '../platform/alerte.ts';
+import { rapprocher, type Rapprochement, type SoldeSuivi, type Variation } from '../rapprochement.ts';
+import type { AnnonceSolde, MessageSms } from '../sms.ts';
+import { debutDuJour } from './chargement.ts';
+import { alertesDesComptes, soldeFiable, variationsDuJour, type SoldeFiable } from './fonds.ts';
+import { texteOuNull, type Ligne } from './lecture.ts';
+import type { SoldeSms } from './soldes-sms.ts';
+
+/** Ce que les fonds lisent de l'état : tout est relu à chaque appel. */
+export interface VueFonds {
+  readonly version: number;
+  readonly pointVenteId: string | null;
+  readonly soldes: ReadonlyMap<string | null, number>;
+  readonly operationsJour: readonly Ligne[];
+  readonly mouvementsJour: readonly Ligne[];
+  readonly reequilibragesJour: readonly Ligne[];
+  readonly cloturesJour: readonly Ligne[];
+  /** SMS enregistrés d'office : clé du SMS (« heure|expéditeur ») → `id_local`. */
+  readonly smsAuto: ReadonlyMap<string, string>;
+  /** Annonces lues sur ce téléphone, et annonces tenues pour le point (serveur compris). */
+  readonly annonces: ReadonlyMap<string, AnnonceSolde>;
+  readonly soldesSms: ReadonlyMap<string, SoldeSms>;
+  /** Ce que couvre le dernier repère de chaque compte selon le serveur. */
+  couvertServeur(compte: string | null): readonly string[];
+  readonly actifs: readonly { id: string; nom: string }[];
+  readonly seuil: number;
+  maintenant(): Date;
+  /** Les opérations qu'une annonce compte déjà. */
+  couvertes(a: AnnonceSolde, operateurId: string): string[];
+}
+
+export class FondsDuJour {
+  private memo: { version: number; valeur: Map<string | null, Variation[]> } | null = null;
+  /** Alertes déjà notifiées aujourd'hui (« jour|compte|niveau ») : une notification par alerte. */
+  private readonly notifiees = new Set<string>();
+
+  constructor(private readonly vue: VueFonds) {}
+
+  /** Ce que chaque ligne du jour a fait à chaque compte, gardé tant que l'état ne change pas. */
+  variations(): Map<string | null, Variation[]> {
+    const v = this.vue;
+    if (this.memo?.version !== v.version) {
+      const valeur = variationsDuJour(v.pointVenteId, {
+        operations: v.operationsJour,
+        reequilibrages: v.reequilibragesJour,
+        heuresDesMessages: new Map([...v.smsAuto].map(([cle, id]) => [id, Number(cle.split('|')[0])])),
+        mouvements: v.mouvementsJour,
+      });
+      this.memo = { version: v.version, valeur };
+    }
+    return this.memo.valeur;
+  }
+
+  /** Le solde d'un compte (null : la caisse) : celui de la règle, avec le suivi depuis l'annonce du jour. */
+  soldeFiable(compte: string | null): SoldeFiable {
+    const v = this.vue;
+    const solde = v.soldes.get(compte) ?? 0;
+    if (compte === null) return { solde, suivi: null };
+    const annonce = v.annonces.get(compte);
+    const sms = v.soldesSms.get(compte) ?? null;
+    // L'annonce lue ici quand c'est elle que le point tient ; sinon celle du serveur, sans texte.
+    const tenue: AnnonceSolde | null =
+      annonce && sms && annonce.date.getTime() === sms.date.getTime() ? annonce : sms ? { texte: '', cle: '', reference: null, ...sms } : null;
+    const comptage = this.derniereCloture();
+    return soldeFiable(solde, tenue, this.variations().get(compte) ?? [], Date.parse(debutDuJour(v.maintenant())), {
+      couvre: new Set(tenue && tenue.cle !== '' ? v.couvertes(tenue, compte) : v.couvertServeur(compte)),
+      dernierComptage: comptage?.getTime() ?? null,
+    });
+  }
+
+  /** Alertes de fonds de la caisse et de chaque SIM active, au rythme de la journée. */
+  alertes(): Alerte[] {
+    const { seuil, actifs } = this.vue;
+    const comptes = [
+      { compte: null, nom: 'Caisse', solde: this.soldeFiable(null).solde, seuil },
+      ...actifs.map((o) => ({ compte: o.id, nom: o.nom, solde: this.soldeFiable(o.id).solde, seuil })),
+    ];
+    return alertesDesComptes(comptes, this.variations(), this.vue.maintenant());
+  }
+
+  /** Pose une notification pour chaque alerte nouvelle du jour ; ne lève jamais. */
+  async notifierAlertes(alerte: AlerteTelephone | null): Promise<void> {
+    if (!alerte) return;
+    const jour = debutDuJour(this.vue.maintenant());
+    for (const a of this.alertes()) {
+      const cle = `${jour}|${a.compte ?? 'caisse'}|${a.niveau}`;
+      if (this.notifiees.has(cle)) continue;
+      this.notifiees.add(cle);
+      // Un identifiant par compte : la notification suivante du même compte remplace la précédente.
+      const id = 1000 + (a.compte === null ? 0 : 1 + this.vue.actifs.findIndex((o) => o.id === a.compte));
+      await alerte.notifier(id, a.niveau === 'bas' ? 'Solde bas' : 'Fonds bientôt épuisés', a.texte).catch(() => undefined);
+    }
+  }
+
+  /** Ce que la clôture attend : la caisse puis chaque SIM active, au solde auquel on se fie. */
+  comptesACloturer(): CompteAttendu[] {
+    return [
+      { operateurId: null, nom: 'Caisse', attendu: this.soldeFiable(null).solde },
+      ...this.vue.actifs.map((o) => ({ operateurId: o.id, nom: o.nom, attendu: this.soldeFiable(o.id).solde })),
+    ];
+  }
+
+  /** Instant de la dernière clôture du jour (file comprise), ou null. */
+  derniereCloture(): Date | null {
+    const t = Math.max(...this.vue.cloturesJour.map((c) => Date.parse(texteOuNull(c.fait_le) ?? '')).filter((x) => !Number.isNaN(x)));
+    return Number.isFinite(t) ? new Date(t) : null;
+  }
+
+  /** La ligne de clôture à ranger : le compté seul, l'attendu et l'écart sont ceux du serveur à l'instant du comptage. */
+  ligneCloture(
+    ids: { idLocal: string; pointVenteId: string; agentId: string | null },
+    comptes: readonly LigneCloture[],
+    coupures: Partial<Record<CleCoupure, number>> | null,
+  ): LigneClotureBackend {
+    return {
+      id_local: ids.idLocal,
+      point_vente_id: ids.pointVenteId,
+      agent_id: ids.agentId,
+      fait_le: this.vue.maintenant().toISOString(),
+      comptes: comptes.map((c) => ({ operateur_id: c.operateurId, compte: c.compte })),
+      coupures: coupures ? coupuresParValeur(coupures) : null,
+    };
+  }
+
+  /** Rapprochement d'une SIM : le suivi depuis sa dernière annonce, et ses deux dernières annonces face aux lignes. */
+  rapprochement(operateurId: string, messages: readonly MessageSms[], annonces: readonly AnnonceSolde[]): { suivi: SoldeSuivi | null; rapprochement: Rapprochement } {
+    return {
+      suivi: this.soldeFiable(operateurId).suivi,
+      rapprochement: rapprocher(annonces, this.variations().get(operateurId) ?? [], messages, fcfa),
+    };
+  }
+}
