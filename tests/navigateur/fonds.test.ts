@@ -64,11 +64,14 @@ describe('soldes auxquels se fier', () => {
   it('une SIM qui se vide au rythme de la journée : alerte avant le seuil, sur l’accueil et en notification', async () => {
     t = await accueilDe('agent', {
       avant: async (p) => {
-        // Moov : 200 000 F au départ, trois dépôts de 40 000 F en 80 minutes ; seuil du point : 50 000 F.
-        for (const minutes of [100, 60, 20]) {
+        // Moov : 200 000 F au départ, quatre dépôts de 47 500 F en une demi-heure ; seuil du point : 5 000 F.
+        // À ce rythme la SIM est vide dans les deux minutes : la prévision tombe aujourd'hui à toute heure
+        // (sauf la demi-heure d'après minuit, où la journée n'a pas encore de rythme).
+        await p.sql('update public.points_vente set seuil_alerte = 5000 where id = $1', [POINTS_VENTE_DEMO.centre.id]);
+        for (const minutes of [34, 24, 14, 4]) {
           await p.sql(
             `insert into public.operations (id_local, point_vente_id, operateur_id, agent_id, type, montant, numero_client, statut, mode, fait_le)
-             values (gen_random_uuid()::text, $1, $2, $3, 'depot', 40000, '70112233', 'reussi', 'manuel', now() - make_interval(mins => $4))`,
+             values (gen_random_uuid()::text, $1, $2, $3, 'depot', 47500, '70112233', 'reussi', 'manuel', now() - make_interval(mins => $4))`,
             [POINTS_VENTE_DEMO.centre.id, OPERATEURS_DEMO.moov.id, COMPTES_DEMO.agent.id, minutes],
           );
         }
