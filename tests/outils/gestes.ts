@@ -13,6 +13,12 @@ export async function glisser(page: Page, x: number, y1: number, y2: number, pas
     for (let i = 1; i <= pas; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y1 + ((y2 - y1) * i) / pas }] });
     }
+    // Le doigt s'arrête avant de se lever, comme pour viser : pas d'élan, dont la longueur
+    // dépendrait de la vitesse d'envoi des événements (donc de la charge de la machine).
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => ok(null))));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y2 }] });
+    }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();
@@ -25,6 +31,11 @@ async function glisserCote(page: Page, y: number, x1: number, x2: number, pas = 
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x1, y }] });
     for (let i = 1; i <= pas; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x1 + ((x2 - x1) * i) / pas, y }] });
+    // Arrêt du doigt avant de le lever : pas d'élan (voir glisser).
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => ok(null))));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x2, y }] });
+    }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();
@@ -33,16 +44,20 @@ async function glisserCote(page: Page, y: number, x1: number, x2: number, pas = 
 
 const positionDefilement = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
 
-/** Un geste de défilement vers le bas (sens > 0) ou le haut ; rend vrai si la page a bougé. */
-export async function defiler(page: Page, geste: Geste, sens: 1 | -1): Promise<boolean> {
+/**
+ * Un geste de défilement vers le bas (sens > 0) ou le haut, d'au plus `distance` px (on vise :
+ * un élément proche ne se dépasse pas) ; rend vrai si la page a bougé.
+ */
+export async function defiler(page: Page, geste: Geste, sens: 1 | -1, distance = 400): Promise<boolean> {
   const vue = page.viewportSize()!;
   const avant = await positionDefilement(page);
   if (geste === 'molette') {
     await page.mouse.move(vue.width / 2, vue.height / 2);
-    await page.mouse.wheel(0, sens * 400);
+    await page.mouse.wheel(0, sens * distance);
   } else {
     const milieu = vue.height / 2;
-    await glisser(page, vue.width / 2, milieu + sens * 150, milieu - sens * 150);
+    const course = Math.min(distance, 300) / 2;
+    await glisser(page, vue.width / 2, milieu + sens * course, milieu - sens * course);
   }
   // La page bouge après le geste (défilement animé) : on attend qu'elle ait bougé, sans durée fixe.
   const bouge = await page
@@ -74,14 +89,18 @@ export async function auRepos(page: Page): Promise<void> {
 }
 
 /** Où est l'élément : son point s'il est à l'écran et non couvert, sinon de quel côté le chercher. */
-async function situer(el: Locator): Promise<{ x: number; y: number; libre: boolean; dehors: 'haut' | 'bas' | 'gauche' | 'droite' | null }> {
+async function situer(
+  el: Locator,
+): Promise<{ x: number; y: number; libre: boolean; dehors: 'haut' | 'bas' | 'gauche' | 'droite' | null; decalage: number }> {
   return el.evaluate((e) => {
     const r = e.getBoundingClientRect();
     const x = r.left + r.width / 2;
     const y = r.top + r.height / 2;
     const dehors = y < 0 ? 'haut' : y > innerHeight ? 'bas' : r.left < 0 ? 'gauche' : r.right > innerWidth ? 'droite' : null;
     const dessus = dehors ? null : document.elementFromPoint(x, y);
-    return { x, y, dehors, libre: !!dessus && (dessus === e || e.contains(dessus)) };
+    // De côté : de combien pousser la rangée pour que l'élément entre tout entier.
+    const decalage = dehors === 'gauche' ? -r.left : dehors === 'droite' ? r.right - innerWidth : 0;
+    return { x, y, dehors, decalage, libre: !!dessus && (dessus === e || e.contains(dessus)) };
   });
 }
 
@@ -98,11 +117,13 @@ export async function amenerEnVue(page: Page, el: Locator, geste: Geste, maximum
     if (s.dehors === 'gauche' || s.dehors === 'droite') {
       const avant = await el.evaluate((e) => e.getBoundingClientRect().left);
       const largeur = page.viewportSize()!.width;
-      const [de, a] = s.dehors === 'droite' ? [largeur * 0.8, largeur * 0.2] : [largeur * 0.2, largeur * 0.8];
+      // On pousse juste de quoi le faire entrer (plus une marge), pas au-delà.
+      const course = Math.min(largeur * 0.6, s.decalage + 24);
+      const [de, a] = s.dehors === 'droite' ? [(largeur + course) / 2, (largeur - course) / 2] : [(largeur - course) / 2, (largeur + course) / 2];
       if (geste === 'doigt') await glisserCote(page, s.y, de, a);
       else {
         await page.mouse.move(largeur / 2, s.y);
-        await page.mouse.wheel(s.dehors === 'droite' ? 300 : -300, 0);
+        await page.mouse.wheel(s.dehors === 'droite' ? course : -course, 0);
       }
       // La rangée bouge après le geste : on attend qu'elle ait bougé, sans durée fixe.
       const bouge = await el
@@ -120,7 +141,9 @@ export async function amenerEnVue(page: Page, el: Locator, geste: Geste, maximum
       continue;
     }
     const sens = s.dehors === 'haut' ? -1 : 1;
-    if (!(await defiler(page, geste, sens))) {
+    // Vers le milieu de l'écran, sans le dépasser ; couvert à l'écran : un petit pas.
+    const ecart = s.dehors ? Math.abs(s.y - page.viewportSize()!.height / 2) : 80;
+    if (!(await defiler(page, geste, sens, Math.max(60, Math.min(400, ecart))))) {
       const encore = await situer(el);
       if (encore.libre) return { x: encore.x, y: encore.y };
       throw new Error(`Hors de portée par ${geste === 'molette' ? 'la molette' : 'le doigt'} : la page ne défile plus (élément en ${encore.dehors ?? 'vue mais couvert'}, à ${Math.round(encore.y)} px)`);
