@@ -23,6 +23,13 @@ const etatTelephone = [
   { group: ['**/src/donnees', '**/src/donnees.ts', '**/src/donnees/**'], allowTypeImports: true, message: 'L’espace parle au backend par espace/api.ts, pas par l’état du téléphone.' },
 ];
 
+// Le déroulé d'une opération est du code sans dessin : dialogues, avis et état central lui sont passés.
+const deroule = [
+  interface_[0],
+  { group: ['**/*.tsx', '../ui', '../ui/*', '../impression.ts'], message: 'Déroulé sans dessin : dialogues et avis arrivent par l’environnement.' },
+  { group: ['**/donnees.ts', '**/donnees/**'], allowTypeImports: true, message: 'L’état central arrive par l’environnement.' },
+];
+
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 export default tseslint.config(
@@ -45,6 +52,12 @@ export default tseslint.config(
     files: ['src/*.ts', 'src/donnees/**'],
     ignores: tests,
     rules: { 'no-restricted-imports': ['error', { patterns: [...exterieurs, ...interface_] }] },
+  },
+  {
+    files: ['src/ecrans/operation/*.ts'],
+    // Le branchement sur l'écran réel, lui, réunit ce que le déroulé reçoit.
+    ignores: ['src/ecrans/operation/branchement.ts', ...tests],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...exterieurs, ...deroule] }] },
   },
   {
     files: ['espace/**'],

@@ -52,6 +52,11 @@ describe('imports refusés par le lint', () => {
     // L'espace ne charge pas l'état du téléphone.
     ['espace/pages/activite.tsx', etat('../../src/')],
     ['espace/api.ts', "import { Donnees } from '../src/donnees/session.ts';\nexport const d = Donnees;\n"],
+    // Le déroulé d'une opération reçoit dialogues, avis et état : il ne les prend pas lui-même.
+    ['src/ecrans/operation/nouveau.ts', REACT],
+    ['src/ecrans/operation/nouveau.ts', ecran('../../')],
+    ['src/ecrans/operation/nouveau.ts', "import { dialoguesEcran } from './dialogues.tsx';\nexport const d = dialoguesEcran;\n"],
+    ['src/ecrans/operation/nouveau.ts', etat('../../')],
   ]))('%s refuse %s', async (fichier, _module, code) => {
     expect(await refus(fichier, code)).toHaveLength(1);
   });
@@ -64,6 +69,8 @@ describe('imports refusés par le lint', () => {
     ['simulateur/nouveau.ts', CAPACITOR],
     ['src/ecrans/nouvel-ecran.tsx', REACT],
     ['src/ecrans/nouvel-ecran.tsx', etat('../')],
+    ['src/ecrans/operation/nouveau.ts', "import type { Donnees } from '../../donnees.ts';\nexport type D = Donnees;\n"],
+    ['src/ecrans/operation/branchement.ts', etat('../../')],
     // Un type ne livre rien : l'espace peut partager celui des lignes.
     ['espace/api.ts', "import type { Ligne } from '../src/donnees.ts';\nexport type L = Ligne;\n"],
     // Les tests prennent le téléphone simulé comme banc.
@@ -113,5 +120,48 @@ describe("l'espace du patron", () => {
     expect(atteints).toContain('espace/pages/activite.tsx');
     expect(atteints).toContain('src/ecrans/rapport-vues.tsx');
     expect(atteints.filter((f) => /^src\/(donnees|main|platform\/natif)/.test(f) || f.startsWith('simulateur/'))).toEqual([]);
+  });
+});
+
+/** Fichiers du dépôt qu'un fichier importe directement (imports chargés seuls). */
+function directs(fichier: string): string[] {
+  const f = resolve(racine, fichier);
+  return importsCharges(f)
+    .filter((spec) => spec.startsWith('.'))
+    .map((spec) => ts.resolveModuleName(spec, f, OPTIONS, ts.sys).resolvedModule?.resolvedFileName)
+    .filter((r): r is string => r !== undefined)
+    .map((r) => relative(racine, r));
+}
+
+/** Un cercle d'imports chargés parmi les fichiers du dossier atteints depuis `entree`, ou null. */
+function cercle(entree: string, dossier: string): string[] | null {
+  const dedans = (f: string) => f.startsWith(`${dossier}/`);
+  const etat = new Map<string, 'en cours' | 'fini'>();
+  const chemin: string[] = [];
+  const visiter = (f: string): string[] | null => {
+    if (etat.get(f) === 'fini') return null;
+    if (etat.get(f) === 'en cours') return [...chemin.slice(chemin.indexOf(f)), f];
+    etat.set(f, 'en cours');
+    chemin.push(f);
+    for (const g of directs(f).filter(dedans)) {
+      const c = visiter(g);
+      if (c) return c;
+    }
+    chemin.pop();
+    etat.set(f, 'fini');
+    return null;
+  };
+  for (const f of [...fermeture(entree)].filter(dedans)) {
+    const c = visiter(f);
+    if (c) return c;
+  }
+  return null;
+}
+
+describe("l'écran d'opération", () => {
+  it('ses modules ne forment aucun cercle d’imports', () => {
+    // Le banc doit voir tout le dossier depuis le chemin que charge l'accueil.
+    expect([...fermeture('src/ecrans/operation.tsx')]).toEqual(expect.arrayContaining(['src/ecrans/operation/etat.ts', 'src/ecrans/operation/retrait.ts']));
+    expect(cercle('src/ecrans/operation.tsx', 'src/ecrans/operation')).toBeNull();
   });
 });
