@@ -263,6 +263,18 @@ describe('pile de navigation', () => {
     await page.evaluate(() => fermeurs[2]());
     await expect(page.evaluate(() => banc.profondeur())).resolves.toBe(1);
   });
+  it('sous les barres du système (Android 15) : titre, retour et bas du contenu restent hors des encoches', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 32, bottom: 48, left: 0, right: 0 } });
+    page.evaluate(() => banc.pousser(1)).catch(() => undefined);
+    const titre = page.getByRole('heading', { name: 'Écran 1' });
+    await titre.waitFor();
+    const retour = page.getByRole('button', { name: 'Retour' });
+    for (const el of [titre, retour]) expect((await el.boundingBox())!.y).toBeGreaterThanOrEqual(32);
+    // La dernière ligne du contenu défile jusqu'au-dessus de la barre de navigation du système.
+    const contenu = page.locator('.ui-ecran-pousse .ui-ecran-contenu');
+    expect(await contenu.evaluate((c) => parseFloat(getComputedStyle(c).paddingBottom))).toBeGreaterThanOrEqual(48);
+  });
 });
 
 describe('tirer pour actualiser', () => {
