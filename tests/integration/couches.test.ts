@@ -48,6 +48,8 @@ describe('imports refusés par le lint', () => {
     // Ni React ni écran dans les modules métier.
     ['src/alertes.ts', REACT],
     ['src/donnees/nouveau.ts', REACT],
+    ['src/sms/nouveau.ts', REACT],
+    ['src/sms/nouveau.ts', ecran('../')],
     ['src/cloture.ts', ecran('./')],
     ['src/donnees/fonds.ts', ecran('../')],
     // L'espace ne charge pas l'état du téléphone.
