@@ -49,7 +49,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: exterieurs }] },
   },
   {
-    files: ['src/*.ts', 'src/donnees/**'],
+    files: ['src/*.ts', 'src/donnees/**', 'src/sms/**'],
     ignores: tests,
     rules: { 'no-restricted-imports': ['error', { patterns: [...exterieurs, ...interface_] }] },
   },

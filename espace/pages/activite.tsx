@@ -1,23 +1,19 @@
 // Activité : les rapports du téléphone (mêmes calculs, mêmes vues), les opérations annulées
 // avec qui les a annulées et quand, et l'export CSV des opérations de la période.
-import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
 import type { Ligne } from '../../src/donnees.ts';
 import { VuesRapport } from '../../src/ecrans/rapport-vues.tsx';
 import { PERIODES, PREMIER_JOUR, _auj, _plage, dateLocale, textePlage, type ClePeriode, type Plage } from '../../src/ecrans/rapport-calculs.ts';
 import { Bouton, Jeton, ListeDeroulante, RangeeJetons, Roue, afficherMessage, choisirPlage } from '../../src/ecrans/ui/index.ts';
-import { fcfa, fcfaSigne } from '../../src/montants.ts';
 import { messageEchec } from '../api.ts';
 import { useEspace } from '../contexte.ts';
 import { versCsv } from '../regles/csv.ts';
 import { LignesRefusees } from './refus.tsx';
+import { heure, TableAnnulees, TableClotures, texte, TYPES, type Noms } from './activite-tables.tsx';
 import { JournalActivite } from './journal.tsx';
 
-const TYPES: Record<string, string> = { depot: 'Dépôt', retrait: 'Retrait' };
 const STATUTS: Record<string, string> = { reussi: 'Réussi', echec: 'Échec', annule: 'Annulé' };
 
-const heure = (v: unknown) => (typeof v === 'string' && v ? format(new Date(v), 'dd/MM/yyyy HH:mm') : '');
-const texte = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function Activite() {
   const { api, listes } = useEspace();
@@ -61,6 +57,7 @@ export function Activite() {
   const nomProfil = (id: unknown) => listes.profils.find((p) => p.id === id)?.nom ?? '—';
   const nomOperateur = (id: unknown) => listes.operateurs.find((o) => o.id === id)?.nom ?? '—';
   const nomPv = (id: unknown) => listes.pointsVente.find((p) => p.id === id)?.nom ?? '—';
+  const noms: Noms = { pv: nomPv, profil: nomProfil, operateur: nomOperateur };
 
   const choisir = async (cle: ClePeriode) => {
     if (cle === 'libre') {
@@ -134,75 +131,9 @@ export function Activite() {
         </div>
       )}
       <JournalActivite debut={debut} fin={fin} pv={pv} />
-      <section className="espace-carte" aria-label="Opérations annulées">
-        <h3>Opérations annulées</h3>
-        {annulees.length === 0 ? (
-          <p className="espace-doux">Aucune opération annulée sur cette période.</p>
-        ) : (
-          <div className="espace-defile">
-            <table className="espace-table">
-              <thead>
-                <tr>
-                  <th>Faite le</th>
-                  <th>Point de vente</th>
-                  <th>Agent</th>
-                  <th>Opération</th>
-                  <th>Montant</th>
-                  <th>Annulée le</th>
-                  <th>Par</th>
-                </tr>
-              </thead>
-              <tbody>
-                {annulees.map((o) => (
-                  <tr key={texte(o.id)}>
-                    <td>{heure(o.fait_le)}</td>
-                    <td>{nomPv(o.point_vente_id)}</td>
-                    <td>{texte(o.agent_nom)}</td>
-                    <td>
-                      {TYPES[texte(o.type)] ?? texte(o.type)} {nomOperateur(o.operateur_id)} · {texte(o.numero_client)}
-                    </td>
-                    <td className="espace-nombre">{fcfa(Number(o.montant))}</td>
-                    <td>{heure(o.annule_le)}</td>
-                    <td>{nomProfil(o.annule_par)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-        )}
-      </section>
+      <TableAnnulees annulees={annulees} noms={noms} />
       <LignesRefusees api={api} nomPv={nomPv} />
-      <section className="espace-carte" aria-label="Clôtures de journée">
-        <h3>Clôtures de journée</h3>
-        {clotures.length === 0 ? (
-          <p className="espace-doux">Aucune clôture sur cette période.</p>
-        ) : (
-          <div className="espace-defile">
-            <table className="espace-table">
-              <thead>
-                <tr>
-                  <th>Close le</th>
-                  <th>Point de vente</th>
-                  <th>Agent</th>
-                  <th>Écart de caisse</th>
-                  <th>Écart total</th>
-                </tr>
-              </thead>
-              <tbody>
-                {clotures.map((c) => (
-                  <tr key={texte(c.id)}>
-                    <td>{heure(c.fait_le)}</td>
-                    <td>{nomPv(c.point_vente_id)}</td>
-                    <td>{texte(c.agent_nom)}</td>
-                    <td className="espace-nombre">{fcfaSigne(Number(c.ecart_caisse))}</td>
-                    <td className="espace-nombre">{fcfaSigne(Number(c.ecart_total))}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-        )}
-      </section>
+      <TableClotures clotures={clotures} noms={noms} />
     </>
   );
 }

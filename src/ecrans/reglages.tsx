@@ -1,6 +1,6 @@
 // Écran des réglages du téléphone : imprimante, ticket par défaut, SIM par opérateur, codes secrets,
 // compte, synchronisation, mise à jour et déconnexion.
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { config } from '../config.ts';
 import { donnees, type Operateur } from '../donnees.ts';
 import { MiseAJour, type EcranVerifiant } from '../maj.tsx';
@@ -11,55 +11,14 @@ import { Imprimante, Ticket } from '../ticket.ts';
 import { Ussd } from '../ussd.ts';
 // Le ticket d'essai garde le format du papier (espaces ordinaires), pas celui de l'écran.
 import { fcfa } from '../montants.ts';
-import { LiensLegaux, message, Pastille, plateformeUi, ROUGE, texteErreur } from './commun.tsx';
-import { libelleSim, SIM_DEFAUT } from '../choix-sim.ts';
-import { Bouton, CarteDialogue, Champ, Ecran, Interrupteur, ListeDeroulante, naviguer, ouvrirDialogue, ouvrirFeuille, useMonte, type Fermer } from './ui/index.ts';
+import { LiensLegaux, message, plateformeUi, ROUGE, texteErreur } from './commun.tsx';
+import { Bouton, CarteDialogue, Champ, Ecran, Interrupteur, naviguer, ouvrirDialogue, ouvrirFeuille, useMonte, type Fermer } from './ui/index.ts';
+import { CarteCodes, CarteSims } from './reglages-cartes.tsx';
+import { Icone, Rangee, Svg } from './reglages-rangees.tsx';
 import './reglages.css';
 
+export { optionsSim, simMontree } from './reglages-sim.ts';
 
-const Icone = {
-  imprimante: 'M19 8H5a3 3 0 0 0-3 3v6h4v4h12v-4h4v-6a3 3 0 0 0-3-3zm-3 11H8v-5h8v5zm3-7a1 1 0 1 1 0-2 1 1 0 0 1 0 2zM18 3H6v4h12V3z',
-  recu: 'M18 17H6v-2h12v2zm0-4H6v-2h12v2zm0-4H6V7h12v2zM3 22l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2l-1.5 1.5L18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2v20z',
-  bascule: 'M17 7H7a5 5 0 0 0 0 10h10a5 5 0 0 0 0-10zm0 8a3 3 0 1 1 0-6 3 3 0 0 1 0 6z',
-  sim: 'M18 2h-8L4 8v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM9 19H7v-2h2v2zm8 0h-2v-2h2v2zm-8-4H7v-4h2v4zm4 4h-2v-4h2v4zm0-6h-2v-2h2v2zm4 2h-2v-4h2v4z',
-  cle: 'M12.65 10A6 6 0 1 0 12.65 14H17v4h4v-4h2v-4H12.65zM7 14a2 2 0 1 1 0-4 2 2 0 0 1 0 4z',
-  personne: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
-  auto: 'M12 4V1L8 5l4 4V6a6 6 0 0 1 6 6c0 1-.25 1.97-.7 2.8l1.46 1.46A7.93 7.93 0 0 0 20 12a8 8 0 0 0-8-8zm0 14a6 6 0 0 1-6-6c0-1 .25-1.97.7-2.8L5.24 7.74A7.93 7.93 0 0 0 4 12a8 8 0 0 0 8 8v3l4-4-4-4v3z',
-  maj: 'M5 20h14v-2H5v2zm14-11h-4V3H9v6H5l7 7 7-7z',
-  synchro: 'M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.994 5.994 0 0 0 0 14a6 6 0 0 0 6 6h13a5 5 0 0 0 .35-9.96zM17 13l-5 5-5-5h3V9h4v4h3z',
-  sortie: 'M10.09 15.59 11.5 17l5-5-5-5-1.41 1.41L12.67 11H3v2h9.67l-2.58 2.59zM19 3H5a2 2 0 0 0-2 2v4h2V5h14v14H5v-4H3v4a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2z',
-  chevron: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
-  bluetooth: 'M17.71 7.71 12 2h-1v7.59L6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 11 14.41V22h1l5.71-5.71-4.3-4.29 4.3-4.29zM13 5.83l1.88 1.88L13 9.59V5.83zm1.88 10.46L13 18.17v-3.76l1.88 1.88z',
-};
-
-function Svg({ d, couleur }: { d: string; couleur?: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" style={couleur ? { color: couleur } : undefined}>
-      <path d={d} fill="currentColor" />
-    </svg>
-  );
-}
-
-/** Ligne de carte : icône, titre, sous-titre, élément de fin ; un bouton quand elle a une action. */
-function Rangee({ icone, titre, sousTitre, fin, surAppui }: { icone: ReactNode; titre: ReactNode; sousTitre?: ReactNode; fin?: ReactNode; surAppui?: () => void }) {
-  const contenu = (
-    <>
-      <span className="reglages-icone">{icone}</span>
-      <span className="reglages-textes">
-        <span className="reglages-titre">{titre}</span>
-        {sousTitre !== undefined && <span className="reglages-sous">{sousTitre}</span>}
-      </span>
-      {fin}
-    </>
-  );
-  return surAppui ? (
-    <button type="button" className="reglages-rangee reglages-rangee-action" onClick={surAppui}>
-      {contenu}
-    </button>
-  ) : (
-    <div className="reglages-rangee">{contenu}</div>
-  );
-}
 
 // ——— Impression d'essai et choix de l'imprimante ———
 
@@ -195,16 +154,6 @@ export function _saisirCode(operateur: Operateur): Promise<string | undefined> {
 
 // ——— L'écran ———
 
-/** Libellés des SIM d'une liste déroulante : le défaut du téléphone d'abord. */
-export function optionsSim(sims: readonly SimTelephone[]): { valeur: number; libelle: string }[] {
-  return [{ valeur: SIM_DEFAUT, libelle: 'SIM par défaut du téléphone' }, ...sims.map((s) => ({ valeur: s.id, libelle: libelleSim(s) }))];
-}
-
-/** SIM montrée : le choix enregistré s'il est encore dans le téléphone, sinon le défaut. */
-export function simMontree(choix: number | undefined, sims: readonly SimTelephone[]): number {
-  return choix !== undefined && sims.some((s) => s.id === choix) ? choix : SIM_DEFAUT;
-}
-
 function texteOuVide(ligne: Record<string, unknown> | null, colonne: string): string {
   const v = ligne?.[colonne];
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -298,63 +247,9 @@ export function Reglages() {
           />
         </section>
 
-        <section className="reglages-carte" aria-label="Cartes SIM">
-          <Rangee icone={<Svg d={Icone.sim} />} titre="Carte SIM de chaque opérateur" sousTitre="Pour un téléphone à deux SIM : le code USSD part de la bonne puce." />
-          {sims.length === 0 ? (
-            <p className="reglages-note">SIM non lisibles : autorisez « Téléphone » pour Ma Tovela.</p>
-          ) : (
-            operateurs.map((o) => (
-              <ListeDeroulante
-                key={o.id}
-                className="reglages-sim"
-                libelle={o.nom}
-                prefixe={<Pastille couleur={o.couleur} />}
-                options={optionsSim(sims)}
-                valeur={simMontree(d.sims.get(o.id), sims)}
-                surChoix={(v) =>
-                  void changer(
-                    () => {
-                      const copie = Object.fromEntries(d.sims);
-                      copie[o.id] = v;
-                      return d.reglages({ sims: copie });
-                    },
-                    `${o.nom} : ${optionsSim(sims).find((x) => x.valeur === v)?.libelle ?? ''}.`,
-                  )
-                }
-              />
-            ))
-          )}
-        </section>
+        <CarteSims sims={sims} operateurs={operateurs} changer={changer} />
 
-        <section className="reglages-carte" aria-label="Codes secrets">
-          <Rangee
-            icone={<Svg d={Icone.cle} />}
-            titre="Code secret des comptes agent"
-            sousTitre="Enregistré, il n'est plus demandé à chaque opération. Il reste chiffré dans ce téléphone et n'est jamais envoyé au serveur. Verrouillez le téléphone : toute personne qui l'ouvre pourra faire des opérations."
-          />
-          {operateurs.map((o) => {
-            const enregistre = d.codesEnregistres.has(o.id);
-            return (
-              <Rangee
-                key={o.id}
-                icone={<Pastille couleur={o.couleur} />}
-                titre={o.nom}
-                sousTitre={enregistre ? 'Enregistré ✓' : 'Demandé à chaque opération'}
-                fin={
-                  enregistre ? (
-                    <Bouton variante="texte" teinte={ROUGE} aria-label={`Effacer le code ${o.nom}`} onClick={() => void changer(() => d.enregistrerCode(o.id, null), `Code secret ${o.nom} effacé.`)}>
-                      Effacer
-                    </Bouton>
-                  ) : (
-                    <Bouton variante="texte" aria-label={`Enregistrer le code ${o.nom}`} onClick={() => void saisirCode(o)}>
-                      Enregistrer
-                    </Bouton>
-                  )
-                }
-              />
-            );
-          })}
-        </section>
+        <CarteCodes operateurs={operateurs} changer={changer} saisirCode={(o) => void saisirCode(o)} />
 
         <section className="reglages-carte" aria-label="Compte et application">
           <Rangee

@@ -1,7 +1,8 @@
 // Couches de l'appli : la configuration du lint refuse chaque import interdit, dossier par dossier,
 // et l'espace du patron, suivi d'import en import, n'atteint jamais l'état du téléphone.
+// Aucun import ne revient sur lui-même, de près ou de loin.
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
@@ -47,6 +48,8 @@ describe('imports refusés par le lint', () => {
     // Ni React ni écran dans les modules métier.
     ['src/alertes.ts', REACT],
     ['src/donnees/nouveau.ts', REACT],
+    ['src/sms/nouveau.ts', REACT],
+    ['src/sms/nouveau.ts', ecran('../')],
     ['src/cloture.ts', ecran('./')],
     ['src/donnees/fonds.ts', ecran('../')],
     // L'espace ne charge pas l'état du téléphone.
@@ -123,45 +126,82 @@ describe("l'espace du patron", () => {
   });
 });
 
-/** Fichiers du dépôt qu'un fichier importe directement (imports chargés seuls). */
-function directs(fichier: string): string[] {
-  const f = resolve(racine, fichier);
-  return importsCharges(f)
-    .filter((spec) => spec.startsWith('.'))
-    .map((spec) => ts.resolveModuleName(spec, f, OPTIONS, ts.sys).resolvedModule?.resolvedFileName)
-    .filter((r): r is string => r !== undefined)
-    .map((r) => relative(racine, r));
+/** Imports chargés dès l'évaluation du module (un import() paresseux ne noue pas de circuit au chargement). */
+function importsStatiques(fichier: string): string[] {
+  const source = ts.createSourceFile(fichier, readFileSync(fichier, 'utf8'), ts.ScriptTarget.Latest, true);
+  return source.statements.flatMap((n) => {
+    if (ts.isImportDeclaration(n) && !n.importClause?.isTypeOnly && ts.isStringLiteral(n.moduleSpecifier)) return [n.moduleSpecifier.text];
+    if (ts.isExportDeclaration(n) && !n.isTypeOnly && n.moduleSpecifier && ts.isStringLiteral(n.moduleSpecifier)) return [n.moduleSpecifier.text];
+    return [];
+  });
 }
 
-/** Un cercle d'imports chargés parmi les fichiers du dossier atteints depuis `entree`, ou null. */
-function cercle(entree: string, dossier: string): string[] | null {
-  const dedans = (f: string) => f.startsWith(`${dossier}/`);
-  const etat = new Map<string, 'en cours' | 'fini'>();
-  const chemin: string[] = [];
-  const visiter = (f: string): string[] | null => {
-    if (etat.get(f) === 'fini') return null;
-    if (etat.get(f) === 'en cours') return [...chemin.slice(chemin.indexOf(f)), f];
-    etat.set(f, 'en cours');
-    chemin.push(f);
-    for (const g of directs(f).filter(dedans)) {
-      const c = visiter(g);
-      if (c) return c;
-    }
-    chemin.pop();
-    etat.set(f, 'fini');
-    return null;
-  };
-  for (const f of [...fermeture(entree)].filter(dedans)) {
-    const c = visiter(f);
-    if (c) return c;
+function sources(dossier: string): string[] {
+  return readdirSync(dossier).flatMap((nom) => {
+    const chemin = join(dossier, nom);
+    if (statSync(chemin).isDirectory()) return nom === 'node_modules' ? [] : sources(chemin);
+    return /\.tsx?$/.test(nom) ? [chemin] : [];
+  });
+}
+
+/** Graphe des imports statiques du dépôt, fichier par fichier (chemins relatifs à la racine). */
+function graphe(dossiers: string[]): Map<string, string[]> {
+  const g = new Map<string, string[]>();
+  for (const f of dossiers.flatMap((d) => sources(resolve(racine, d)))) {
+    const cibles = importsStatiques(f)
+      .filter((spec) => spec.startsWith('.'))
+      .map((spec) => ts.resolveModuleName(spec, f, OPTIONS, ts.sys).resolvedModule?.resolvedFileName)
+      .filter((r): r is string => r !== undefined)
+      .map((r) => relative(racine, r));
+    g.set(relative(racine, f), cibles);
   }
-  return null;
+  return g;
 }
 
-describe("l'écran d'opération", () => {
-  it('ses modules ne forment aucun cercle d’imports', () => {
-    // Le banc doit voir tout le dossier depuis le chemin que charge l'accueil.
-    expect([...fermeture('src/ecrans/operation.tsx')]).toEqual(expect.arrayContaining(['src/ecrans/operation/etat.ts', 'src/ecrans/operation/retrait.ts']));
-    expect(cercle('src/ecrans/operation.tsx', 'src/ecrans/operation')).toBeNull();
+/** Composantes fortement connexes de plus d'un fichier, ou fichier qui s'importe lui-même (Tarjan). */
+function circuits(g: Map<string, string[]>): string[][] {
+  let rang = 0;
+  const index = new Map<string, number>();
+  const bas = new Map<string, number>();
+  const pile: string[] = [];
+  const empile = new Set<string>();
+  const trouves: string[][] = [];
+  const visiter = (n: string) => {
+    index.set(n, rang);
+    bas.set(n, rang);
+    rang++;
+    pile.push(n);
+    empile.add(n);
+    for (const m of g.get(n) ?? []) {
+      if (!index.has(m)) {
+        visiter(m);
+        bas.set(n, Math.min(bas.get(n)!, bas.get(m)!));
+      } else if (empile.has(m)) bas.set(n, Math.min(bas.get(n)!, index.get(m)!));
+    }
+    if (bas.get(n) !== index.get(n)) return;
+    const composante: string[] = [];
+    let m: string;
+    do {
+      m = pile.pop()!;
+      empile.delete(m);
+      composante.push(m);
+    } while (m !== n);
+    if (composante.length > 1 || (g.get(n) ?? []).includes(n)) trouves.push(composante.sort());
+  };
+  for (const n of g.keys()) if (!index.has(n)) visiter(n);
+  return trouves;
+}
+
+describe('imports en circuit', () => {
+  it('sont trouvés par le banc, directs, longs ou sur soi-même', () => {
+    const g = new Map(Object.entries({ a: ['b'], b: ['c'], c: ['a', 'd'], d: [], e: ['e'], f: ['d'] }));
+    expect(circuits(g).sort()).toEqual([['a', 'b', 'c'], ['e']]);
+  });
+
+  it("n'existent nulle part dans l'appli, l'espace, le serveur et le téléphone simulé", () => {
+    const g = graphe(['src', 'espace', 'serveur', 'simulateur']);
+    // Le banc doit suivre les imports réels : sans arêtes résolues, il ne prouverait rien.
+    expect(g.get('src/ecrans/rapport.tsx')).toContain('src/ecrans/rapport-vues.tsx');
+    expect(circuits(g)).toEqual([]);
   });
 });
