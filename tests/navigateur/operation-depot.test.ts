@@ -98,7 +98,9 @@ describe('dépôt automatique', () => {
     const ticket = await a.telephone.derniersTextesImprimes();
     expect(ticket).toContain(NUMERO_CHIFFRES.slice(-4));
     const apres = await lireEtat<[number, number]>(a.app, `[donnees.soldes.get(${JSON.stringify(op.id)}) ?? 0, donnees.soldes.get(null) ?? 0]`);
-    expect(apres).toEqual([avant[0] - 12500, avant[1] + 12500]);
+    // La SIM repart du solde que le SMS annonce (il couvre ce dépôt) ; la caisse reçoit les espèces.
+    expect(ligne.solde_operateur).toEqual(expect.any(Number));
+    expect(apres).toEqual([ligne.solde_operateur, avant[1] + 12500]);
     await verifierPinAbsent(a);
   });
 
