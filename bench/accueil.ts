@@ -2,7 +2,7 @@
 // dessin pour 300, 2 000 et 10 000 opérations du jour, puis reconstruction sur une notification
 // avec 2 000 opérations (médiane de plusieurs passages). Objectif : moins d'une image (16 ms).
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
+import { preact } from '../vite.preact.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,10 +43,10 @@ async function ouvrir(navigateur: Browser, url: string, n: number) {
 export async function benchAccueil(): Promise<void> {
   const racine = fileURLToPath(new URL('./accueil/', import.meta.url));
   const depot = fileURLToPath(new URL('../', import.meta.url));
-  // Construction de production : c'est le React du téléphone qu'on mesure, pas celui du développement
+  // Construction de production : c'est le Preact du téléphone qu'on mesure, pas celui du développement
   // (non minifiée quand un profil est demandé, pour lire les noms des fonctions).
   const sortie = mkdtempSync(join(tmpdir(), 'banc-accueil-'));
-  await build({ configFile: false, root: racine, logLevel: 'error', plugins: [react()], build: { outDir: sortie, emptyOutDir: true, minify: !profilDemande, rollupOptions: { input: join(racine, 'banc.html') } }, server: { fs: { allow: [depot] } } });
+  await build({ configFile: false, root: racine, logLevel: 'error', plugins: [preact()], build: { outDir: sortie, emptyOutDir: true, minify: !profilDemande, rollupOptions: { input: join(racine, 'banc.html') } }, server: { fs: { allow: [depot] } } });
   const serveur = await preview({ configFile: false, root: racine, logLevel: 'error', build: { outDir: sortie }, preview: { host: '127.0.0.1', port: 0 } });
   const url = serveur.resolvedUrls?.local[0];
   const navigateur = await lancerChromium();

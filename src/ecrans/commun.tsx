@@ -159,18 +159,26 @@ export const DUREE_COMPTEUR = 800;
 
 /** Montant animé : montre `fcfa` de la valeur ; un changement défile depuis la valeur affichée en 800 ms. */
 export function Compteur({ valeur, style, className }: { valeur: number; style?: CSSProperties; className?: string }) {
-  const [affiche, setAffiche] = useState(valeur);
+  // Le texte de départ seulement : chaque image écrit ensuite le nombre dans le nœud lui-même, sans
+  // rendu ni validation de composant (un défilement de 800 ms en coûtait une cinquantaine).
+  const [depart] = useState(() => fcfa(valeur));
   const afficheRef = useRef(valeur);
+  const boite = useRef<HTMLSpanElement>(null);
   useEffect(() => {
-    const depart = afficheRef.current;
-    if (depart === valeur) return;
+    const debut = afficheRef.current;
+    if (debut === valeur) return;
     const t0 = performance.now();
     let image = 0;
+    const ecrire = (v: number) => {
+      afficheRef.current = v;
+      // Le nœud de texte rendu garde son identité : la vue ne perd pas la trace de son enfant.
+      const texte = boite.current?.firstChild;
+      if (texte instanceof Text) texte.data = fcfa(v);
+      else if (boite.current) boite.current.textContent = fcfa(v);
+    };
     const pas = (t: number) => {
       const p = sortieCubique((t - t0) / DUREE_COMPTEUR);
-      const v = depart + (valeur - depart) * p;
-      afficheRef.current = v;
-      setAffiche(v);
+      ecrire(debut + (valeur - debut) * p);
       if (p < 1) image = requestAnimationFrame(pas);
     };
     image = requestAnimationFrame(pas);
@@ -178,8 +186,8 @@ export function Compteur({ valeur, style, className }: { valeur: number; style?:
     return () => cancelAnimationFrame(image);
   }, [valeur]);
   return (
-    <span style={style} className={className}>
-      {fcfa(affiche)}
+    <span ref={boite} style={style} className={className}>
+      {depart}
     </span>
   );
 }
