@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build, preview } from 'vite';
 import { mediane } from './mediane.ts';
+import { etendueMs, noter } from './tableau.ts';
 import { commencerProfil, finirProfil, profilDemande } from './profil.ts';
 import { lancerChromium } from '../tests/outils/chromium.ts';
 
@@ -21,6 +22,8 @@ const TAILLES = [300, 2000, 10_000];
 const TAILLE_NOTIFICATION = 2000;
 
 interface Banc {
+  lots(): number;
+  enregistrer(): Promise<void>;
   premierDessin(): number;
   titre(): string;
   dessinees(): number;
@@ -38,6 +41,44 @@ async function ouvrir(navigateur: Browser, url: string, n: number) {
   // Tout ce que voit l'agent est là : le titre compte toutes les lignes du jour.
   if (titre !== `Aujourd'hui (${n})`) throw new Error(`Titre inattendu : « ${titre} »`);
   return page;
+}
+
+const FENETRE_MS = 1500;
+const BUDGET_OCCUPE_MS = 150;
+
+/** Temps de tâche cumulé du fil principal (ms) selon Chromium. */
+async function tempsTaches(cdp: import('playwright-core').CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Fil principal occupé et lots de mutations dans les 1,5 s qui suivent l'enregistrement d'une opération. */
+async function mesurerEnregistrement(navigateur: Browser, url: string): Promise<void> {
+  const page = await ouvrir(navigateur, url, TAILLE_NOTIFICATION);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.waitForTimeout(POSE_MS * 2);
+  const occupe: number[] = [];
+  const lots: number[] = [];
+  for (let i = 0; i < 11; i++) {
+    const l0 = await page.evaluate(() => (window as unknown as { bancAccueil: Banc }).bancAccueil.lots());
+    const t0 = await tempsTaches(cdp);
+    await page.evaluate(async (fenetre) => {
+      await (window as unknown as { bancAccueil: Banc }).bancAccueil.enregistrer();
+      await new Promise((r) => setTimeout(r, fenetre));
+    }, FENETRE_MS);
+    const t1 = await tempsTaches(cdp);
+    const l1 = await page.evaluate(() => (window as unknown as { bancAccueil: Banc }).bancAccueil.lots());
+    // Les deux premiers chauffent le code : non comptés.
+    if (i >= 2) {
+      occupe.push(t1 - t0);
+      lots.push(l1 - l0);
+    }
+  }
+  await page.close();
+  const m = mediane(occupe);
+  console.log(`accueil, ${FENETRE_MS} ms après l'enregistrement d'une opération, ${TAILLE_NOTIFICATION} opérations, CPU ×${RALENTI} : fil principal occupé ${etendueMs(occupe)}, ${mediane(lots)} lots de mutations du DOM (min ${Math.min(...lots)}, max ${Math.max(...lots)}) — objectif ≤ ${BUDGET_OCCUPE_MS} ms : ${m <= BUDGET_OCCUPE_MS ? 'tenu' : 'MANQUÉ'}`);
+  noter({ mesure: `fil principal occupé dans les 1,5 s après un enregistrement, ${TAILLE_NOTIFICATION} opérations`, valeur: `${etendueMs(occupe)}, ${mediane(lots)} lots de mutations`, objectif: `≤ ${BUDGET_OCCUPE_MS} ms`, tenu: m <= BUDGET_OCCUPE_MS });
 }
 
 export async function benchAccueil(): Promise<void> {
@@ -81,6 +122,7 @@ export async function benchAccueil(): Promise<void> {
         `accueil, ${libelle}, ${TAILLE_NOTIFICATION} opérations, CPU ×${RALENTI} : médiane ${m.toFixed(1)} ms (min ${Math.min(...durees).toFixed(1)}, max ${Math.max(...durees).toFixed(1)}) — objectif < ${OBJECTIF_MS} ms : ${m < OBJECTIF_MS ? 'tenu' : 'MANQUÉ'}`,
       );
     }
+    await mesurerEnregistrement(navigateur, url);
   } finally {
     await navigateur.close();
     await serveur.close();

@@ -51,6 +51,9 @@ void document.body.offsetHeight;
 const premierDessin = performance.now() - t0;
 
 let nouvelle = 0;
+let lots = 0;
+// Chaque lot de changements du DOM compte pour une validation de la vue (les compteurs écrivent dans leur nœud).
+new MutationObserver(() => lots++).observe(document.getElementById('racine')!, { childList: true, subtree: true, attributes: true, characterData: true });
 /** Partage de la dernière mesure : rendu React (effets compris), puis mise en page. */
 let derniere = { rendu: 0, miseEnPage: 0 };
 
@@ -69,6 +72,13 @@ function mesurer(changer: () => void): number {
 }
 
 const bancAccueil = {
+  /** Lots de mutations du DOM vus depuis le chargement. */
+  lots: () => lots,
+  /** Un dépôt enregistré comme au guichet (hors ligne : rien ne part). */
+  enregistrer: async () => {
+    nouvelle++;
+    await d.enregistrer({ confirmeSms: true, mode: 'ussd', montant: 5000 + nouvelle, numeroClient: '70123456', operateurId: 'o1', statut: 'reussi', type: 'depot', nomClient: 'Awa', reference: `REF-${nouvelle}`, sms: 'Depot de 5000 FCFA effectue.' });
+  },
   premierDessin: () => premierDessin,
   derniere: () => derniere,
   /** Le titre de la liste du jour, qui compte toutes ses lignes. */
