@@ -11,8 +11,10 @@ const JOURS = 60;
 const OPERATEURS = ['Orange Money', 'Moov Money', 'Wave'];
 
 let longue = 0;
+// Seules comptent les tâches de l'écran : la fabrication des lignes du banc vient avant.
+let debut = Number.POSITIVE_INFINITY;
 new PerformanceObserver((l) => {
-  for (const e of l.getEntries()) longue = Math.max(longue, e.duration);
+  for (const e of l.getEntries()) if (e.startTime >= debut) longue = Math.max(longue, e.duration);
 }).observe({ type: 'longtask', buffered: true });
 
 const pointsVente = Array.from({ length: POINTS }, (_, i) => ({ id: `pv-${i + 1}`, nom: i === 0 ? 'Ouaga Centre' : `Point ${i + 1}` }));
@@ -47,11 +49,14 @@ const faux = {
   },
 };
 installerDonnees(faux as unknown as Donnees);
-createRoot(document.getElementById('racine')!).render(
-  <HoteUi>
-    <EcranRapport />
-  </HoteUi>,
-);
+setTimeout(() => {
+  debut = performance.now();
+  createRoot(document.getElementById('racine')!).render(
+    <HoteUi>
+      <EcranRapport />
+    </HoteUi>,
+  );
+}, 0);
 
 const bancRapport = {
   lignes: lignes.length,
