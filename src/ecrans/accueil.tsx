@@ -5,8 +5,10 @@ import { donnees, type Ligne, type SoldeSms } from '../donnees.ts';
 import type { SoldeSuivi } from '../rapprochement.ts';
 import { RefusBackend } from '../platform/backend.ts';
 import { Sms } from '../sms.ts';
-import { texteOuNull } from '../ticket.ts';
-import { appelant, imprimerRecu, imprimerRecuCloture, imprimerTicket, type EcranAppelant } from './impression.ts';
+import { texteOuNull } from '../colonne.ts';
+import { appelant, type EcranAppelant } from './appelant.ts';
+// La composition des tickets n'est chargée qu'à la première impression.
+const impression = () => import('./impression.ts');
 import {
   Ajuste,
   Bouton,
@@ -132,7 +134,7 @@ function DialogueReequilibrage({ fermer, ecran }: { fermer: Fermer<void>; ecran:
     await succes(`Rééquilibrage${numero === null ? '' : ` n° ${numero}`}\n${fcfa(m)}`);
     if (!ecran.monte || !donnees.imprimanteAdresse) return;
     const ops = donnees.operateurs;
-    await imprimerRecu(ecran, m, note.trim(), 'Reequilibrage', { numero, de: nomCompte(de, ops), vers: nomCompte(vers, ops) });
+    await (await impression()).imprimerRecu(ecran, m, note.trim(), 'Reequilibrage', { numero, de: nomCompte(de, ops), vers: nomCompte(vers, ops) });
   };
 
   return (
@@ -189,7 +191,7 @@ function DialogueApprovisionnement({ fermer, ecran }: { fermer: Fermer<void>; ec
     if (!ecran.monte) return;
     await succes(`${signe < 0 ? 'Sortie' : 'Approvisionnement'}\n${fcfa(m)}`);
     if (!ecran.monte || !donnees.imprimanteAdresse) return;
-    await imprimerRecu(ecran, m, ligne.motif, signe < 0 ? 'Bon de sortie' : "Recu d'approvisionnement", {
+    await (await impression()).imprimerRecu(ecran, m, ligne.motif, signe < 0 ? 'Bon de sortie' : "Recu d'approvisionnement", {
       compte: compteDuRecu(compte, donnees.operateurs),
     });
   };
@@ -351,7 +353,7 @@ async function menuLigne(ecran: EcranAppelant, operation: Ligne): Promise<void> 
     </div>
   ));
   if (choix === 'reimprimer') {
-    await imprimerTicket(ecran, operation, { duplicata: true });
+    await (await impression()).imprimerTicket(ecran, operation, { duplicata: true });
   } else if (choix === 'annuler') {
     // L'opération est nommée en tête : l'agent sait laquelle il annule. Le « ? » reste collé au mot.
     const op = donnees.operateur(texteOuNull(operation, 'operateur_id'));
@@ -523,7 +525,7 @@ async function cloturerJournee(ecran: EcranAppelant): Promise<void> {
           await donnees.cloturer(lignes, coupures);
           const manque = lignes.reduce((s, l) => s + l.ecart, 0);
           await succes(manque === 0 ? 'Clôture enregistrée : tout est juste.' : `Clôture enregistrée : écart de ${signe(manque)}.`, true);
-          await imprimerRecuCloture(ecran, lignes);
+          await (await impression()).imprimerRecuCloture(ecran, lignes);
         }}
       />
     );

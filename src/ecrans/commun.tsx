@@ -7,7 +7,8 @@ import type { Permissions } from '../platform/permissions.ts';
 import { config } from '../config.ts';
 import { fcfaEcran } from '../montants.ts';
 import { afficherMessage, ouvrirDialogue } from './ui/index.ts';
-import logoPng from '../../assets/logo.png';
+// Logo vectoriel de 0,4 Ko, inscrit dans le JavaScript : aucune image à charger avant le premier écran.
+import logoSvg from '../../assets/logo.svg';
 
 /** Services de la plateforme dont les vues ont besoin ; main.tsx les pose au démarrage. */
 export const plateformeUi: { navigateur: Navigateur | null; permissions: Permissions | null; cycle: Cycle | null; partage: Partage | null } = {
@@ -114,7 +115,7 @@ export function Pastille({ couleur: texte }: { couleur: string }) {
 export function Logo({ taille }: { taille: number }) {
   return (
     <img
-      src={logoPng}
+      src={logoSvg}
       alt="Ma Tovela"
       width={taille}
       height={taille}

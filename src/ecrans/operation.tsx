@@ -9,7 +9,6 @@ import { Ussd, UssdErreur } from '../ussd.ts';
 import type { SimTelephone } from '../platform/canal.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { fcfa, MARINE, message, ORANGE, Pastille, plateformeUi, ROUGE, succes, texteErreur, VERT_FONCE } from './commun.tsx';
-import { imprimerTicket } from './impression.ts';
 import {
   Bouton,
   CarteDialogue,
@@ -366,7 +365,8 @@ export class EtatOperation {
       cleSms: sms?.cle ?? null,
     });
     if (!this.monte) return;
-    if (this.ticket && statut === 'reussi') await imprimerTicket(this, ligne);
+    // La composition des tickets n'est chargée qu'au premier ticket imprimé.
+    if (this.ticket && statut === 'reussi') await (await import('./impression.ts')).imprimerTicket(this, ligne);
     if (!this.monte) return;
     await succes(texteSucces(statut, sms !== null, fcfa(ligne.montant), deja, o.refus ?? null), statut === 'reussi');
     if (!this.monte) return;
