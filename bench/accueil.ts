@@ -60,6 +60,7 @@ async function mesurerEnregistrement(navigateur: Browser, url: string): Promise<
   await page.waitForTimeout(POSE_MS * 2);
   const occupe: number[] = [];
   const lots: number[] = [];
+  await commencerProfil(cdp);
   for (let i = 0; i < 11; i++) {
     const l0 = await page.evaluate(() => (window as unknown as { bancAccueil: Banc }).bancAccueil.lots());
     const t0 = await tempsTaches(cdp);
@@ -75,6 +76,7 @@ async function mesurerEnregistrement(navigateur: Browser, url: string): Promise<
       lots.push(l1 - l0);
     }
   }
+  await finirProfil(cdp, 'accueil-enregistrement', 25);
   await page.close();
   const m = mediane(occupe);
   console.log(`accueil, ${FENETRE_MS} ms après l'enregistrement d'une opération, ${TAILLE_NOTIFICATION} opérations, CPU ×${RALENTI} : fil principal occupé ${etendueMs(occupe)}, ${mediane(lots)} lots de mutations du DOM (min ${Math.min(...lots)}, max ${Math.max(...lots)}) — objectif ≤ ${BUDGET_OCCUPE_MS} ms : ${m <= BUDGET_OCCUPE_MS ? 'tenu' : 'MANQUÉ'}`);
@@ -93,6 +95,8 @@ export async function benchAccueil(): Promise<void> {
   const navigateur = await lancerChromium();
   try {
     if (!url) throw new Error('Adresse du serveur statique inconnue');
+    // BANC_ACCUEIL=enregistrement : seulement le fil occupé après un enregistrement (profil plus court).
+    if (process.env.BANC_ACCUEIL === 'enregistrement') return await mesurerEnregistrement(navigateur, url);
     for (const n of TAILLES) {
       const durees: number[] = [];
       let dessinees = 0;

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { installerDonnees, Operateur, type Ligne } from '../../src/donnees.ts';
 import { HoteUi } from '../../src/ecrans/ui/index.ts';
 import { Accueil } from '../../src/ecrans/accueil.tsx';
+import { prevenirMaintenant } from '../../src/ecrans/etat.ts';
 import { donneesEnMemoire } from '../../tests/outils/memoire.ts';
 
 const OPERATIONS = Number(new URLSearchParams(location.search).get('n') ?? 300);
@@ -63,6 +64,8 @@ function mesurer(changer: () => void): number {
   flushSync(() => {
     changer();
     d.notifyListeners();
+    // Les vues attendent l'image suivante : la mesure les prévient tout de suite.
+    prevenirMaintenant();
   });
   const t1 = performance.now();
   void document.body.offsetHeight;

@@ -48,13 +48,14 @@ import {
 } from './accueil-regles.ts';
 import { MiseAJour } from '../maj.tsx';
 import { ListeJour } from './liste-jour.tsx';
+import { ecouterParImage } from './etat.ts';
 import './accueil.css';
 
 
 const PERIODE_AUTO_MS = 20_000;
 
 function ecouterDonnees(fn: () => void): () => void {
-  return donnees.ecouter(fn);
+  return ecouterParImage(fn);
 }
 
 function versionDonnees(): number {

@@ -157,6 +157,28 @@ export function sortieCubique(t: number): number {
 
 /** Durée du défilement du compteur, en millisecondes. */
 export const DUREE_COMPTEUR = 800;
+/** Écart minimal entre deux nombres écrits pendant un défilement (ms). */
+const PAS_COMPTEUR = 100;
+
+// Chaque image demandée coûte au fil principal (style, mise en page, dessin), même pour un seul
+// nombre : les compteurs avancent ensemble, par pas de PAS_COMPTEUR ms, et non à chaque image.
+const pasEnCours = new Set<(t: number) => boolean>();
+let cadence: ReturnType<typeof setInterval> | undefined;
+
+function suivreCadence(pas: (t: number) => boolean): () => void {
+  pasEnCours.add(pas);
+  cadence ??= setInterval(() => {
+    const t = performance.now();
+    for (const p of [...pasEnCours]) if (!p(t)) pasEnCours.delete(p);
+    if (pasEnCours.size === 0) {
+      clearInterval(cadence);
+      cadence = undefined;
+    }
+  }, PAS_COMPTEUR);
+  return () => {
+    pasEnCours.delete(pas);
+  };
+}
 
 /** Montant animé : montre `fcfa` de la valeur ; un changement défile depuis la valeur affichée en 800 ms. */
 export function Compteur({ valeur, style, className }: { valeur: number; style?: CSSProperties; className?: string }) {
@@ -169,7 +191,6 @@ export function Compteur({ valeur, style, className }: { valeur: number; style?:
     const debut = afficheRef.current;
     if (debut === valeur) return;
     const t0 = performance.now();
-    let image = 0;
     const ecrire = (v: number) => {
       afficheRef.current = v;
       // Le nœud de texte rendu garde son identité : la vue ne perd pas la trace de son enfant.
@@ -177,14 +198,13 @@ export function Compteur({ valeur, style, className }: { valeur: number; style?:
       if (texte instanceof Text) texte.data = fcfa(v);
       else if (boite.current) boite.current.textContent = fcfa(v);
     };
-    const pas = (t: number) => {
+    const pas = (t: number): boolean => {
       const p = sortieCubique((t - t0) / DUREE_COMPTEUR);
       ecrire(debut + (valeur - debut) * p);
-      if (p < 1) image = requestAnimationFrame(pas);
+      return p < 1;
     };
-    image = requestAnimationFrame(pas);
     // Un nouveau nombre arrête le défilement en cours ; le suivant part de la valeur montrée.
-    return () => cancelAnimationFrame(image);
+    return suivreCadence(pas);
   }, [valeur]);
   return (
     <span ref={boite} style={style} className={className}>

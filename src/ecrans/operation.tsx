@@ -3,6 +3,7 @@
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { libelleSim, simPour } from '../choix-sim.ts';
 import { donnees, type LigneOperation, type Operateur } from '../donnees.ts';
+import { ecouterParImage } from './etat.ts';
 import { lireMontantSaisi, lireNumero, messageMontant, messageNumero, montantOuZero } from '../saisies.ts';
 import { Sms, type SmsTrouve } from '../sms.ts';
 import { Ussd, UssdErreur } from '../ussd.ts';
@@ -642,7 +643,7 @@ function majusculesMots(texte: string): string {
   return texte.replace(/(^|[\s'-])(\p{L})/gu, (_m, avant: string, lettre: string) => avant + lettre.toUpperCase());
 }
 
-const abonnerDonnees = (fn: () => void) => donnees.ecouter(fn);
+const abonnerDonnees = (fn: () => void) => ecouterParImage(fn);
 const versionDonnees = () => donnees.version;
 
 /** L'écran d'opération ; `type` : "depot" ou "retrait", changeable ensuite par le contrôle segmenté. */
