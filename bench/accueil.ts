@@ -22,6 +22,11 @@ const TAILLES = [300, 2000, 10_000];
 const TAILLE_NOTIFICATION = 2000;
 
 interface Banc {
+  smsAuto(): Promise<number>;
+  maintenant(): number;
+  plusLongue(depuis: number): number;
+  commencerImages(): void;
+  finirImages(): number[];
   lots(): number;
   enregistrer(): Promise<void>;
   premierDessin(): number;
@@ -31,11 +36,11 @@ interface Banc {
   operation(): number;
 }
 
-async function ouvrir(navigateur: Browser, url: string, n: number) {
+async function ouvrir(navigateur: Browser, url: string, n: number, sms = false) {
   const page = await navigateur.newPage({ viewport: { width: 390, height: 844 } });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTI });
-  await page.goto(`${url}banc.html?n=${n}`);
+  await page.goto(`${url}banc.html?n=${n}${sms ? '&sms=1' : ''}`);
   await page.waitForFunction(() => (window as unknown as { bancAccueil?: Banc }).bancAccueil !== undefined, null, { timeout: 120_000 });
   const titre = await page.evaluate(() => (window as unknown as { bancAccueil: Banc }).bancAccueil.titre());
   // Tout ce que voit l'agent est là : le titre compte toutes les lignes du jour.
@@ -83,6 +88,75 @@ async function mesurerEnregistrement(navigateur: Browser, url: string): Promise<
   noter({ mesure: `fil principal occupé dans les 1,5 s après un enregistrement, ${TAILLE_NOTIFICATION} opérations`, valeur: `${etendueMs(occupe)}, ${mediane(lots)} lots de mutations`, objectif: `≤ ${BUDGET_OCCUPE_MS} ms`, tenu: m <= BUDGET_OCCUPE_MS });
 }
 
+const BUDGET_SMS_MS = 100;
+
+/** Plus longue tâche et fil occupé dans les 1,5 s où un SMS neuf est enregistré d'office (3 000 SMS dans le téléphone). */
+async function mesurerSmsAuto(navigateur: Browser, url: string): Promise<void> {
+  const page = await ouvrir(navigateur, url, TAILLE_NOTIFICATION, true);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.waitForTimeout(POSE_MS * 2);
+  const longues: number[] = [];
+  const occupe: number[] = [];
+  for (let i = 0; i < 11; i++) {
+    const t0 = await tempsTaches(cdp);
+    const [plus, avant, apres] = await page.evaluate(async (fenetre) => {
+      const b = (window as unknown as { bancAccueil: Banc }).bancAccueil;
+      const debut = b.maintenant();
+      const n0 = b.titre();
+      const n = await b.smsAuto();
+      await new Promise((r) => setTimeout(r, fenetre));
+      return [b.plusLongue(debut), n0, n] as const;
+    }, FENETRE_MS);
+    const t1 = await tempsTaches(cdp);
+    // L'enregistrement doit avoir eu lieu, sinon le banc ne mesure rien.
+    if (apres !== TAILLE_NOTIFICATION + i + 1) throw new Error(`SMS non enregistré (${avant} → ${apres} opérations)`);
+    if (i >= 2) {
+      longues.push(plus);
+      occupe.push(t1 - t0);
+    }
+  }
+  await page.close();
+  const m = mediane(longues);
+  console.log(`accueil, SMS de dépôt enregistré d'office, ${TAILLE_NOTIFICATION} opérations et 3 000 SMS, CPU ×${RALENTI} : plus longue tâche ${etendueMs(longues)} (0 = aucune ≥ 50 ms), fil occupé en 1,5 s ${etendueMs(occupe)} — objectif ≤ ${BUDGET_SMS_MS} ms : ${m <= BUDGET_SMS_MS ? 'tenu' : 'MANQUÉ'}`);
+  noter({ mesure: `plus longue tâche quand un SMS est enregistré d'office, ${TAILLE_NOTIFICATION} opérations, 3 000 SMS`, valeur: etendueMs(longues), objectif: `≤ ${BUDGET_SMS_MS} ms`, tenu: m <= BUDGET_SMS_MS });
+}
+
+const BUDGET_IMAGE_MS = 33;
+
+/** Durée des images pendant que la molette fait défiler la liste du jour (2 000 lignes), et fil occupé. */
+async function mesurerDefilement(navigateur: Browser, url: string): Promise<void> {
+  const page = await ouvrir(navigateur, url, TAILLE_NOTIFICATION);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.waitForTimeout(POSE_MS * 2);
+  const medianes: number[] = [];
+  const occupeParImage: number[] = [];
+  await page.mouse.move(195, 600);
+  for (let tour = 0; tour < 11; tour++) {
+    await page.evaluate(() => (window as unknown as { bancAccueil: Banc }).bancAccueil.commencerImages());
+    const t0 = await tempsTaches(cdp);
+    // Vers le bas puis vers le haut, un cran de molette après l'autre, comme une main.
+    for (let i = 0; i < 25; i++) await page.mouse.wheel(0, tour % 2 ? -160 : 160);
+    const images = await page.evaluate(() => (window as unknown as { bancAccueil: Banc }).bancAccueil.finirImages());
+    const t1 = await tempsTaches(cdp);
+    const ecarts = images.slice(1).map((t, k) => t - images[k]);
+    if (ecarts.length < 5) throw new Error(`Trop peu d'images pendant le défilement (${ecarts.length})`);
+    if (tour >= 2) {
+      medianes.push(mediane(ecarts));
+      occupeParImage.push((t1 - t0) / ecarts.length);
+    }
+  }
+  const haut = await page.evaluate(() => {
+    const l = document.querySelector('.accueil-operations');
+    return l ? Math.round(l.getBoundingClientRect().top) : null;
+  });
+  await page.close();
+  const m = mediane(medianes);
+  console.log(`accueil, défilement à la molette de la liste du jour, ${TAILLE_NOTIFICATION} opérations, CPU ×${RALENTI} : image médiane ${etendueMs(medianes)}, fil occupé par image ${etendueMs(occupeParImage)} (haut de la liste à la fin : ${haut} px) — objectif ≤ ${BUDGET_IMAGE_MS} ms : ${m <= BUDGET_IMAGE_MS ? 'tenu' : 'MANQUÉ'}`);
+  noter({ mesure: `image médiane pendant le défilement de la liste du jour, ${TAILLE_NOTIFICATION} opérations`, valeur: `${etendueMs(medianes)}, fil occupé ${etendueMs(occupeParImage)} par image`, objectif: `≤ ${BUDGET_IMAGE_MS} ms`, tenu: m <= BUDGET_IMAGE_MS });
+}
+
 export async function benchAccueil(): Promise<void> {
   const racine = fileURLToPath(new URL('./accueil/', import.meta.url));
   const depot = fileURLToPath(new URL('../', import.meta.url));
@@ -97,6 +171,8 @@ export async function benchAccueil(): Promise<void> {
     if (!url) throw new Error('Adresse du serveur statique inconnue');
     // BANC_ACCUEIL=enregistrement : seulement le fil occupé après un enregistrement (profil plus court).
     if (process.env.BANC_ACCUEIL === 'enregistrement') return await mesurerEnregistrement(navigateur, url);
+    if (process.env.BANC_ACCUEIL === 'sms') return await mesurerSmsAuto(navigateur, url);
+    if (process.env.BANC_ACCUEIL === 'defilement') return await mesurerDefilement(navigateur, url);
     for (const n of TAILLES) {
       const durees: number[] = [];
       let dessinees = 0;
@@ -127,6 +203,8 @@ export async function benchAccueil(): Promise<void> {
       );
     }
     await mesurerEnregistrement(navigateur, url);
+    await mesurerSmsAuto(navigateur, url);
+    await mesurerDefilement(navigateur, url);
   } finally {
     await navigateur.close();
     await serveur.close();
