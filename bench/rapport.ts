@@ -86,8 +86,9 @@ async function benchEcran(): Promise<void> {
         const profil = profilDemande && i === 1;
         if (profil) await commencerProfil(cdp);
         await page.goto(`${url}banc.html?points=${points}`);
-        type Banc = { lignes: number; cellules(): number; longue(): number };
-        await page.waitForFunction(() => ((window as unknown as { bancRapport?: Banc }).bancRapport?.cellules() ?? 0) > 0, null, { timeout: 120_000 });
+        type Banc = { lignes: number; cellules(): number; longue(): number; complet(): boolean };
+        // L'écran se dessine par morceaux : on attend le dernier (tableaux complets et graphique).
+        await page.waitForFunction(() => (window as unknown as { bancRapport?: Banc }).bancRapport?.complet() ?? false, null, { timeout: 120_000 });
         // L'écran se pose (entrées, mesures des montants) : les tâches qui suivent le dessin comptent aussi.
         await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
         if (profil) await finirProfil(cdp, `rapport-ecran-${points}`);

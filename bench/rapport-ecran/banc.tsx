@@ -62,6 +62,8 @@ const bancRapport = {
   lignes: lignes.length,
   /** Montants dessinés dans les tableaux (l'écran est complet quand il y en a). */
   cellules: () => document.querySelectorAll('.rapport-tableau .ui-ajuste').length,
+  /** L'écran a fini de se dessiner (tableaux complets et graphique). */
+  complet: () => document.querySelector('.rapport-vues[data-complet]') !== null,
   longue: () => longue,
 };
 (window as unknown as { bancRapport: typeof bancRapport }).bancRapport = bancRapport;
