@@ -13,7 +13,8 @@ import { etendueMs, noter } from './tableau.ts';
 import { commencerProfil, finirProfil, profilDemande } from './profil.ts';
 import { lancerChromium } from '../tests/outils/chromium.ts';
 
-const PASSAGES = 15;
+// Neuf passages comptés : assez pour une médiane, et le passage complet reste court.
+const PASSAGES = 9;
 // Entre deux notifications, l'écran se pose : compteurs (800 ms) et entrées des lignes finis.
 const POSE_MS = 1000;
 const RALENTI = 10;

@@ -243,9 +243,12 @@ export async function benchDemarrage(): Promise<void> {
       for (const nSms of BOITES_SMS) {
         const sms = boite(nSms).map((m, i) => ({ date: ilYA - i * 60_000, expediteur: m.expediteur, texte: m.texte ?? '' }));
         await ranger({ 'tovela.preferences.cache': cache, 'telephone.etat': JSON.stringify({ ...telephone, sms }) });
-        // Un passage de chaque côté pour chauffer le cache HTTP, non compté ; puis le titre vérifié.
-        await mesurer(ctxApp, `${app.url}index.html`, true, RALENTI, profilDemande ? `demarrage-accueil-${n}-${nSms}` : undefined);
-        await mesurer(ctxTemoin, `${temoin.url}index.html`, false, RALENTI, profilDemande ? `demarrage-temoin-${n}-${nSms}` : undefined);
+        // Un passage de chaque côté pour chauffer le cache HTTP, non compté, au premier cas seulement
+        // (ensuite le cache est chaud) ; un profil demandé en refait un à chaque cas.
+        if (profilDemande || (n === JOURNEES[0] && nSms === BOITES_SMS[0])) {
+          await mesurer(ctxApp, `${app.url}index.html`, true, RALENTI, profilDemande ? `demarrage-accueil-${n}-${nSms}` : undefined);
+          await mesurer(ctxTemoin, `${temoin.url}index.html`, false, RALENTI, profilDemande ? `demarrage-temoin-${n}-${nSms}` : undefined);
+        }
         const tApp: number[] = [];
         const tTemoin: number[] = [];
         const rapports: number[] = [];

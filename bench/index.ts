@@ -24,6 +24,7 @@ for (const [fichier, fonction] of bancs) {
   const chemin = fileURLToPath(new URL(`./${fichier}`, import.meta.url));
   if (!existsSync(chemin)) continue;
   console.log(`\n== ${fichier} ==`);
+  const debut = performance.now();
   try {
     const module = (await import(chemin)) as Record<string, unknown>;
     const f = module[fonction];
@@ -33,6 +34,7 @@ for (const [fichier, fonction] of bancs) {
     echecs++;
     console.log(`échec : ${e instanceof Error ? e.message : String(e)}`);
   }
+  console.log(`(${fichier} : ${((performance.now() - debut) / 1000).toFixed(0)} s)`);
 }
 const DEBUT = '<!-- chiffres des bancs : début -->';
 const FIN = '<!-- chiffres des bancs : fin -->';
