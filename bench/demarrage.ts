@@ -118,7 +118,15 @@ async function mesurer(contexte: BrowserContext, url: string, attendreAvis: bool
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ralenti });
     if (profil) await commencerProfil(cdp);
     await page.goto(url, { waitUntil: 'commit' });
-    const pret = await page.evaluate(() => (window as unknown as { mesure: Promise<{ t: number; scripts: string[] }> }).mesure);
+    // Un accueil jamais utilisable arrête le banc avec sa raison au lieu de le laisser attendre sans fin.
+    const pret = await page.evaluate(
+      (limite) =>
+        Promise.race([
+          (window as unknown as { mesure: Promise<{ t: number; scripts: string[] }> }).mesure,
+          new Promise<never>((_r, ko) => setTimeout(() => ko(new Error(`accueil pas utilisable après ${limite} ms`)), limite)),
+        ]),
+      120_000,
+    );
     if (profil) await finirProfil(cdp, profil, 25);
     type Avis = { t: number; coffre: Mesure['coffre'] };
     const avis = attendreAvis
@@ -277,12 +285,14 @@ export async function benchDemarrage(): Promise<void> {
     for (const f of fichiers) gz += gzipSync(readFileSync(join(dossierApp, f)), { level: 9 }).length;
     console.log(`  JavaScript chargé avant l'accueil utilisable (navigateur, téléphone simulé) : ${fichiers.length} fichier(s), ${(gz / 1024).toFixed(1)} Ko gzip — ${fichiers.map((f) => f.split('/').pop()).join(', ')}`);
     noter({ mesure: "JavaScript chargé avant l'accueil utilisable (navigateur, téléphone simulé), gzip", valeur: `${(gz / 1024).toFixed(1)} Ko (${fichiers.length} fichiers)`, objectif: '≤ 60 Ko', tenu: gz / 1024 <= 60 });
+    // L'avis sans ralentissement : ce budget-là porte sur l'attente du réseau, pas sur le processeur.
+    // Mesuré sur le dernier cache rangé (le cache de démonstration n'a pas forcément de ligne du jour,
+    // et l'accueil n'y serait jamais « utilisable »).
+    const tAvisNormal: number[] = [];
+    for (let i = 0; i < PASSAGES_AVIS; i++) tAvisNormal.push((await mesurer(ctxApp, `${app.url}index.html`, true, 1)).horsConnexion ?? Number.NaN);
     await ranger({ 'tovela.preferences.cache': cacheDemo, 'telephone.etat': telephoneDemo ?? '{}' });
     await reglageApp.close();
     await reglageTemoin.close();
-    // L'avis sans ralentissement : ce budget-là porte sur l'attente du réseau, pas sur le processeur.
-    const tAvisNormal: number[] = [];
-    for (let i = 0; i < PASSAGES_AVIS; i++) tAvisNormal.push((await mesurer(ctxApp, `${app.url}index.html`, true, 1)).horsConnexion ?? Number.NaN);
 
     if ([...tAvis, ...tAvisNormal].some((v) => Number.isNaN(v))) throw new Error(`Avis « ${AVIS} » absent après 10 s`);
     const avis = (libelle: string, v: number[]) =>
