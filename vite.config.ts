@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
+import { preact } from './vite.preact.ts';
 import { intergicielMaj } from './simulateur/hote-maj.ts';
 
 // L'hôte de mise à jour simulé répond sous /maj, en développement comme en prévisualisation.
@@ -17,7 +17,7 @@ function hoteMaj(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), hoteMaj()],
+  plugins: [preact(), hoteMaj()],
   server: {
     host: '127.0.0.1',
     strictPort: true,
@@ -29,7 +29,7 @@ export default defineConfig({
   // rechargement de page au milieu d'un parcours (le calendrier et le natif se chargent à la demande).
   optimizeDeps: {
     include: [
-      'react', 'react/jsx-runtime', 'react-dom/client', 'date-fns', 'date-fns/locale', 'react-day-picker', 'react-day-picker/locale/fr',
+      'date-fns', 'date-fns/locale', 'react-day-picker', 'react-day-picker/locale/fr',
       '@supabase/auth-js', '@supabase/postgrest-js',
     ],
   },

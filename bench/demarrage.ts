@@ -1,13 +1,15 @@
-// Démarrage à froid dans Chromium ralenti 10 fois (CDP) : de la navigation à un accueil utilisable,
-// dessiné depuis le cache hors connexion, comparé à une page React ordinaire (bench/temoin/)
-// construite et servie de la même façon, mesurées en alternance dans le même passage ; avec le
-// cache de démonstration, puis avec 300 et 2 000 opérations du jour dans le cache.
-// Mesure aussi le délai de l'avis « Hors connexion » d'un chargement sans réseau (budget 2 s), et
-// combien de fois chaque entrée du coffre est lue et déchiffrée pendant le démarrage.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Démarrage à froid dans Chromium ralenti 10 fois (CDP) : de la navigation à un accueil utilisable
+// (le titre de la liste du jour et sa première ligne dessinés), depuis un cache hors connexion de
+// taille réelle (toutes les colonnes du serveur, texte des SMS), pour 300 et 2 000 opérations du
+// jour, avec et sans 3 000 SMS dans la boîte du téléphone. En face, une page React ordinaire
+// (bench/temoin/) qui lit et dessine le même cache, construite et servie de la même façon ; paires
+// alternées dans le même passage. Mesure aussi le JavaScript chargé avant l'accueil utilisable, le
+// délai de l'avis « Hors connexion » (budget 2 s), et les lectures du coffre pendant le démarrage.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
@@ -16,32 +18,38 @@ import { passerelleDEssai } from '../tests/outils/passerelle.ts';
 import { mediane } from './mediane.ts';
 import { commencerProfil, finirProfil, profilDemande } from './profil.ts';
 import { lancerChromium } from '../tests/outils/chromium.ts';
+import { messageDepot, messageRecu } from '../simulateur/messages.ts';
+import { boite } from './sms.ts';
+import { etendueMs, etendueRapport, noter } from './tableau.ts';
 
 const RACINE = fileURLToPath(new URL('..', import.meta.url));
 const TEMOIN = fileURLToPath(new URL('./temoin/', import.meta.url));
-const PASSAGES = 7;
-const PASSAGES_JOURNEE = 5;
+const PAIRES = 9;
+const PASSAGES_AVIS = 5;
 const RALENTI = 10;
-const BUDGET_RAPPORT = 1.3;
-const BUDGET_RAPPORT_JOURNEE = 1.5;
+const BUDGET_RAPPORT = 1.2;
 const JOURNEES = [300, 2000];
+const BOITES_SMS = [0, 3000];
 const BUDGET_HORS_CONNEXION_MS = 2000;
 const AVIS = 'Hors connexion';
 
 interface Mesure {
   /** Millisecondes depuis le début de la navigation jusqu'à l'accueil utilisable. */
   pret: number;
+  /** Scripts chargés avant l'accueil utilisable (adresses). */
+  scripts: string[];
   /** Millisecondes jusqu'à l'avis « Hors connexion » (absent pour le témoin). */
   horsConnexion: number | null;
   /** Par entrée du coffre, lectures et déchiffrements jusqu'à l'avis (la fin du démarrage). */
   coffre: Record<string, { lectures: number; dechiffrements: number }>;
 }
 
-// Posé avant tout script de la page : note l'instant où le bouton « Dépôt » existe et où le fil
-// principal est de nouveau libre (une image puis une tâche), et celui où l'avis hors connexion paraît.
+// Posé avant tout script de la page : note l'instant où le titre de la liste du jour et sa première
+// ligne sont dessinés et où le fil principal est de nouveau libre (une image puis une tâche), les
+// scripts chargés jusque-là, et l'instant où l'avis hors connexion paraît.
 // En texte : une fonction transpilée pourrait citer des aides absentes de la page.
 const SONDE = `(() => {
-  let pret, vu, boutonVu = false, avisVu = false;
+  let pret, vu, accueilVu = false, avisVu = false;
   const coffre = (window.coffre = {});
   const entree = (cle) => (coffre[cle] ??= { lectures: 0, dechiffrements: 0 });
   const dechiffrer = crypto.subtle.decrypt.bind(crypto.subtle);
@@ -56,20 +64,23 @@ const SONDE = `(() => {
   };
   window.mesure = new Promise((r) => (pret = r));
   window.avis = new Promise((r) => (vu = r));
-  // Seul ce qui vient d'être ajouté ou changé est lu : relire toute la page à chaque changement
-  // coûterait à la page mesurée, d'autant plus qu'elle est grande.
   const contient = (records, texte) =>
     records.some((r) => r.type === 'characterData' ? (r.target.data || '').includes(texte) : [...r.addedNodes].some((n) => (n.textContent || '').includes(texte)));
+  const accueilDessine = () =>
+    document.querySelector('.accueil-ligne') !== null && [...document.querySelectorAll('.accueil-titre')].some((t) => (t.textContent || '').startsWith("Aujourd"));
   const obs = new MutationObserver((records) => {
-    if (!boutonVu && [...document.querySelectorAll('.accueil-grosse')].some((b) => b.textContent.includes('Dépôt'))) {
-      boutonVu = true;
-      requestAnimationFrame(() => setTimeout(() => pret(performance.now()), 0));
+    if (!accueilVu && accueilDessine()) {
+      accueilVu = true;
+      requestAnimationFrame(() => setTimeout(() => {
+        const scripts = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\\.js(\\?|$)/.test(n));
+        pret({ t: performance.now(), scripts });
+      }, 0));
     }
     if (!avisVu && contient(records, ${JSON.stringify(AVIS)})) {
       avisVu = true;
       vu({ t: performance.now(), coffre: JSON.parse(JSON.stringify(coffre)) });
     }
-    if (boutonVu && avisVu) obs.disconnect();
+    if (accueilVu && avisVu) obs.disconnect();
   });
   obs.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
@@ -107,7 +118,15 @@ async function mesurer(contexte: BrowserContext, url: string, attendreAvis: bool
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ralenti });
     if (profil) await commencerProfil(cdp);
     await page.goto(url, { waitUntil: 'commit' });
-    const pret = await page.evaluate(() => (window as unknown as { mesure: Promise<number> }).mesure);
+    // Un accueil jamais utilisable arrête le banc avec sa raison au lieu de le laisser attendre sans fin.
+    const pret = await page.evaluate(
+      (limite) =>
+        Promise.race([
+          (window as unknown as { mesure: Promise<{ t: number; scripts: string[] }> }).mesure,
+          new Promise<never>((_r, ko) => setTimeout(() => ko(new Error(`accueil pas utilisable après ${limite} ms`)), limite)),
+        ]),
+      120_000,
+    );
     if (profil) await finirProfil(cdp, profil, 25);
     type Avis = { t: number; coffre: Mesure['coffre'] };
     const avis = attendreAvis
@@ -116,10 +135,59 @@ async function mesurer(contexte: BrowserContext, url: string, attendreAvis: bool
           10_000,
         )
       : null;
-    return { pret, horsConnexion: avis?.t ?? null, coffre: avis?.coffre ?? {} };
+    return { pret: pret.t, scripts: pret.scripts, horsConnexion: avis?.t ?? null, coffre: avis?.coffre ?? {} };
   } finally {
     await page.close();
   }
+}
+
+/** Opérations du jour telles que le serveur les rend (toutes ses colonnes), étalées depuis minuit. */
+function journee(n: number, doc: { entreprise?: { id?: string }; pointVente?: { id?: string }; profil?: { id?: string; nom?: string }; operateurs?: { id?: string; nom?: string; code?: string }[] }): unknown[] {
+  const ops = doc.operateurs ?? [];
+  const maintenant = Date.now();
+  const minuit = new Date(maintenant);
+  minuit.setHours(0, 0, 30, 0);
+  const pas = Math.max(1, Math.floor((maintenant - minuit.getTime()) / n));
+  return Array.from({ length: n }, (_, i) => {
+    const o = ops[i % Math.max(1, ops.length)];
+    const depot = i % 3 !== 0;
+    const montant = 1000 + ((i * 7919) % 200) * 500;
+    const numero = `70${String(100000 + i).padStart(6, '0')}`;
+    const reference = `CI${String(240000 + i)}.${String(1000 + (i % 9000))}.A${String(i % 100).padStart(2, '0')}`;
+    const operateur = { code: o?.code ?? 'ORANGE', nom: o?.nom ?? 'Orange Money' };
+    const sms = (depot ? messageDepot : messageRecu)({ operateur, numero, montant, reference, solde: 250_000 + i * 100, nom: 'OUEDRAOGO AWA' }).texte;
+    const fait = new Date(maintenant - i * pas).toISOString();
+    return {
+      id: `00000000-0000-4000-9000-${String(i).padStart(12, '0')}`,
+      id_local: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      entreprise_id: doc.entreprise?.id,
+      point_vente_id: doc.pointVente?.id,
+      agent_id: doc.profil?.id,
+      agent_nom: doc.profil?.nom ?? '',
+      operateur_id: o?.id,
+      type: depot ? 'depot' : 'retrait',
+      montant,
+      numero_client: numero,
+      nom_client: i % 4 ? 'OUEDRAOGO AWA' : null,
+      reference,
+      statut: i % 17 === 0 ? 'annule' : 'reussi',
+      mode: i % 5 === 0 ? 'manuel' : 'ussd',
+      reponse_ussd: i % 5 === 0 ? null : `Transfert de ${montant} FCFA vers ${numero} reussi. Ref ${reference}. Nouveau solde : ${250_000 + i * 100} FCFA.`,
+      ticket: i % 2 === 0,
+      confirme_sms: i % 3 !== 2,
+      type_piece: depot ? null : 'cnib',
+      numero_piece: depot ? null : `B${String(1_000_000 + i)}`,
+      sms,
+      solde_operateur: 250_000 + i * 100,
+      fait_le: fait,
+      jour: fait.slice(0, 10),
+      commission: 25 + (i % 9) * 10,
+      recu_le: fait,
+      annule_le: null,
+      annule_par: null,
+      ecart_horloge: null,
+    };
+  });
 }
 
 export async function benchDemarrage(): Promise<void> {
@@ -152,76 +220,79 @@ export async function benchDemarrage(): Promise<void> {
 
     // Ensuite sans réseau : toute requête vers le backend échoue comme sur un téléphone hors ligne.
     await ctxApp.route(`${passerelle.url}/**`, (r) => r.abort('internetdisconnected'));
-    // Premier passage de chaque côté pour chauffer le cache HTTP, non compté.
-    await mesurer(ctxApp, `${app.url}index.html`, true);
-    await mesurer(ctxTemoin, `${temoin.url}index.html`, false);
-    if (profilDemande) {
-      await mesurer(ctxApp, `${app.url}index.html`, true, RALENTI, 'demarrage-accueil');
-      await mesurer(ctxTemoin, `${temoin.url}index.html`, false, RALENTI, 'demarrage-temoin');
-    }
-    const ms = (v: number) => `${v.toFixed(0)} ms`;
-    const etendue = (v: number[]) => `(min ${ms(Math.min(...v))}, max ${ms(Math.max(...v))})`;
-    const coffreVu: Mesure['coffre'][] = [];
-
-    /** Passages alternés app / témoin ; imprime les médianes et leur rapport. */
-    const serie = async (libelle: string, passages: number, budget: number) => {
-      const tApp: number[] = [];
-      const tTemoin: number[] = [];
-      const tAvis: number[] = [];
-      for (let i = 0; i < passages; i++) {
-        const a = await mesurer(ctxApp, `${app.url}index.html`, true);
-        const b = await mesurer(ctxTemoin, `${temoin.url}index.html`, false);
-        tApp.push(a.pret);
-        tAvis.push(a.horsConnexion ?? Number.NaN);
-        coffreVu.push(a.coffre);
-        tTemoin.push(b.pret);
+    const reglageApp = await ctxApp.newPage();
+    await reglageApp.goto(`${app.url}vide.txt`);
+    const reglageTemoin = await ctxTemoin.newPage();
+    await reglageTemoin.goto(`${temoin.url}vide.txt`);
+    const cacheDemo = await reglageApp.evaluate(() => localStorage.getItem('tovela.preferences.cache'));
+    const telephoneDemo = await reglageApp.evaluate(() => localStorage.getItem('telephone.etat'));
+    if (cacheDemo === null) throw new Error('Cache de démonstration absent');
+    const texteCache = cacheDemo.startsWith('t:') ? cacheDemo.slice(2) : (JSON.parse(cacheDemo) as string);
+    const doc = JSON.parse(texteCache) as Parameters<typeof journee>[1] & Record<string, unknown>;
+    const telephone = (telephoneDemo ? JSON.parse(telephoneDemo) : {}) as Record<string, unknown>;
+    // Les SMS de la boîte sont plus vieux que la fenêtre de l'enregistrement automatique : ils sont
+    // lus (soldes), pas enregistrés.
+    const ilYA = Date.now() - 3_600_000;
+    const ranger = async (valeurs: Record<string, string>) => {
+      for (const p of [reglageApp, reglageTemoin]) {
+        await p.evaluate((v) => {
+          for (const [cle, texte] of Object.entries(v)) localStorage.setItem(cle, texte);
+        }, valeurs);
       }
-      const rapport = mediane(tApp) / mediane(tTemoin);
-      console.log(`  ${libelle} : accueil ${ms(mediane(tApp))} ${etendue(tApp)}, témoin ${ms(mediane(tTemoin))} ${etendue(tTemoin)} : rapport ${rapport.toFixed(2)}× (objectif ≤ ${budget}×) ${rapport <= budget ? 'tenu' : 'MANQUÉ'}`);
-      return tAvis;
     };
 
-    console.log(`démarrage à froid jusqu'à l'accueil utilisable depuis le cache hors connexion, CPU ×${RALENTI}, passages alternés avec la page React témoin (médianes) :`);
-    const tAvis = await serie(`cache de démonstration, ${PASSAGES} passages`, PASSAGES, BUDGET_RAPPORT);
-    // L'avis sans ralentissement : ce budget-là porte sur l'attente du réseau, pas sur le processeur.
-    const tAvisNormal: number[] = [];
-    for (let i = 0; i < PASSAGES; i++) tAvisNormal.push((await mesurer(ctxApp, `${app.url}index.html`, true, 1)).horsConnexion ?? Number.NaN);
-
-    // Une journée chargée : le cache rangé par la connexion, avec n opérations du jour.
-    const reglage = await ctxApp.newPage();
-    await reglage.goto(`${app.url}vide.txt`);
-    const cacheDemo = await reglage.evaluate(() => localStorage.getItem('tovela.preferences.cache'));
-    if (cacheDemo === null) throw new Error('Cache de démonstration absent');
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    const coffreVu: Mesure['coffre'][] = [];
+    const tAvis: number[] = [];
+    let scriptsAvant: string[] = [];
+    console.log(`démarrage à froid jusqu'à l'accueil utilisable (titre et première ligne du jour), cache hors connexion de taille réelle, CPU ×${RALENTI}, ${PAIRES} paires alternées avec la page React témoin :`);
     for (const n of JOURNEES) {
-      await reglage.evaluate(
-        ({ brut, n }) => {
-          // Le texte est rangé derrière le repère « t: » (ou encodé en JSON par une version précédente).
-          const texte = brut.startsWith('t:') ? brut.slice(2) : (JSON.parse(brut) as string);
-          const doc = JSON.parse(texte) as { pointVente?: { id?: string }; operateurs?: { id?: string }[]; operationsJour?: unknown[] };
-          const ops = doc.operateurs ?? [];
-          const maintenant = Date.now();
-          doc.operationsJour = Array.from({ length: n }, (_, i) => ({
-            id: 100_000 + i,
-            id_local: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-            point_vente_id: doc.pointVente?.id,
-            operateur_id: ops[i % Math.max(1, ops.length)]?.id,
-            type: i % 3 ? 'depot' : 'retrait',
-            montant: 1000 + ((i * 7919) % 200) * 500,
-            commission: 25 + (i % 9) * 10,
-            numero_client: `70${String(100000 + i).padStart(6, '0')}`,
-            statut: i % 17 === 0 ? 'annule' : 'reussi',
-            mode: 'manuel',
-            fait_le: new Date(maintenant - i * 10_000).toISOString(),
-          }));
-          localStorage.setItem('tovela.preferences.cache', `t:${JSON.stringify(doc)}`);
-        },
-        { brut: cacheDemo, n },
-      );
-      await mesurer(ctxApp, `${app.url}index.html`, true, RALENTI, profilDemande ? `demarrage-accueil-${n}` : undefined);
-      await serie(`${n} opérations du jour, ${PASSAGES_JOURNEE} passages`, PASSAGES_JOURNEE, BUDGET_RAPPORT_JOURNEE);
+      const cache = `t:${JSON.stringify({ ...doc, operationsJour: journee(n, doc) })}`;
+      for (const nSms of BOITES_SMS) {
+        const sms = boite(nSms).map((m, i) => ({ date: ilYA - i * 60_000, expediteur: m.expediteur, texte: m.texte ?? '' }));
+        await ranger({ 'tovela.preferences.cache': cache, 'telephone.etat': JSON.stringify({ ...telephone, sms }) });
+        // Un passage de chaque côté pour chauffer le cache HTTP, non compté, au premier cas seulement
+        // (ensuite le cache est chaud) ; un profil demandé en refait un à chaque cas.
+        if (profilDemande || (n === JOURNEES[0] && nSms === BOITES_SMS[0])) {
+          await mesurer(ctxApp, `${app.url}index.html`, true, RALENTI, profilDemande ? `demarrage-accueil-${n}-${nSms}` : undefined);
+          await mesurer(ctxTemoin, `${temoin.url}index.html`, false, RALENTI, profilDemande ? `demarrage-temoin-${n}-${nSms}` : undefined);
+        }
+        const tApp: number[] = [];
+        const tTemoin: number[] = [];
+        const rapports: number[] = [];
+        for (let i = 0; i < PAIRES; i++) {
+          // L'ordre alterne d'une paire à l'autre : une machine qui ralentit pèse sur les deux côtés.
+          const [a, b] = i % 2 === 0
+            ? [await mesurer(ctxApp, `${app.url}index.html`, true), await mesurer(ctxTemoin, `${temoin.url}index.html`, false)]
+            : await (async () => { const t = await mesurer(ctxTemoin, `${temoin.url}index.html`, false); return [await mesurer(ctxApp, `${app.url}index.html`, true), t]; })();
+          tApp.push(a.pret);
+          tTemoin.push(b.pret);
+          rapports.push(a.pret / b.pret);
+          tAvis.push(a.horsConnexion ?? Number.NaN);
+          coffreVu.push(a.coffre);
+          if (n === JOURNEES[JOURNEES.length - 1] && nSms === 0) scriptsAvant = a.scripts;
+        }
+        const rapport = mediane(rapports);
+        const libelle = `${n} opérations, ${nSms ? `${nSms} SMS` : 'boîte SMS vide'}`;
+        const ko = (cache.length / 1024 / 1024).toFixed(2);
+        console.log(`  ${libelle} (cache ${ko} Mo) : accueil ${etendueMs(tApp)}, témoin ${etendueMs(tTemoin)} ; rapport par paire ${etendueRapport(rapports)} (objectif ≤ ×${BUDGET_RAPPORT}) ${rapport <= BUDGET_RAPPORT ? 'tenu' : 'MANQUÉ'}`);
+        noter({ mesure: `démarrage jusqu'à l'accueil utilisable, ${libelle}, face au témoin React`, valeur: `${etendueRapport(rapports)} ; accueil ${ms(mediane(tApp))}, témoin ${ms(mediane(tTemoin))}`, objectif: `≤ ×${BUDGET_RAPPORT}`, tenu: rapport <= BUDGET_RAPPORT });
+      }
     }
-    await reglage.evaluate((brut) => localStorage.setItem('tovela.preferences.cache', brut), cacheDemo);
-    await reglage.close();
+    // Le JavaScript chargé avant l'accueil utilisable (2 000 opérations), compressé comme sur le réseau.
+    const fichiers = [...new Set(scriptsAvant.map((u) => new URL(u).pathname))];
+    let gz = 0;
+    for (const f of fichiers) gz += gzipSync(readFileSync(join(dossierApp, f)), { level: 9 }).length;
+    console.log(`  JavaScript chargé avant l'accueil utilisable (navigateur, téléphone simulé) : ${fichiers.length} fichier(s), ${(gz / 1024).toFixed(1)} Ko gzip — ${fichiers.map((f) => f.split('/').pop()).join(', ')}`);
+    noter({ mesure: "JavaScript chargé avant l'accueil utilisable (navigateur, téléphone simulé), gzip", valeur: `${(gz / 1024).toFixed(1)} Ko (${fichiers.length} fichiers)`, objectif: '≤ 60 Ko', tenu: gz / 1024 <= 60 });
+    // L'avis sans ralentissement : ce budget-là porte sur l'attente du réseau, pas sur le processeur.
+    // Mesuré sur le dernier cache rangé (le cache de démonstration n'a pas forcément de ligne du jour,
+    // et l'accueil n'y serait jamais « utilisable »).
+    const tAvisNormal: number[] = [];
+    for (let i = 0; i < PASSAGES_AVIS; i++) tAvisNormal.push((await mesurer(ctxApp, `${app.url}index.html`, true, 1)).horsConnexion ?? Number.NaN);
+    await ranger({ 'tovela.preferences.cache': cacheDemo, 'telephone.etat': telephoneDemo ?? '{}' });
+    await reglageApp.close();
+    await reglageTemoin.close();
 
     if ([...tAvis, ...tAvisNormal].some((v) => Number.isNaN(v))) throw new Error(`Avis « ${AVIS} » absent après 10 s`);
     const avis = (libelle: string, v: number[]) =>

@@ -1,4 +1,15 @@
 // Agrégation du rapport côté écran : 31 jours × 100 points de vente × 3 opérateurs × 2 agents × 2 types.
+// Puis l'écran lui-même dans Chromium ralenti 10 fois : la plus longue tâche en ouvrant le rapport
+// sur 60 jours, pour 1 et 22 points de vente (construction de production, plusieurs ouvertures).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import { preact } from '../vite.preact.ts';
+import { lancerChromium } from '../tests/outils/chromium.ts';
+import { commencerProfil, finirProfil, profilDemande } from './profil.ts';
+import { etendueMs, noter } from './tableau.ts';
 import { graphique, tableau, totaux, type LigneRapport, type Plage } from '../src/ecrans/rapport-calculs';
 import { mediane } from './mediane.ts';
 
@@ -50,7 +61,60 @@ function agreger(lignes: LigneRapport[], plage: Plage): number {
   return controle;
 }
 
+const OUVERTURES = 9;
+const RALENTI = 10;
+const BUDGET_TACHE_MS = 200;
+
+async function benchEcran(): Promise<void> {
+  const racine = fileURLToPath(new URL('./rapport-ecran/', import.meta.url));
+  const depot = fileURLToPath(new URL('../', import.meta.url));
+  const sortie = mkdtempSync(join(tmpdir(), 'banc-rapport-'));
+  await build({ configFile: false, root: racine, logLevel: 'error', plugins: [preact()], build: { outDir: sortie, emptyOutDir: true, minify: !profilDemande, rollupOptions: { input: join(racine, 'banc.html') } }, server: { fs: { allow: [depot] } } });
+  const serveur = await preview({ configFile: false, root: racine, logLevel: 'error', build: { outDir: sortie }, preview: { host: '127.0.0.1', port: 0 } });
+  const url = serveur.resolvedUrls?.local[0];
+  const navigateur = await lancerChromium();
+  try {
+    if (!url) throw new Error('Adresse du serveur statique inconnue');
+    for (const points of [1, 22]) {
+      const durees: number[] = [];
+      let lignes = 0;
+      let cellules = 0;
+      for (let i = 0; i < OUVERTURES + 1; i++) {
+        const page = await navigateur.newPage({ viewport: { width: 360, height: 800 } });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTI });
+        const profil = profilDemande && i === 1;
+        if (profil) await commencerProfil(cdp);
+        await page.goto(`${url}banc.html?points=${points}`);
+        type Banc = { lignes: number; cellules(): number; longue(): number; complet(): boolean };
+        // L'écran se dessine par morceaux : on attend le dernier (tableaux complets et graphique).
+        await page.waitForFunction(() => (window as unknown as { bancRapport?: Banc }).bancRapport?.complet() ?? false, null, { timeout: 120_000 });
+        // L'écran se pose (entrées, mesures des montants) : les tâches qui suivent le dessin comptent aussi.
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
+        if (profil) await finirProfil(cdp, `rapport-ecran-${points}`);
+        const r = await page.evaluate(() => {
+          const b = (window as unknown as { bancRapport: Banc }).bancRapport;
+          return { lignes: b.lignes, cellules: b.cellules(), longue: b.longue() };
+        });
+        // La première ouverture chauffe le cache HTTP : non comptée.
+        if (i > 0) durees.push(r.longue);
+        lignes = r.lignes;
+        cellules = r.cellules;
+        await page.close();
+      }
+      const m = [...durees].sort((a, b) => a - b)[durees.length >> 1];
+      console.log(`écran du rapport, 60 jours, ${points} point(s) de vente (${lignes} lignes, ${cellules} montants), CPU ×${RALENTI} : plus longue tâche ${etendueMs(durees)} sur ${durees.length} ouvertures — objectif ≤ ${BUDGET_TACHE_MS} ms : ${m <= BUDGET_TACHE_MS ? 'tenu' : 'MANQUÉ'}`);
+      noter({ mesure: `écran du rapport sur 60 jours, ${points} point(s) de vente : plus longue tâche`, valeur: etendueMs(durees), objectif: `≤ ${BUDGET_TACHE_MS} ms`, tenu: m <= BUDGET_TACHE_MS });
+    }
+  } finally {
+    await navigateur.close();
+    await serveur.close();
+    rmSync(sortie, { recursive: true, force: true });
+  }
+}
+
 export async function benchRapport(): Promise<void> {
+  await benchEcran();
   const lignes = lignesSynthetiques();
   const plage = { debut: new Date(2025, 2, 1), fin: new Date(2025, 2, 31) };
   // Le résultat sert de contrôle : un calcul écarté par l'optimiseur fausserait la mesure.

@@ -22,7 +22,7 @@ const ACTIFS: OperateurSms[] = [
 const FIN_BOITE = 1_760_000_000_000;
 
 /** 3000 messages variés, le plus récent d'abord, comme les rend la lecture du téléphone. */
-function boite(n: number, graineDepart = 7, ecartMs = 60_000): MessageSms[] {
+export function boite(n: number, graineDepart = 7, ecartMs = 60_000): MessageSms[] {
   const liste: MessageSms[] = [];
   let graine = graineDepart;
   const alea = (k: number) => {

@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { noter } from './tableau.ts';
 
 const RACINE = fileURLToPath(new URL('..', import.meta.url));
-const BUDGET_KO = 90;
+const BUDGET_KO = 60;
 const PLATEFORMES: [libelle: string, module: string][] = [
   ['téléphone Android', 'src/platform/natif.ts'],
   ['navigateur, téléphone simulé', 'simulateur/plateforme.ts'],
@@ -51,6 +52,7 @@ export async function benchTaille(): Promise<void> {
       gz += gzipSync(contenu, { level: 9 }).length;
     }
     const tenu = gz / 1024 <= BUDGET_KO;
+    noter({ mesure: `JavaScript du premier écran, ${libelle}, gzip`, valeur: `${ko(gz)} Ko (${new Set(fichiers).size} fichiers)`, objectif: `≤ ${BUDGET_KO} Ko`, tenu });
     console.log(`premier écran, ${libelle} : ${new Set(fichiers).size} fichier(s) JS, ${ko(brut)} Ko bruts, ${ko(gz)} Ko gzip (budget ${BUDGET_KO} Ko) ${tenu ? 'tenu' : 'DÉPASSÉ'}`);
   }
 }

@@ -4,7 +4,7 @@ import { PERMISSIONS, Telephone, type GenreMessage, type IssueInstallateur, type
 import { OPERATEURS_SIMULES, PAR_NOTIFICATION, type MotifEchec, type OperateurSimule } from './messages';
 import { SCENARIOS_USSD, type ScenarioUssd } from './operateurs';
 import { decoderEscPos } from './papier';
-import logo from '../assets/logo.png';
+import logo from '../assets/logo.svg';
 import type { Permission } from '../src/platform/permissions';
 
 declare global {

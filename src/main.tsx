@@ -1,5 +1,5 @@
 // Démarrage de l'application, dans un ordre fixe, et vue racine `MaTovela`.
-import { Component, createRef, type ReactNode } from 'react';
+import { Component, createRef, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config.ts';
 import { Donnees, installerDonnees, donnees } from './donnees.ts';
@@ -8,12 +8,11 @@ import { Capacitor } from '@capacitor/core';
 import type { Plateforme } from './platform/plateforme.ts';
 import { Sms } from './sms.ts';
 import { Ussd } from './ussd.ts';
-import { Imprimante } from './ticket.ts';
+import { Imprimante } from './imprimante.ts';
 import { MiseAJour, obtenirAvecFetch } from './maj.tsx';
 import { message, plateformeUi } from './ecrans/commun.tsx';
 import { demarrerLectureAuto } from './ecrans/lecture-auto.ts';
 import { Accueil } from './ecrans/accueil.tsx';
-import { Connexion } from './ecrans/connexion.tsx';
 import { useDonnees } from './ecrans/etat.ts';
 import { HoteUi, naviguer } from './ecrans/ui/index.ts';
 
@@ -69,13 +68,46 @@ class FonduEnchaine extends Component<{ cle: string; children: ReactNode }> {
   }
 }
 
+// L'écran de connexion n'est chargé que lorsqu'aucun profil n'est rangé : un départ connecté ne le lit pas.
+let connexionChargee: ComponentType | null = null;
+function chargerConnexion(): Promise<ComponentType> {
+  return import('./ecrans/connexion.tsx').then(({ Connexion }) => (connexionChargee = Connexion));
+}
+
+/** L'écran de connexion dès qu'il est chargé ; un échec de chargement se dit, et se réessaie. */
+function EcranConnexion() {
+  const [Ecran, setEcran] = useState<ComponentType | null>(() => connexionChargee);
+  const [echec, setEchec] = useState(false);
+  useEffect(() => {
+    if (Ecran || echec) return;
+    let vivant = true;
+    chargerConnexion().then(
+      (c) => vivant && setEcran(() => c),
+      () => vivant && setEchec(true),
+    );
+    return () => {
+      vivant = false;
+    };
+  }, [Ecran, echec]);
+  if (Ecran) return <Ecran />;
+  if (!echec) return null;
+  return (
+    <p role="alert" style={{ padding: 24 }}>
+      L'écran de connexion n'a pas pu s'ouvrir.{' '}
+      <button type="button" onClick={() => setEchec(false)}>
+        Réessayer
+      </button>
+    </p>
+  );
+}
+
 /** Vue racine : connexion tant qu'aucun profil n'est chargé, l'accueil sinon. */
 export function MaTovela() {
   const d = useDonnees();
   const connecte = d.profil != null;
   return (
     <HoteUi>
-      <FonduEnchaine cle={connecte ? 'accueil' : 'connexion'}>{connecte ? <Accueil /> : <Connexion />}</FonduEnchaine>
+      <FonduEnchaine cle={connecte ? 'accueil' : 'connexion'}>{connecte ? <Accueil /> : <EcranConnexion />}</FonduEnchaine>
     </HoteUi>
   );
 }
@@ -121,6 +153,8 @@ async function demarrer(): Promise<void> {
   });
   await d.init();
   installerDonnees(d);
+  // Sans profil, la connexion est le premier écran : chargée avant lui, elle s'affiche sans blanc.
+  if (!d.profil) await chargerConnexion().catch(() => undefined);
   // 5. Vue racine.
   const hote = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
   hote.style.height = '100%';

@@ -3,7 +3,7 @@
 // de téléchargement rendue dans un DOM : barre, textes des statuts, « Réessayer », « Plus tard ».
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apresEvenement, buildDuTexte, ETAT_DEPART, lireVersion, MiseAJour, obtenirAvecFetch, type ReponseHttp } from './maj.tsx';
 import type { Horloge } from './platform/horloge.ts';
 import type { EvenementInstallation, Installateur, StatutInstallation } from './platform/installateur.ts';
@@ -221,9 +221,9 @@ describe('fenêtre de mise à jour', () => {
   async function ouvrir(doc: unknown = { build: 13 }): Promise<{ fin: Promise<void> }> {
     reponse = version(doc);
     const fin = MiseAJour.verifier(ecran);
-    await laisserFiler();
+    // La fenêtre se charge à la demande : on attend qu'elle soit ouverte.
+    await vi.waitFor(() => expect(fenetres()).toHaveLength(1));
     const f = fenetres();
-    expect(f).toHaveLength(1);
     expect(f[0].fermableDehors).toBe(false);
     await act(async () => racine.render(f[0].contenu));
     // Enveloppée : une promesse rendue telle quelle serait attendue jusqu'à la fermeture.
@@ -302,7 +302,7 @@ describe('fenêtre de mise à jour', () => {
     const b = MiseAJour.verifier(ecran, true);
     await laisserFiler();
     await b;
-    expect(fenetres()).toHaveLength(1);
+    await vi.waitFor(() => expect(fenetres()).toHaveLength(1));
     expect(MiseAJour.verificationEnCours).toBe(true);
     fenetres()[0].abandonner();
     await a;

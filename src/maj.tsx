@@ -1,10 +1,9 @@
 // Mise à jour de l'application hors magasin : fichier de version sur l'hôte, puis téléchargement
 // du paquet remis à l'installateur du téléphone.
-import { useEffect, useRef, useState } from 'react';
 import type { Horloge } from './platform/horloge.ts';
 import type { EvenementInstallation, Installateur, StatutInstallation } from './platform/installateur.ts';
 import { message, texteErreur } from './ecrans/commun.tsx';
-import { Bouton, CarteDialogue, ouvrirDialogue, type Fermer } from './ecrans/ui/index.ts';
+import { ouvrirDialogue } from './ecrans/ui/index.ts';
 
 /** Réponse d'une requête GET : le code HTTP et le corps en texte. */
 export interface ReponseHttp {
@@ -110,92 +109,6 @@ export function apresEvenement(etat: EtatFenetre, e: EvenementInstallation): Eta
   }
 }
 
-/** Fenêtre de mise à jour : le téléchargement part dès l'ouverture. */
-export function _Fenetre({ build, adresse, installateur, fermer }: { build: number; adresse: string; installateur: Installateur; fermer: Fermer<void> }) {
-  const [etat, setEtat] = useState<EtatFenetre>(ETAT_DEPART);
-  const ouverte = useRef(false);
-  const abonnement = useRef<(() => void) | null>(null);
-  // Chaque départ a son numéro : un ancien téléchargement ne touche plus la fenêtre.
-  const tour = useRef(0);
-
-  const arreter = () => {
-    abonnement.current?.();
-    abonnement.current = null;
-  };
-
-  const demarrer = async () => {
-    arreter();
-    const n = ++tour.current;
-    const actuel = () => ouverte.current && tour.current === n;
-    setEtat(ETAT_DEPART);
-    try {
-      const desabonner = await installateur.installer(
-        adresse,
-        `ma-tovela-${build}.apk`,
-        (e) => {
-          if (actuel()) setEtat((avant) => apresEvenement(avant, e));
-        },
-        (e) => {
-          if (actuel()) setEtat((avant) => ({ ...avant, telechargement: false, statut: `Téléchargement impossible : ${texteErreur(e)}` }));
-        },
-      );
-      if (actuel()) abonnement.current = desabonner;
-      else desabonner();
-    } catch (e) {
-      if (actuel()) setEtat(echecDepart(e));
-    }
-  };
-
-  useEffect(() => {
-    ouverte.current = true;
-    void demarrer();
-    return () => {
-      ouverte.current = false;
-      arreter();
-    };
-    // Un seul départ à l'ouverture ; « Réessayer » relance à la main.
-  }, []);
-
-  return (
-    <CarteDialogue
-      titre="Nouvelle version de Ma Tovela"
-      actions={
-        <>
-          <Bouton variante="texte" onClick={() => fermer()}>
-            Plus tard
-          </Bouton>
-          {!etat.telechargement && (
-            <Bouton variante="texte" onClick={() => void demarrer()}>
-              Réessayer
-            </Bouton>
-          )}
-        </>
-      }
-    >
-      <p className="maj-version" style={{ fontWeight: 600, margin: '0 0 12px' }}>
-        Version {build}
-      </p>
-      {etat.telechargement && (
-        <>
-          {etat.pourcent >= 1 ? (
-            <progress className="maj-barre" aria-label="Téléchargement" max={100} value={Math.min(100, etat.pourcent)} style={{ width: '100%' }} />
-          ) : (
-            <progress className="maj-barre" aria-label="Téléchargement" style={{ width: '100%' }} />
-          )}
-          <p className="maj-pourcent" style={{ margin: '6px 0 0' }}>
-            Téléchargement… {etat.pourcent} %
-          </p>
-        </>
-      )}
-      {etat.statut !== null && (
-        <p className="maj-statut" role="status" style={{ margin: '8px 0 0' }}>
-          {etat.statut}
-        </p>
-      )}
-    </CarteDialogue>
-  );
-}
-
 // ——— Vérification ———
 
 export class MiseAJour {
@@ -234,6 +147,8 @@ export class MiseAJour {
       // Une vérification forcée partie en même temps a pu ouvrir sa fenêtre : une seule à la fois.
       if (!ecran.monte || MiseAJour.verificationEnCours) return;
       MiseAJour.verificationEnCours = fenetreOuverte = true;
+      // La fenêtre n'est chargée que lorsqu'une version plus récente existe.
+      const { _Fenetre } = await import('./maj-fenetre.tsx');
       await ouvrirDialogue<void>(
         (fermer) => <_Fenetre build={build} adresse={`${s.hote}/${apk}`} installateur={s.installateur} fermer={fermer} />,
         { fermableDehors: false },

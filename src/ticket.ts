@@ -3,7 +3,9 @@
 
 import { heureMinute, jourMoisAnnee } from './dates';
 import { fcfa, fcfaSignePapier } from './montants';
-import type { AppareilAppaire, ComposantImprimante } from './platform/imprimante';
+// L'envoi et la lecture des colonnes vivent à part : l'accueil s'en sert sans charger la composition.
+export { Imprimante } from './imprimante.ts';
+export { texteOuNull } from './colonne.ts';
 
 const ESC = 27;
 const GS = 29;
@@ -202,12 +204,6 @@ export function ticketCloture(e: EntreesCloture): Uint8Array {
   return Uint8Array.from(t.octets);
 }
 
-/** Texte d'une colonne, ou null quand elle manque ou n'est pas un texte. */
-export function texteOuNull(ligne: Record<string, unknown> | null | undefined, colonne: string): string | null {
-  const v = ligne?.[colonne];
-  return typeof v === 'string' ? v : null;
-}
-
 /** Ce que le ticket prend ailleurs que dans la ligne d'opération. */
 export interface ContexteTicket {
   agent: string;
@@ -255,37 +251,4 @@ export function ticketDeLigne(ligne: Record<string, unknown>, c: ContexteTicket)
     reference: texteFacultatif(ligne, 'reference'),
     type: texteExige(ligne, 'type'),
   });
-}
-
-/**
- * Envoi des octets à l'imprimante Bluetooth. Le composant est branché une fois au démarrage
- * (`Imprimante.brancher`) : les écrans n'importent ainsi aucune liaison native.
- */
-export class Imprimante {
-  private static composant: ComposantImprimante | null = null;
-
-  static brancher(composant: ComposantImprimante): void {
-    Imprimante.composant = composant;
-  }
-
-  /** Appareils appairés au téléphone, dans l'ordre du composant ; vide sans composant. */
-  static async appareils(): Promise<AppareilAppaire[]> {
-    return (await Imprimante.composant?.appareils()) ?? [];
-  }
-
-  /**
-   * Écrit `octets` sur l'imprimante d'adresse `adresse`, en s'y connectant s'il n'y a pas de
-   * connexion ouverte. La connexion reste ouverte pour les impressions suivantes.
-   */
-  static async imprimer(adresse: string, octets: Uint8Array | readonly number[]): Promise<void> {
-    const composant = Imprimante.composant;
-    if (composant === null) throw new Error("L'imprimante n'est pas disponible sur cet appareil.");
-    // Ouverte vers une autre imprimante (changée dans les réglages) : on se connecte à la nouvelle.
-    if (!(await composant.connectee(adresse)) && !(await composant.connecter(adresse))) {
-      throw new Error('Imprimante introuvable : allumez-la et vérifiez le Bluetooth.');
-    }
-    if (!(await composant.ecrire(octets instanceof Uint8Array ? octets : Uint8Array.from(octets)))) {
-      throw new Error("L'impression a échoué.");
-    }
-  }
 }

@@ -3,18 +3,34 @@
 // reconstruction par notification.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { installerDonnees, Operateur, type Ligne } from '../../src/donnees.ts';
+import { Donnees, installerDonnees, Operateur, type Ligne } from '../../src/donnees.ts';
+import { Sms, type MessageSms } from '../../src/sms.ts';
+import { messageDepot } from '../../simulateur/messages.ts';
+import { boite } from '../sms.ts';
 import { HoteUi } from '../../src/ecrans/ui/index.ts';
 import { Accueil } from '../../src/ecrans/accueil.tsx';
+import { prevenirMaintenant } from '../../src/ecrans/etat.ts';
 import { donneesEnMemoire } from '../../tests/outils/memoire.ts';
 
 const OPERATIONS = Number(new URLSearchParams(location.search).get('n') ?? 300);
 
 // Le banc ne charge rien : aucun appel au backend n'est fait.
 const d = donneesEnMemoire();
-// Le travail de fond de l'écran reste muet : seul le dessin est mesuré.
-Object.assign(d, { enregistrerAuto: async () => [], lireSoldesSms: async () => undefined });
-d.autoActif = false;
+// Le travail de fond de l'écran reste muet : seul le dessin est mesuré. Avec ?sms=1, le téléphone
+// garde 3 000 SMS et les soldes lus par SMS restent vrais ; l'enregistrement automatique est lancé
+// par le banc (comme le ferait le passage de fond), un message neuf à la fois.
+const AVEC_SMS = new URLSearchParams(location.search).get('sms') === '1';
+const boiteSms: MessageSms[] = AVEC_SMS ? boite(3000) : [];
+Sms.canal = {
+  invoke: async (methode: string, args?: unknown) => {
+    if (methode !== 'sms') return [] as never;
+    const a = (args ?? {}) as { depuis?: number; limite?: number };
+    return boiteSms.filter((m) => (m.date ?? 0) >= (a.depuis ?? 0)).slice(0, a.limite ?? 50) as never;
+  },
+};
+Object.assign(d, AVEC_SMS ? { enregistrerAuto: async () => [] } : { enregistrerAuto: async () => [], lireSoldesSms: async () => undefined });
+d.autoActif = AVEC_SMS;
+d.autoVu = new Date(Date.now() - 60_000);
 d.profil = { id: 'u1', nom: 'Awa Ouédraogo', role: 'patron' };
 d.pointVente = { id: 'pv1', nom: 'Boutique du marché', seuil_alerte: 50000 };
 d.pointsVente = [d.pointVente, { id: 'pv2', nom: 'Gare routière' }];
@@ -51,6 +67,9 @@ void document.body.offsetHeight;
 const premierDessin = performance.now() - t0;
 
 let nouvelle = 0;
+let lots = 0;
+// Chaque lot de changements du DOM compte pour une validation de la vue (les compteurs écrivent dans leur nœud).
+new MutationObserver(() => lots++).observe(document.getElementById('racine')!, { childList: true, subtree: true, attributes: true, characterData: true });
 /** Partage de la dernière mesure : rendu React (effets compris), puis mise en page. */
 let derniere = { rendu: 0, miseEnPage: 0 };
 
@@ -60,6 +79,8 @@ function mesurer(changer: () => void): number {
   flushSync(() => {
     changer();
     d.notifyListeners();
+    // Les vues attendent l'image suivante : la mesure les prévient tout de suite.
+    prevenirMaintenant();
   });
   const t1 = performance.now();
   void document.body.offsetHeight;
@@ -68,7 +89,44 @@ function mesurer(changer: () => void): number {
   return t2 - t0;
 }
 
+// Tâches longues (≥ 50 ms) vues par le navigateur : début et durée.
+const taches: { debut: number; duree: number }[] = [];
+new PerformanceObserver((l) => l.getEntries().forEach((e) => taches.push({ debut: e.startTime, duree: e.duration }))).observe({ type: 'longtask', buffered: true });
+
+let images: number[] = [];
+let suivi = 0;
+const suivreImages = (t: number) => {
+  images.push(t);
+  suivi = requestAnimationFrame(suivreImages);
+};
+
 const bancAccueil = {
+  /** Un SMS de dépôt neuf arrive, et le passage automatique l'enregistre ; rend le nombre d'opérations du jour. */
+  smsAuto: async () => {
+    nouvelle++;
+    boiteSms.unshift({ ...messageDepot({ operateur: { code: 'orange', nom: 'Orange Money' }, numero: '70123456', montant: 5000 + nouvelle * 5, reference: `CI${String(100000 + nouvelle)}.1200.A${nouvelle}`, solde: 400000 + nouvelle }), date: Date.now() });
+    await Donnees.prototype.enregistrerAuto.call(d);
+    return d.operationsJour.length;
+  },
+  maintenant: () => performance.now(),
+  /** La plus longue tâche commencée depuis `depuis` (ms, 0 sans tâche longue). */
+  plusLongue: (depuis: number) => Math.max(0, ...taches.filter((t) => t.debut >= depuis).map((t) => t.duree)),
+  /** Moments des images (rAF) entre les deux appels. */
+  commencerImages: () => {
+    images = [];
+    suivi = requestAnimationFrame(suivreImages);
+  },
+  finirImages: () => {
+    cancelAnimationFrame(suivi);
+    return images;
+  },
+  /** Lots de mutations du DOM vus depuis le chargement. */
+  lots: () => lots,
+  /** Un dépôt enregistré comme au guichet (hors ligne : rien ne part). */
+  enregistrer: async () => {
+    nouvelle++;
+    await d.enregistrer({ confirmeSms: true, mode: 'ussd', montant: 5000 + nouvelle, numeroClient: '70123456', operateurId: 'o1', statut: 'reussi', type: 'depot', nomClient: 'Awa', reference: `REF-${nouvelle}`, sms: 'Depot de 5000 FCFA effectue.' });
+  },
   premierDessin: () => premierDessin,
   derniere: () => derniere,
   /** Le titre de la liste du jour, qui compte toutes ses lignes. */

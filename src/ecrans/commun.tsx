@@ -7,7 +7,8 @@ import type { Permissions } from '../platform/permissions.ts';
 import { config } from '../config.ts';
 import { fcfaEcran } from '../montants.ts';
 import { afficherMessage, ouvrirDialogue } from './ui/index.ts';
-import logoPng from '../../assets/logo.png';
+// Logo vectoriel de 0,4 Ko, inscrit dans le JavaScript : aucune image à charger avant le premier écran.
+import logoSvg from '../../assets/logo.svg';
 
 /** Services de la plateforme dont les vues ont besoin ; main.tsx les pose au démarrage. */
 export const plateformeUi: { navigateur: Navigateur | null; permissions: Permissions | null; cycle: Cycle | null; partage: Partage | null } = {
@@ -114,7 +115,7 @@ export function Pastille({ couleur: texte }: { couleur: string }) {
 export function Logo({ taille }: { taille: number }) {
   return (
     <img
-      src={logoPng}
+      src={logoSvg}
       alt="Ma Tovela"
       width={taille}
       height={taille}
@@ -156,30 +157,58 @@ export function sortieCubique(t: number): number {
 
 /** Durée du défilement du compteur, en millisecondes. */
 export const DUREE_COMPTEUR = 800;
+/** Écart minimal entre deux nombres écrits pendant un défilement (ms). */
+const PAS_COMPTEUR = 100;
+
+// Chaque image demandée coûte au fil principal (style, mise en page, dessin), même pour un seul
+// nombre : les compteurs avancent ensemble, par pas de PAS_COMPTEUR ms, et non à chaque image.
+const pasEnCours = new Set<(t: number) => boolean>();
+let cadence: ReturnType<typeof setInterval> | undefined;
+
+function suivreCadence(pas: (t: number) => boolean): () => void {
+  pasEnCours.add(pas);
+  cadence ??= setInterval(() => {
+    const t = performance.now();
+    for (const p of [...pasEnCours]) if (!p(t)) pasEnCours.delete(p);
+    if (pasEnCours.size === 0) {
+      clearInterval(cadence);
+      cadence = undefined;
+    }
+  }, PAS_COMPTEUR);
+  return () => {
+    pasEnCours.delete(pas);
+  };
+}
 
 /** Montant animé : montre `fcfa` de la valeur ; un changement défile depuis la valeur affichée en 800 ms. */
 export function Compteur({ valeur, style, className }: { valeur: number; style?: CSSProperties; className?: string }) {
-  const [affiche, setAffiche] = useState(valeur);
+  // Le texte de départ seulement : chaque image écrit ensuite le nombre dans le nœud lui-même, sans
+  // rendu ni validation de composant (un défilement de 800 ms en coûtait une cinquantaine).
+  const [depart] = useState(() => fcfa(valeur));
   const afficheRef = useRef(valeur);
+  const boite = useRef<HTMLSpanElement>(null);
   useEffect(() => {
-    const depart = afficheRef.current;
-    if (depart === valeur) return;
+    const debut = afficheRef.current;
+    if (debut === valeur) return;
     const t0 = performance.now();
-    let image = 0;
-    const pas = (t: number) => {
-      const p = sortieCubique((t - t0) / DUREE_COMPTEUR);
-      const v = depart + (valeur - depart) * p;
+    const ecrire = (v: number) => {
       afficheRef.current = v;
-      setAffiche(v);
-      if (p < 1) image = requestAnimationFrame(pas);
+      // Le nœud de texte rendu garde son identité : la vue ne perd pas la trace de son enfant.
+      const texte = boite.current?.firstChild;
+      if (texte instanceof Text) texte.data = fcfa(v);
+      else if (boite.current) boite.current.textContent = fcfa(v);
     };
-    image = requestAnimationFrame(pas);
+    const pas = (t: number): boolean => {
+      const p = sortieCubique((t - t0) / DUREE_COMPTEUR);
+      ecrire(debut + (valeur - debut) * p);
+      return p < 1;
+    };
     // Un nouveau nombre arrête le défilement en cours ; le suivant part de la valeur montrée.
-    return () => cancelAnimationFrame(image);
+    return suivreCadence(pas);
   }, [valeur]);
   return (
-    <span style={style} className={className}>
-      {fcfa(affiche)}
+    <span ref={boite} style={style} className={className}>
+      {depart}
     </span>
   );
 }

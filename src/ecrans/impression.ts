@@ -1,24 +1,12 @@
 // Flux d'impression partagés par l'accueil et l'écran d'opération : ticket d'une opération,
 // reçu d'un mouvement de caisse. Les échecs sont montrés tant que l'écran appelant est affiché.
-import type { RefObject } from 'react';
 import { donnees, type Ligne } from '../donnees.ts';
 import type { LigneCloture } from '../cloture.ts';
 import { Imprimante, texteOuNull, ticketCloture, ticketDeLigne, ticketMouvement } from '../ticket.ts';
 import { message, texteErreur } from './commun.tsx';
+import type { EcranAppelant } from './appelant.ts';
 
-/** L'écran qui lance une impression ou un dialogue : `monte` reste vrai tant qu'il est affiché. */
-export interface EcranAppelant {
-  readonly monte: boolean;
-}
-
-/** Vue d'un drapeau `useMonte()` comme écran appelant. */
-export function appelant(ref: RefObject<boolean>): EcranAppelant {
-  return {
-    get monte() {
-      return ref.current;
-    },
-  };
-}
+export { appelant, type EcranAppelant } from './appelant.ts';
 
 const SANS_IMPRIMANTE = 'Choisissez une imprimante dans les réglages (roue dentée).';
 

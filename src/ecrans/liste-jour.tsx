@@ -64,26 +64,44 @@ function ListeFenetree<T>({ lignes, cle, dessiner, rang, className }: ListeJourP
     if (!el) return;
     const defile = parentQuiDefile(el);
     let image = 0;
-    const calculer = () => {
-      image = 0;
+    // Hauteur moyenne des lignes dessinées : relue seulement quand des tailles changent (observateur),
+    // jamais à chaque image du défilement, qui ne fait que lire sa position.
+    const mesurer = () => {
       const dessinees = el.querySelectorAll<HTMLElement>(':scope > [data-ligne]');
       let somme = 0;
       dessinees.forEach((d) => (somme += d.offsetHeight));
       const h = dessinees.length > 0 && somme > 0 ? somme / dessinees.length : etat.current.hauteur;
-      if (Math.abs(h - etat.current.hauteur) > 0.5) setHauteur(h);
+      if (Math.abs(h - etat.current.hauteur) > 0.5) {
+        etat.current.hauteur = h;
+        setHauteur(h);
+      }
+    };
+    const calculer = () => {
+      image = 0;
+      const h = etat.current.hauteur;
       const total = etat.current.n;
       const haut = el.getBoundingClientRect().top;
       const vueHaut = defile ? defile.getBoundingClientRect().top : 0;
       const vueHauteur = defile ? defile.clientHeight : window.innerHeight;
-      const premiere = Math.floor((vueHaut - haut) / h) - MARGE;
-      const derniere = Math.ceil((vueHaut + vueHauteur - haut) / h) + MARGE;
-      const voulu = { debut: Math.max(0, Math.min(premiere, total)), fin: Math.max(0, Math.min(derniere, total)) };
-      setFenetre((f) => (f.debut === voulu.debut && f.fin === voulu.fin ? f : voulu));
+      const premiere = Math.max(0, Math.floor((vueHaut - haut) / h));
+      const derniere = Math.min(total, Math.ceil((vueHaut + vueHauteur - haut) / h));
+      // La fenêtre ne change que lorsque l'écran approche de son bord : le défilement ne redessine
+      // des lignes qu'une fois toutes les MARGE / 2 lignes, pas à chaque ligne passée.
+      setFenetre((f) => {
+        const couvre = f.debut <= Math.max(0, premiere - MARGE / 2) && f.fin >= Math.min(total, derniere + MARGE / 2);
+        if (couvre && f.fin <= total) return f;
+        const voulu = { debut: Math.max(0, Math.min(premiere - MARGE, total)), fin: Math.max(0, Math.min(derniere + MARGE, total)) };
+        return f.debut === voulu.debut && f.fin === voulu.fin ? f : voulu;
+      });
+    };
+    const apresTailles = () => {
+      mesurer();
+      calculer();
     };
     const demander = () => {
       if (image === 0) image = requestAnimationFrame(calculer);
     };
-    const taille = new ResizeObserver(calculer);
+    const taille = new ResizeObserver(apresTailles);
     taille.observe(el);
     if (defile) taille.observe(defile);
     const cible = defile ?? window;

@@ -1,5 +1,5 @@
 // Vues du rapport (résumé, tuiles, tableaux, graphique) : ni état ni plateforme, l'espace du patron les montre aussi.
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Compteur, Entree, fcfa, MARINE, ORANGE } from './commun';
 import { Ajuste } from './ui/index.ts';
 import { compte, etiquettesVisibles, graphique, libelleJour, tableau, TABLEAUX, totaux, type LigneRapport, type Plage } from './rapport-calculs';
@@ -15,10 +15,43 @@ const HAUTEUR_GRAPHIQUE = 150;
 const HAUTEUR_BARRE_MAX = 120;
 const DUREE_MONTEE = 900;
 
+/** Lignes de tableau dessinées par tâche : l'écran se remplit par morceaux, sans geler le téléphone. */
+const LIGNES_PAR_TACHE = 12;
+
+/**
+ * Nombre d'étapes de dessin faites pour ces lignes : 0 au départ (résumé, tuiles et premières lignes),
+ * une de plus à chaque tâche suivante, jusqu'à `etapes`. De nouvelles lignes repartent de 0.
+ */
+function useEtapes(lignes: readonly LigneRapport[], etapes: number): number {
+  const [etat, setEtat] = useState<{ pour: readonly LigneRapport[]; n: number }>({ pour: lignes, n: 0 });
+  const n = etat.pour === lignes ? etat.n : 0;
+  useEffect(() => {
+    if (n >= etapes) return;
+    // Une tâche par étape : le navigateur dessine et répond aux gestes entre deux.
+    const minuterie = setTimeout(() => setEtat({ pour: lignes, n: n + 1 }), 0);
+    return () => clearTimeout(minuterie);
+  }, [lignes, n, etapes]);
+  return n;
+}
+
 export function VuesRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport[]; plage: Plage; tous: boolean }) {
-  const t = totaux(lignes);
+  const t = useMemo(() => totaux(lignes), [lignes]);
+  // Les tableaux sont calculés une fois par jeu de lignes, pas à chaque étape du dessin.
+  const tableaux = useMemo(
+    () =>
+      TABLEAUX.filter((tb) => tb.cle !== 'point_vente' || tous).map((tb) => {
+        const t = tableau(lignes, tb.cle, tb.parJour);
+        return { ...tb, t, libelles: t?.lignes.map((r) => (tb.parJour ? libelleJour(r.cle) : r.cle)) ?? [] };
+      }),
+    [lignes, tous],
+  );
+  const totalLignes = tableaux.reduce((s, tb) => s + (tb.t?.lignes.length ?? 0), 0);
+  // Étapes : les lignes des tableaux, LIGNES_PAR_TACHE à la fois, dans l'ordre ; puis le graphique.
+  const etapes = Math.ceil(totalLignes / LIGNES_PAR_TACHE);
+  const etape = useEtapes(lignes, etapes);
+  let reste = (etape + 1) * LIGNES_PAR_TACHE;
   return (
-    <div className="rapport-vues">
+    <div className="rapport-vues" data-complet={etape >= etapes ? '' : undefined}>
       <Entree rang={0}>
         <p className="rapport-resume">{phraseResume(t)}</p>
       </Entree>
@@ -38,16 +71,20 @@ export function VuesRapport({ lignes, plage, tous }: { lignes: readonly LigneRap
           <_Kpi libelle="Commissions" valeur={t.c} sousLibelle="estimées" couleur={AMBRE} />
         </Entree>
       </div>
-      {TABLEAUX.map((tb, i) =>
-        tb.cle === 'point_vente' && !tous ? null : (
-          <_Tableau key={tb.cle} rang={4 + i} titre={tb.titre} lignes={lignes} cle={tb.cle} parJour={tb.parJour} />
-        ),
+      {tableaux.map((tb) => {
+        const rang = 4 + TABLEAUX.findIndex((x) => x.cle === tb.cle);
+        if (!tb.t || reste <= 0) return null;
+        const montrees = Math.min(tb.t.lignes.length, reste);
+        reste -= montrees;
+        return <_Tableau key={tb.cle} rang={rang} titre={tb.titre} t={tb.t} libelles={tb.libelles} montrees={montrees} />;
+      })}
+      {etape >= etapes && (
+        <Entree rang={8}>
+          <div className="rapport-carte">
+            <_Graphique lignes={lignes} plage={plage} />
+          </div>
+        </Entree>
       )}
-      <Entree rang={8}>
-        <div className="rapport-carte">
-          <_Graphique lignes={lignes} plage={plage} />
-        </div>
-      </Entree>
     </div>
   );
 }
@@ -70,12 +107,10 @@ function Montant({ n, nombre }: { n: number; nombre?: number }) {
   return <Ajuste>{nombre === undefined ? fcfa(n) : `${compte(nombre)} · ${fcfa(n)}`}</Ajuste>;
 }
 
-function _Tableau({ rang, titre, lignes, cle, parJour }: { rang: number; titre: string; lignes: readonly LigneRapport[]; cle: string; parJour: boolean }) {
-  const t = tableau(lignes, cle, parJour);
-  // Sans aucune clé, le tableau ne prend pas de place.
-  if (!t) return null;
-  const ligne = (libelle: string, v: readonly number[], classe?: string) => (
-    <tr key={libelle} className={classe}>
+/** Une rangée de tableau ; redessinée seulement quand ses montants changent. */
+const RangeeTableau = memo(function RangeeTableau({ libelle, v, classe }: { libelle: string; v: readonly number[]; classe?: string }) {
+  return (
+    <tr className={classe}>
       <th scope="row">{libelle}</th>
       <td className="rapport-depot">
         <Montant nombre={v[0]} n={v[1]} />
@@ -88,9 +123,14 @@ function _Tableau({ rang, titre, lignes, cle, parJour }: { rang: number; titre: 
       </td>
     </tr>
   );
+});
+
+function _Tableau({ rang, titre, t, libelles, montrees }: { rang: number; titre: string; t: NonNullable<ReturnType<typeof tableau>>; libelles: readonly string[]; montrees: number }) {
+  // Le total n'est montré qu'avec toutes les rangées au-dessus de lui.
+  const complet = montrees >= t.lignes.length;
   return (
     <Entree rang={rang}>
-      <section className="rapport-carte rapport-tableau" aria-label={titre}>
+      <section className="rapport-carte rapport-tableau" aria-label={titre} aria-busy={complet ? undefined : true}>
         <h2>{titre}</h2>
         <table>
           <thead>
@@ -102,11 +142,13 @@ function _Tableau({ rang, titre, lignes, cle, parJour }: { rang: number; titre: 
             </tr>
           </thead>
           <tbody>
-            {t.lignes.map((r) => ligne(parJour ? libelleJour(r.cle) : r.cle, r.v))}
-            {ligne('TOTAL', t.total, 'rapport-ligne-total')}
+            {t.lignes.slice(0, montrees).map((r, i) => (
+              <RangeeTableau key={r.cle} libelle={libelles[i]} v={r.v} />
+            ))}
+            {complet && <RangeeTableau key="TOTAL" libelle="TOTAL" v={t.total} classe="rapport-ligne-total" />}
           </tbody>
         </table>
-        <p className="rapport-commission">Commission estimée : {fcfa(t.total[4])}</p>
+        {complet && <p className="rapport-commission">Commission estimée : {fcfa(t.total[4])}</p>}
       </section>
     </Entree>
   );

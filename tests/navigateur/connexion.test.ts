@@ -78,6 +78,12 @@ describe('connexion', () => {
     expect(await app.locator('.accueil-solde', { hasText: 'Espèces' }).first().innerText()).toBe(especes);
     await app.getByText('Hors ligne').first().waitFor();
     await t.capture('connexion-hors-ligne');
+
+    // Un départ connecté ne lit ni l'écran de connexion, ni la composition des tickets, ni la fenêtre
+    // de mise à jour, même une fois l'écran d'opération préchargé.
+    const lus = () => app.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    await expect.poll(lus, { timeout: 30_000 }).toContain('/src/ecrans/operation.tsx');
+    expect((await lus()).filter((f) => /\/(connexion\.tsx|ticket\.ts|impression\.ts|maj-fenetre\.tsx)$/.test(f))).toEqual([]);
   });
 
   it('sans réseau, ou sans profil : le message qui convient, et on reste à la connexion', async () => {

@@ -6,7 +6,7 @@ import { createServer as serveurTcp } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Frame, Page } from 'playwright-core';
-import react from '@vitejs/plugin-react';
+import { preact } from '../../vite.preact.ts';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll } from 'vitest';
 import type { TelephoneSimule } from '../../simulateur/telephone';
@@ -102,7 +102,8 @@ export async function servirBanc(dossier: string, prepares: string[] = []): Prom
     configFile: false,
     root: dossier,
     logLevel: 'error',
-    plugins: [react()],
+    // Les composants de l'application dessinés par le même Preact que sur le téléphone.
+    plugins: [preact()],
     // Paquets chargés à la demande préparés d'avance : sinon Vite recharge la page en plein test.
     optimizeDeps: { include: prepares },
     server: { host: '127.0.0.1', port: 0, fs: { allow: [RACINE] } },

@@ -1,6 +1,6 @@
 // Les gestes de caisse sous les soldes : approvisionnement, rééquilibrage et rapport pour le gérant.
 import { donnees } from '../../donnees.ts';
-import type { EcranAppelant } from '../impression.ts';
+import type { EcranAppelant } from '../appelant.ts';
 import { Bouton } from '../ui/index.ts';
 import { approvisionner, reequilibrer } from './caisse.tsx';
 import { ecransSecondaires, pousserEcran } from './navigation.tsx';

@@ -2,9 +2,10 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { donnees } from '../../donnees.ts';
 import { RefusBackend } from '../../platform/backend.ts';
-import { texteOuNull } from '../../ticket.ts';
+import { texteOuNull } from '../../colonne.ts';
 import { lireMontantSaisi, messageMontant } from '../../saisies.ts';
-import { imprimerRecu, type EcranAppelant } from '../impression.ts';
+import type { EcranAppelant } from '../appelant.ts';
+import { imprimerRecu } from '../impression-differee.ts';
 import { Bouton, CarteDialogue, Champ, demanderConfirmation, effacerErreur, ListeDeroulante, ouvrirFeuille, Segments, useMonte, type Fermer } from '../ui/index.ts';
 import { fcfa, message, ORANGE, succes, texteErreur } from '../commun.tsx';
 import { avertissementNegatif, compteDuRecu, nomCompte, type Compte } from '../accueil-regles.ts';

@@ -2,8 +2,8 @@
 // Le travail de fond (soldes lus par SMS, notifications, mise à jour) vit dans ./fond.ts.
 import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { donnees } from '../../donnees.ts';
-import { texteOuNull } from '../../ticket.ts';
-import { appelant } from '../impression.ts';
+import { texteOuNull } from '../../colonne.ts';
+import { appelant } from '../appelant.ts';
 import { Bouton, ListeDeroulante, TirerPourActualiser, useMonte } from '../ui/index.ts';
 import { Entree, MARINE, ORANGE, ORANGE_FONCE, VERT } from '../commun.tsx';
 import { journee, RANGS, seuilAlerte, totauxDuJour } from '../accueil-regles.ts';

@@ -1,6 +1,6 @@
 // Le bandeau du haut : la marque, où et qui, la pastille de connexion, l'accès aux réglages.
 import { donnees } from '../../donnees.ts';
-import { texteOuNull } from '../../ticket.ts';
+import { texteOuNull } from '../../colonne.ts';
 import { Logo } from '../commun.tsx';
 import { pastilleBandeau } from '../accueil-regles.ts';
 import { Icone, Svg } from './icones.tsx';

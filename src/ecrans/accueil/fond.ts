@@ -5,7 +5,7 @@ import { donnees } from '../../donnees.ts';
 import { Sms } from '../../sms.ts';
 import { MiseAJour } from '../../maj.tsx';
 import { plateformeUi } from '../commun.tsx';
-import type { EcranAppelant } from '../impression.ts';
+import type { EcranAppelant } from '../appelant.ts';
 import { ecransSecondaires } from './navigation.tsx';
 
 // L'invitation à ouvrir l'accès aux notifications suit ce que le téléphone en dit.

@@ -1,8 +1,9 @@
 // Les lignes du jour : opérations, mouvements de caisse, et l'opération en cours sur le téléphone.
 import { createContext, memo, useContext, useSyncExternalStore } from 'react';
 import { donnees, type Ligne } from '../../donnees.ts';
-import { texteOuNull } from '../../ticket.ts';
-import { imprimerTicket, type EcranAppelant } from '../impression.ts';
+import { texteOuNull } from '../../colonne.ts';
+import type { EcranAppelant } from '../appelant.ts';
+import { imprimerTicket } from '../impression-differee.ts';
 import { Bouton } from '../ui/index.ts';
 import { couleur, VERT } from '../commun.tsx';
 import { mouvementAnnulable, sousTitreMouvement, sousTitreOperation, titreMouvement, titreOperation, type LigneJour } from '../accueil-regles.ts';

@@ -1,7 +1,8 @@
 // Menus d'une ligne du jour : réimprimer ou annuler une opération, annuler un mouvement.
 import { donnees, type Ligne } from '../../donnees.ts';
-import { texteOuNull } from '../../ticket.ts';
-import { imprimerTicket, type EcranAppelant } from '../impression.ts';
+import { texteOuNull } from '../../colonne.ts';
+import type { EcranAppelant } from '../appelant.ts';
+import { imprimerTicket } from '../impression-differee.ts';
 import { demanderConfirmation, ouvrirFeuille } from '../ui/index.ts';
 import { message, texteErreur } from '../commun.tsx';
 import { sousTitreMouvement, sousTitreOperation, titreMouvement, titreOperation } from '../accueil-regles.ts';

@@ -2,7 +2,8 @@
 import type { ReactNode } from 'react';
 import { donnees } from '../../donnees.ts';
 import { fcfaSigne } from '../../montants.ts';
-import { imprimerRecuCloture, type EcranAppelant } from '../impression.ts';
+import type { EcranAppelant } from '../appelant.ts';
+import { imprimerRecuCloture } from '../impression-differee.ts';
 import { naviguer } from '../ui/index.ts';
 import { fcfa, message, succes, texteErreur } from '../commun.tsx';
 

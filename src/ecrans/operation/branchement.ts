@@ -4,7 +4,7 @@ import { donnees } from '../../donnees.ts';
 import type { Horloge } from '../../platform/horloge.ts';
 import { Sms } from '../../sms.ts';
 import { message, plateformeUi, succes } from '../commun.tsx';
-import { imprimerTicket } from '../impression.ts';
+import { imprimerTicket } from '../impression-differee.ts';
 import { noterTicketNonImprime } from '../tickets-attente.ts';
 import { effacerErreur } from '../ui/index.ts';
 import { dialoguesEcran } from './dialogues.tsx';

@@ -2,6 +2,7 @@
 // appui sur « Valider » vit dans etat.ts et ses voisins.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
 import { donnees } from '../../donnees.ts';
+import { ecouterParImage } from '../etat.ts';
 import { lireMontantSaisi, lireNumero, messageMontant, messageNumero } from '../../saisies.ts';
 import { fcfa, MARINE, message, ORANGE, Pastille, ROUGE, texteErreur, VERT_FONCE } from '../commun.tsx';
 import {
@@ -38,7 +39,7 @@ function majusculesMots(texte: string): string {
   return texte.replace(/(^|[\s'-])(\p{L})/gu, (_m, avant: string, lettre: string) => avant + lettre.toUpperCase());
 }
 
-const abonnerDonnees = (fn: () => void) => donnees.ecouter(fn);
+const abonnerDonnees = (fn: () => void) => ecouterParImage(fn);
 const versionDonnees = () => donnees.version;
 
 type Curseur = { champ: HTMLInputElement; chiffres: number } | null;

@@ -1,0 +1,69 @@
+// Page de banc : l'écran du rapport sur un état central de test (?points= points de vente), qui rend
+// 60 jours de lignes agrégées (par jour, opérateur, agent et type) ; `window.bancRapport` dit la plus
+// longue tâche vue depuis le chargement, une fois les tableaux dessinés.
+import { createRoot } from 'react-dom/client';
+import { HoteUi } from '../../src/ecrans/ui/index.ts';
+import { EcranRapport } from '../../src/ecrans/rapport.tsx';
+import { installerDonnees, type Donnees, type Ligne } from '../../src/donnees.ts';
+
+const POINTS = Number(new URLSearchParams(location.search).get('points') ?? 1);
+const JOURS = 60;
+const OPERATEURS = ['Orange Money', 'Moov Money', 'Wave'];
+
+let longue = 0;
+// Seules comptent les tâches de l'écran : la fabrication des lignes du banc vient avant.
+let debut = Number.POSITIVE_INFINITY;
+new PerformanceObserver((l) => {
+  for (const e of l.getEntries()) if (e.startTime >= debut) longue = Math.max(longue, e.duration);
+}).observe({ type: 'longtask', buffered: true });
+
+const pointsVente = Array.from({ length: POINTS }, (_, i) => ({ id: `pv-${i + 1}`, nom: i === 0 ? 'Ouaga Centre' : `Point ${i + 1}` }));
+const lignes: Ligne[] = [];
+let graine = 7;
+const hasard = () => (graine = (graine * 48271) % 2147483647) / 2147483647;
+const aujourdhui = new Date();
+for (let j = 0; j < JOURS; j++) {
+  const d = new Date(aujourdhui.getFullYear(), aujourdhui.getMonth(), aujourdhui.getDate() - j);
+  const jour = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  for (const pv of pointsVente) {
+    for (const operateur of OPERATEURS) {
+      for (let a = 0; a < 2; a++) {
+        for (const type of ['depot', 'retrait']) {
+          const nombre = 1 + Math.floor(hasard() * 40);
+          const montant = nombre * (1000 + Math.floor(hasard() * 50000));
+          lignes.push({ jour, type, nombre, montant, commission: Math.round(montant * 0.01), operateur, agent: `Agent ${pv.id}-${a}`, point_vente: pv.nom, point_vente_id: pv.id });
+        }
+      }
+    }
+  }
+}
+const faux = {
+  pointsVente,
+  pointVente: pointsVente[0],
+  profil: { id: 'u1', nom: 'Awa Ouédraogo', role: 'patron' },
+  async rapport(): Promise<Ligne[]> {
+    return lignes.map((l) => ({ ...l }));
+  },
+  async cloturesPeriode(): Promise<Ligne[]> {
+    return [];
+  },
+};
+installerDonnees(faux as unknown as Donnees);
+setTimeout(() => {
+  debut = performance.now();
+  createRoot(document.getElementById('racine')!).render(
+    <HoteUi>
+      <EcranRapport />
+    </HoteUi>,
+  );
+}, 0);
+
+const bancRapport = {
+  lignes: lignes.length,
+  /** Montants dessinés dans les tableaux (l'écran est complet quand il y en a). */
+  cellules: () => document.querySelectorAll('.rapport-tableau .ui-ajuste').length,
+  /** L'écran a fini de se dessiner (tableaux complets et graphique). */
+  complet: () => document.querySelector('.rapport-vues[data-complet]') !== null,
+  longue: () => longue,
+};
+(window as unknown as { bancRapport: typeof bancRapport }).bancRapport = bancRapport;
