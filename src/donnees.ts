@@ -13,7 +13,7 @@ import type { Coffre } from './platform/coffre.ts';
 import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts';
 import type { Horloge } from './platform/horloge.ts';
 import type { Preferences } from './platform/preferences.ts';
-import { Sms, type AnnonceSolde, type MessageSms, type SmsTrouve } from './sms.ts';
+import { Sms, type MessageSms, type SmsTrouve } from './sms.ts';
 import type { Alerte } from './alertes.ts';
 import { type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from './cloture.ts';
 import type { AlerteTelephone } from './platform/alerte.ts';
@@ -35,8 +35,9 @@ import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variati
 import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, seuilAlerte, texteOuNull, type Ligne } from './donnees/lecture.ts';
 import { lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
 import { avecLenteur, COMPTE_DESACTIVE, compteDesactive, DELAI_LENT_MS, lireSession, refusDeCompteDesactive, type EtatSession } from './donnees/session.ts';
-import { couvertesPar, fusionnerSoldeServeur, inscritesDe, reperesDesAnnonces, retenirSiPlusRecent, signalerSolde, simDuTelephone, type SoldeSms } from './donnees/soldes-sms.ts';
+import type { SoldeSms } from './donnees/soldes-sms.ts';
 import { Operateur } from './donnees/operateur.ts';
+import { Annonces, LIMITE_SOLDES_SMS, type HoteAnnonces } from './donnees/annonces.ts';
 import type { AdaptateursDonnees, ChangementReglages, Enregistrement, LigneMouvement, LigneOperation, NouvelleOperation, OperationEnVol } from './donnees/types.ts';
 
 export { debutDuJour, estLigne, Operateur, type DocumentCache, type Ligne, type Piece, type SoldeSms };
@@ -51,8 +52,6 @@ export { AVIS_CONNEXION_LENTE, AVIS_HORS_CONNEXION, descriptionErreur, ERREUR_SA
 export { PREFIXE_REFUS };
 export { COMPTE_DESACTIVE };
 const PERIODE_SYNCHRO_MS = 120_000;
-// Lecture des soldes : tout depuis l'an 2000, au plus 3000 messages.
-const LIMITE_SOLDES_SMS = 3000;
 
 /**
  * Adresse de connexion d'un numéro tapé : ses 8 chiffres, lus par la règle de tous les champs
@@ -90,20 +89,12 @@ export class Donnees {
   /** Rééquilibrages et clôtures du jour du point de vente. Instantané ⊕ file. */
   reequilibragesJour: Ligne[] = [];
   cloturesJour: Ligne[] = [];
-  /** Soldes annoncés valables pour le point de vente choisi (ceux de ses lignes `soldes`, et ceux des SIM du téléphone s'il est le leur). */
   /** Mouvements de caisse du jour, le plus récent d'abord ; ceux de la file portent `_attente`. Instantané ⊕ file. */
   mouvementsJour: Ligne[] = [];
-  soldesSms = new Map<string, SoldeSms>();
-  /** Soldes annoncés lus sur ce téléphone : ils appartiennent au point de vente dont il porte les SIM. */
-  private annoncesTelephone = new Map<string, AnnonceSolde>();
+  /** Soldes annoncés par SMS, SIM inscrites et signalement au serveur. */
+  private readonly annonces: Annonces;
   /** Identifiant de ce téléphone, tiré au premier démarrage : il désigne la SIM inscrite d'un compte. */
   appareil: string | null = null;
-  /** SIM inscrites du point choisi (opérateur → appareil), et celles que le serveur dit d'un autre téléphone. */
-  private simsInscrites = new Map<string, string>();
-  private simsRefusees = new Set<string>();
-  /** Ce qu'on a déjà signalé de chaque annonce (« instant|couvertes ») : on ne le redit pas. */
-  private readonly signales = new Map<string, string>();
-  private readonly envoisSoldes = new Set<Promise<unknown>>();
   private instantane: Instantane = INSTANTANE_VIDE;
   /** Le point de vente de l'instantané précédent, pour savoir si le choix a changé. */
   private instantanePointVente: string | null = null;
@@ -165,6 +156,7 @@ export class Donnees {
     this.alerte = a.alerte ?? null;
     this.autoVu = a.horloge.maintenant();
     this.memoires = new Memoires(a.preferences);
+    this.annonces = new Annonces(this._hoteAnnonces());
     this.reequilibrage = new Reequilibrage(a.sb, this.nouvelId);
     this.file = new FileAttente(a.preferences, () => a.horloge.maintenant().getTime());
     this.enregistrementSms = new EnregistrementSms(this._hoteSms(), a.preferences, a.lecteurSms);
@@ -200,14 +192,41 @@ export class Donnees {
       get reequilibragesJour() { return d.reequilibragesJour; },
       get cloturesJour() { return d.cloturesJour; },
       get smsAuto() { return d.smsAuto; },
-      get annonces() { return d.annoncesTelephone; },
+      get annonces() { return d.annonces.telephone; },
       get soldesSms() { return d.soldesSms; },
       couvertServeur: (compte) => d.instantane.reperes.get(compte)?.couvre ?? [],
       get actifs() { return d.actifs; },
       get seuil() { return d.seuil; },
       maintenant: () => d.horloge.maintenant(),
-      couvertes: (a, op) => d._couvertes(a, op),
+      couvertes: (a, op) => d.annonces.couvertes(a, op),
     });
+  }
+
+  // Ce que les soldes annoncés lisent et appellent de l'état central.
+  private _hoteAnnonces(): HoteAnnonces {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- l'hôte lit l'état tel qu'il est à chaque appel
+    const d = this;
+    return {
+      get sb() { return d.sb; },
+      get appareil() { return d.appareil; },
+      get profil() { return d.profil; },
+      get pointVente() { return d.pointVente; },
+      get actifs() { return d.actifs; },
+      get enLigne() { return d.enLigne; },
+      get operationsJour() { return d.operationsJour; },
+      get smsAuto() { return d.smsAuto; },
+      recomposer: () => d._recomposer(),
+      notifier: () => d.notifyListeners(),
+    };
+  }
+
+  /** Soldes annoncés valables pour le point de vente choisi (ceux de ses lignes `soldes`, et ceux des SIM du téléphone s'il est le leur). */
+  get soldesSms(): Map<string, SoldeSms> {
+    return this.annonces.soldesSms;
+  }
+
+  set soldesSms(v: Map<string, SoldeSms>) {
+    this.annonces.soldesSms = v;
   }
 
   // Ce que l'enregistrement depuis les SMS lit et appelle de l'état central.
@@ -456,10 +475,8 @@ export class Donnees {
     }
     this.comptes = comptes;
     const memePoint = avant == null || avant === texteOuNull(this.pointVente?.id);
-    if (!memePoint) this.simsRefusees.clear();
-    this.simsInscrites = inscritesDe(lignes(doc.simsInscrites), texteOuNull(this.pointVente?.id));
+    this.annonces.duCache(lignes(doc.simsInscrites), lignes(doc.soldes), memePoint);
     this.instantane = instantaneDe(doc);
-    this._soldesSmsDuPoint(lignes(doc.soldes), memePoint);
     this._recomposer();
   }
 
@@ -470,7 +487,7 @@ export class Donnees {
       [...this.file.livrees, ...this.file.attente],
       texteOuNull(this.pointVente?.id),
       debutDuJour(this.horloge.maintenant()),
-      this._reperesDuTelephone(),
+      this.annonces.reperes(),
     );
     this.soldes = r.soldes;
     this.operationsJour = r.operationsJour;
@@ -479,47 +496,6 @@ export class Donnees {
     for (const o of this.operationsJour) indexer(this.parReference, o);
     this.reequilibragesJour = [...this.instantane.reequilibragesJour];
     this.cloturesJour = r.cloturesJour;
-  }
-
-  // Les soldes annoncés du point choisi : ses lignes du serveur, et ceux des SIM du téléphone
-  // seulement si ce point est le leur (un patron qui passe à un autre point ne les y voit pas).
-  private _soldesSmsDuPoint(lignesSoldes: readonly Ligne[], memePoint: boolean): void {
-    // Même point qu'avant : ce qu'on tenait reste, le plus récent l'emporte toujours.
-    const soldes = memePoint ? new Map(this.soldesSms) : new Map<string, SoldeSms>();
-    for (const l of lignesSoldes) fusionnerSoldeServeur(soldes, l);
-    for (const [op, a] of this.annoncesTelephone) if (this._porteLaSim(op)) retenirSiPlusRecent(soldes, op, a);
-    this.soldesSms = soldes;
-  }
-
-  /** Vrai quand ce téléphone porte la SIM inscrite de l'opérateur pour le point choisi. */
-  private _porteLaSim(operateurId: string): boolean {
-    return simDuTelephone(operateurId, {
-      inscrites: this.simsInscrites,
-      refusees: this.simsRefusees,
-      appareil: this.appareil,
-      pointProfil: texteOuNull(this.profil?.point_vente_id),
-      pointChoisi: texteOuNull(this.pointVente?.id),
-    });
-  }
-
-  private _couvertes(a: AnnonceSolde, operateurId: string): string[] {
-    return couvertesPar(a, operateurId, this.operationsJour, this.smsAuto);
-  }
-
-  // Les annonces lues ici, repères de la règle pour les seules SIM que ce téléphone porte.
-  private _reperesDuTelephone(): Map<string, import('./donnees/grand-livre.ts').Repere> {
-    return reperesDesAnnonces(this.annoncesTelephone, (op) => this._porteLaSim(op), (a, op) => this._couvertes(a, op));
-  }
-
-  /** Le point de vente dont ce téléphone porte les SIM : celui du profil, sinon celui qu'on a choisi. */
-  private get pointVenteDesSims(): string | null {
-    return texteOuNull(this.profil?.point_vente_id) ?? texteOuNull(this.pointVente?.id);
-  }
-
-  /** Vrai quand le point choisi est celui dont ce téléphone porte les SIM. */
-  private _pointDesSims(): boolean {
-    const pv = texteOuNull(this.pointVente?.id);
-    return pv != null && pv === this.pointVenteDesSims;
   }
 
   // Une seule ligne posée par-dessus ce qu'on montre : le coût ne dépend pas de la longueur de la file.
@@ -936,44 +912,13 @@ export class Donnees {
    * Relit les soldes annoncés par SMS : pour chaque opérateur actif, le plus récent l'emporte.
    * Un solde nouveau est signalé au backend (en ligne, avec un point de vente) sans l'attendre.
    */
-  async lireSoldesSms(): Promise<void> {
-    const liste = await Sms.lireTout(new Date(2000, 0, 1), LIMITE_SOLDES_SMS);
-    if (liste.length === 0) return;
-    const pv = texteOuNull(this.pointVente?.id);
-    for (const op of this.actifs) {
-      const [lu] = Sms.soldesAnnonces(liste, op.code, op.nom, 1);
-      if (!lu) continue;
-      const tenu = this.annoncesTelephone.get(op.id);
-      if (!tenu || tenu.date.getTime() < lu.date.getTime()) this.annoncesTelephone.set(op.id, lu);
-      // Une annonce d'une SIM que ce téléphone ne porte pas pour ce point n'y compte pas.
-      if (pv == null || !this._porteLaSim(op.id)) continue;
-      retenirSiPlusRecent(this.soldesSms, op.id, lu);
-      const annonce = this.annoncesTelephone.get(op.id) ?? lu;
-      // Le serveur tient déjà une annonce plus récente : celle-ci ne change rien, elle ne part pas.
-      if ((this.soldesSms.get(op.id)?.date.getTime() ?? 0) > annonce.date.getTime()) continue;
-      const couvre = this._couvertes(annonce, op.id);
-      // Test et mise à jour sans attente entre eux : des lectures croisées ne signalent qu'une fois.
-      const dit = `${annonce.date.getTime()}|${couvre.join(',')}`;
-      if (!this.enLigne || this.signales.get(op.id) === dit) continue;
-      this.signales.set(op.id, dit);
-      const envoi = signalerSolde(this.sb, pv, op.id, annonce, couvre, this.appareil).then((retenu) => {
-        if (retenu !== false || texteOuNull(this.pointVente?.id) !== pv) return;
-        // La SIM inscrite est celle d'un autre téléphone : cette annonce ne compte pas ici.
-        this.simsRefusees.add(op.id);
-        this.soldesSms.delete(op.id);
-        this._recomposer();
-        this.notifyListeners();
-      });
-      this.envoisSoldes.add(envoi);
-      void envoi.finally(() => this.envoisSoldes.delete(envoi));
-    }
-    this._recomposer();
-    this.notifyListeners();
+  lireSoldesSms(): Promise<void> {
+    return this.annonces.lire();
   }
 
   /** Attend la réponse de chaque solde annoncé parti vers le serveur. Ne lève jamais. */
-  async soldesSignales(): Promise<void> {
-    while (this.envoisSoldes.size > 0) await Promise.all(this.envoisSoldes);
+  soldesSignales(): Promise<void> {
+    return this.annonces.signalees();
   }
 
   /**
@@ -1040,7 +985,7 @@ export class Donnees {
     const debut = new Date(debutDuJour(this.horloge.maintenant()));
     const messages = op ? (await Sms.lireTout(debut, LIMITE_SOLDES_SMS)).filter((m) => Sms.deLOperateur(m, op.code, op.nom)) : [];
     // Les annonces d'une SIM que ce téléphone ne porte pas pour ce point ne s'y rapprochent pas.
-    const annonces = op && this._porteLaSim(operateurId) ? Sms.soldesAnnonces(messages, op.code, op.nom, 2) : [];
+    const annonces = op && this.annonces.porteLaSim(operateurId) ? Sms.soldesAnnonces(messages, op.code, op.nom, 2) : [];
     return { ...this.fonds.rapprochement(operateurId, messages, annonces), messages };
   }
 
