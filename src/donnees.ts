@@ -13,7 +13,7 @@ import type { Coffre } from './platform/coffre.ts';
 import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts';
 import type { Horloge } from './platform/horloge.ts';
 import type { Preferences } from './platform/preferences.ts';
-import { Sms, type MessageSms, type SmsTrouve } from './sms.ts';
+import { Sms, type MessageSms } from './sms.ts';
 import type { Alerte } from './alertes.ts';
 import { type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from './cloture.ts';
 import type { AlerteTelephone } from './platform/alerte.ts';
@@ -30,13 +30,15 @@ import { AVIS_CONNEXION_LENTE, AVIS_HORS_CONNEXION, avisFileConnexion, descripti
 import { EnregistrementSms, type HoteSms, type LigneAuto } from './donnees/enregistrement-sms.ts';
 import { FileAttente, type EntreeRangee } from './donnees/file.ts';
 import { PREFIXE_REFUS, Synchronisation } from './donnees/synchronisation.ts';
-import { reglementParListe, Tentatives, type Tentative } from './donnees/tentatives.ts';
+import { Tentatives, type Tentative } from './donnees/tentatives.ts';
+import { enregistrerTentative, reprendreTentatives, type HoteReprise } from './donnees/reprise.ts';
 import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variations, type DocumentCache, type Instantane } from './donnees/instantane.ts';
-import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, seuilAlerte, texteOuNull, type Ligne } from './donnees/lecture.ts';
+import { estLigne, jsonOu, lignes, nombreOuNull, seuilAlerte, texteOuNull, type Ligne } from './donnees/lecture.ts';
 import { lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
-import { avecLenteur, COMPTE_DESACTIVE, compteDesactive, DELAI_LENT_MS, lireSession, refusDeCompteDesactive, type EtatSession } from './donnees/session.ts';
+import { COMPTE_DESACTIVE, compteDesactive, DELAI_LENT_MS, lireSession, refusDeCompteDesactive, type EtatSession } from './donnees/session.ts';
 import type { SoldeSms } from './donnees/soldes-sms.ts';
 import { Operateur } from './donnees/operateur.ts';
+import { avecAvisLent, sessionAvecAvis, type HoteAvis } from './donnees/lenteur.ts';
 import { Annonces, LIMITE_SOLDES_SMS, type HoteAnnonces } from './donnees/annonces.ts';
 import type { AdaptateursDonnees, ChangementReglages, Enregistrement, LigneMouvement, LigneOperation, NouvelleOperation, OperationEnVol } from './donnees/types.ts';
 
@@ -143,6 +145,13 @@ export class Donnees {
   // Compte les chargements lancés et les choix de point de vente : seul le dernier s'applique.
   private chargements = 0;
   private readonly ecouteurs = new Set<() => void>();
+  // L'hôte lit et pose l'avis tel qu'il est à chaque appel.
+  private readonly hoteAvis: HoteAvis = ((d: Donnees) => ({
+    get avis() { return d.avis; },
+    set avis(v: string | null) { d.avis = v; },
+    get profil() { return d.profil; },
+    notifier: () => d.notifyListeners(),
+  }))(this);
   /** Augmente à chaque notification (pour useSyncExternalStore). */
   version = 0;
 
@@ -373,33 +382,13 @@ export class Donnees {
     return (await this._session()) !== 'absente';
   }
 
-  // Une réponse de données lente se dit « connexion lente » sur l'accueil, jamais « hors connexion » :
-  // on attend jusqu'à la borne du client.
+  // Une réponse lente se dit « connexion lente » sur l'accueil, jamais « hors connexion ».
   private _lent<T>(travail: PromiseLike<T>): Promise<T> {
-    return avecLenteur(
-      travail,
-      () => {
-        if (this.avis != null || !this.profil) return;
-        this.avis = AVIS_CONNEXION_LENTE;
-        this.notifyListeners();
-      },
-      () => {
-        if (this.avis === AVIS_CONNEXION_LENTE) this.avis = null;
-      },
-    );
+    return avecAvisLent(this.hoteAvis, travail);
   }
 
-  // Une réponse lente se dit « connexion lente » sur l'accueil, jamais « hors connexion ».
-  private async _session(): Promise<EtatSession> {
-    let lente = false;
-    const s = await lireSession(this.sb, () => {
-      if (this.avis != null || !this.profil) return;
-      lente = true;
-      this.avis = AVIS_CONNEXION_LENTE;
-      this.notifyListeners();
-    });
-    if (lente && this.avis === AVIS_CONNEXION_LENTE) this.avis = null;
-    return s;
+  private _session(): Promise<EtatSession> {
+    return sessionAvecAvis(this.sb, this.hoteAvis);
   }
 
   // Session perdue alors que quelqu'un travaillait (révoquée, rafraîchissement refusé) : on le lui
@@ -758,20 +747,7 @@ export class Donnees {
    * l'opérateur est arrivé est enregistré avec lui. Les autres restent montrées.
    */
   async reprendreTentatives(): Promise<void> {
-    const pv = texteOuNull(this.pointVente?.id);
-    for (const t of [...this.tentatives.enSuspens]) {
-      if (t.pointVenteId !== pv) continue;
-      const r = reglementParListe(t, this.operationsJour);
-      if (r === 'deja') {
-        await this.tentatives.oublier(t.id);
-        continue;
-      }
-      const op = this.operateur(t.operateurId);
-      if (!op || t.type !== 'depot') continue;
-      const trouve = Sms.trouver(await Sms.lire(new Date(t.debut), 50), op.code, this.smsUtilises, t.montant, op.nom, t.numero, this.operateurs);
-      if (!trouve || trouve.echec) continue;
-      await this._enregistrerTentative(t, 'reussi', trouve);
-    }
+    await reprendreTentatives(this._hoteReprise());
     this.notifyListeners();
   }
 
@@ -779,28 +755,23 @@ export class Donnees {
   async reglerTentative(id: string, statut: 'reussi' | 'echec'): Promise<void> {
     const t = this.tentatives.enSuspens.find((x) => x.id === id);
     if (!t) return;
-    await this._enregistrerTentative(t, statut, null);
+    await enregistrerTentative(this._hoteReprise(), t, statut, null);
     this.notifyListeners();
   }
 
-  private async _enregistrerTentative(t: Tentative, statut: 'reussi' | 'echec', sms: SmsTrouve | null): Promise<void> {
-    const reussi = statut === 'reussi';
-    await this.enregistrerUneFois({
-      confirmeSms: reussi && sms !== null,
-      mode: 'ussd',
-      montant: t.montant,
-      nomClient: sms?.nom ?? this.clients.get(chiffres(t.numero).slice(-8)) ?? null,
-      numeroClient: t.numero,
-      operateurId: t.operateurId,
-      reference: sms?.reference ?? null,
-      reponseUssd: "Application arrêtée pendant l'opération : réglée à la reprise.",
-      sms: reussi ? (sms?.texte ?? null) : null,
-      soldeOperateur: reussi ? (sms?.solde ?? null) : null,
-      statut,
-      type: t.type,
-      cleSms: reussi ? (sms?.cle ?? null) : null,
-    });
-    await this.tentatives.oublier(t.id);
+  private _hoteReprise(): HoteReprise {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- l'hôte lit l'état tel qu'il est à chaque appel
+    const d = this;
+    return {
+      tentatives: d.tentatives,
+      get pointVenteId() { return texteOuNull(d.pointVente?.id); },
+      get operationsJour() { return d.operationsJour; },
+      get operateurs() { return d.operateurs; },
+      get smsUtilises() { return d.smsUtilises; },
+      get clients() { return d.clients; },
+      operateur: (id) => d.operateur(id),
+      enregistrerUneFois: (op) => d.enregistrerUneFois(op),
+    };
   }
 
   /** Note l'opération en cours (ou sa fin, avec null) pour l'accueil. */
