@@ -1,7 +1,8 @@
 // État central du point de vente : ce que les écrans lisent, et toutes les opérations de données.
 // Il reçoit ses composants extérieurs à la construction ; il n'importe ni React ni plateforme native.
-// Ses parties vivent sous donnees/ : la file, l'instantané et le cache, la session, les réglages,
-// les doublons et les soldes SMS.
+// Ses parties vivent sous donnees/ : la file et la livraison, l'instantané et le cache, la session et
+// l'avis de lenteur, les réglages, les mémoires, les lignes nouvelles et la même opération, les soldes
+// annoncés, les fonds du jour, les tentatives et leur reprise, le rapport, les textes montrés.
 import { config } from './config.ts';
 import {
   type ClientBackend,
