@@ -1,23 +1,20 @@
 // État central du point de vente : ce que les écrans lisent, et toutes les opérations de données.
 // Il reçoit ses composants extérieurs à la construction ; il n'importe ni React ni plateforme native.
-// Ses parties vivent sous donnees/ : la file, l'instantané et le cache, la session, les réglages,
-// les doublons et les soldes SMS.
+// Ses parties vivent sous donnees/ : la file et la livraison, l'instantané et le cache, la session et
+// l'avis de lenteur, les réglages, les mémoires, les lignes nouvelles et la même opération, les soldes
+// annoncés, les fonds du jour, les tentatives et leur reprise, le rapport, les textes montrés.
 import { config } from './config.ts';
 import {
   type ClientBackend,
-  donneesOuEchec,
-  ErreurAuthentification,
   erreurAuth,
   estHorsConnexion,
   HorsConnexion,
-  RefusBackend,
 } from './platform/backend.ts';
 import type { Coffre } from './platform/coffre.ts';
 import { AUCUNE_CONNEXION, type Connectivite } from './platform/connectivite.ts';
 import type { Horloge } from './platform/horloge.ts';
 import type { Preferences } from './platform/preferences.ts';
-import { fcfaEcran as fcfa } from './montants.ts';
-import { Sms, type AnnonceSolde, type MessageSms, type SmsTrouve } from './sms.ts';
+import { Sms, type MessageSms } from './sms.ts';
 import type { Alerte } from './alertes.ts';
 import { type CleCoupure, type CompteAttendu, type LigneCloture, type LigneClotureBackend } from './cloture.ts';
 import type { AlerteTelephone } from './platform/alerte.ts';
@@ -25,18 +22,25 @@ import type { Rapprochement, SoldeSuivi } from './rapprochement.ts';
 import type { SoldeFiable } from './donnees/fonds.ts';
 import { FondsDuJour } from './donnees/fonds-du-jour.ts';
 import { debutDuJour, lireDocument, lireProfil } from './donnees/chargement.ts';
-import { cleReference, memeOperation, type Indices } from './donnees/doublons.ts';
+import { cleReference } from './donnees/doublons.ts';
+import { annulerAuServeur, Reequilibrage } from './donnees/au-serveur.ts';
+import { completer, dejaLa, enregistreePendantOperation, indexer, ligneMouvement, ligneOperation, refusMontant, type Auteur, type Jour } from './donnees/lignes-nouvelles.ts';
+import { Memoires } from './donnees/memoires.ts';
+import { lireCloturesPeriode, lireRapport } from './donnees/rapport.ts';
+import { AVIS_CONNEXION_LENTE, AVIS_HORS_CONNEXION, avisFileConnexion, descriptionErreur, ERREUR_SANS_PROFIL, PREFIXE_ECRITURE, SESSION_EXPIREE } from './donnees/textes.ts';
 import { EnregistrementSms, type HoteSms, type LigneAuto } from './donnees/enregistrement-sms.ts';
-import { memeReference } from './reference.ts';
 import { FileAttente, type EntreeRangee } from './donnees/file.ts';
 import { PREFIXE_REFUS, Synchronisation } from './donnees/synchronisation.ts';
-import { reglementParListe, Tentatives, type Tentative } from './donnees/tentatives.ts';
+import { Tentatives, type Tentative } from './donnees/tentatives.ts';
+import { enregistrerTentative, reprendreTentatives, type HoteReprise } from './donnees/reprise.ts';
 import { aAjouter, composer, INSTANTANE_VIDE, instantaneDe, ligneDuJour, variations, type DocumentCache, type Instantane } from './donnees/instantane.ts';
-import { chiffres, estLigne, jsonOu, lignes, nombreOuNull, seuilAlerte, texteOuNull, videEnNull, type Ligne } from './donnees/lecture.ts';
-import { borner, lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
-import { avecLenteur, COMPTE_DESACTIVE, compteDesactive, DELAI_LENT_MS, lireSession, refusDeCompteDesactive, type EtatSession } from './donnees/session.ts';
-import { couvertesPar, fusionnerSoldeServeur, inscritesDe, reperesDesAnnonces, retenirSiPlusRecent, signalerSolde, simDuTelephone, type SoldeSms } from './donnees/soldes-sms.ts';
+import { estLigne, jsonOu, lignes, nombreOuNull, seuilAlerte, texteOuNull, type Ligne } from './donnees/lecture.ts';
+import { lireCode, lireReglages, rangerCode, type Piece } from './donnees/reglages.ts';
+import { COMPTE_DESACTIVE, compteDesactive, DELAI_LENT_MS, lireSession, refusDeCompteDesactive, type EtatSession } from './donnees/session.ts';
+import type { SoldeSms } from './donnees/soldes-sms.ts';
 import { Operateur } from './donnees/operateur.ts';
+import { avecAvisLent, sessionAvecAvis, type HoteAvis } from './donnees/lenteur.ts';
+import { Annonces, LIMITE_SOLDES_SMS, type HoteAnnonces } from './donnees/annonces.ts';
 import type { AdaptateursDonnees, ChangementReglages, Enregistrement, LigneMouvement, LigneOperation, NouvelleOperation, OperationEnVol } from './donnees/types.ts';
 
 export { debutDuJour, estLigne, Operateur, type DocumentCache, type Ligne, type Piece, type SoldeSms };
@@ -44,22 +48,13 @@ export type { EntreeAttente } from './donnees/file.ts';
 export type { Tentative } from './donnees/tentatives.ts';
 export type * from './donnees/types.ts';
 import { courrielConnexion } from './saisies.ts';
-import { dateLocale } from './dates.ts';
-export { dateLocale };
+export { dateLocale } from './dates.ts';
+export { COLONNES_RAPPORT } from './donnees/rapport.ts';
 
-export const AVIS_HORS_CONNEXION = 'Hors connexion : données de la dernière synchronisation.';
-export const AVIS_CONNEXION_LENTE = 'Connexion lente : le serveur tarde à répondre…';
+export { AVIS_CONNEXION_LENTE, AVIS_HORS_CONNEXION, descriptionErreur, ERREUR_SANS_PROFIL, PREFIXE_ECRITURE, SESSION_EXPIREE };
 export { PREFIXE_REFUS };
-export const ERREUR_SANS_PROFIL = "Ce compte n'est relié à aucun point de vente, ou il est bloqué.";
-export const SESSION_EXPIREE = 'Session expirée : reconnectez-vous.';
 export { COMPTE_DESACTIVE };
-export const PREFIXE_ECRITURE = "Rien n'a été enregistré : ";
 const PERIODE_SYNCHRO_MS = 120_000;
-const MAX_SMS_UTILISES = 300;
-// Lecture des soldes : tout depuis l'an 2000, au plus 3000 messages.
-const LIMITE_SOLDES_SMS = 3000;
-// Un retrait enregistré d'office peu avant l'écran du retrait est celui que l'agent valide.
-const RECUL_RETRAIT_MS = 5 * 60_000;
 
 /**
  * Adresse de connexion d'un numéro tapé : ses 8 chiffres, lus par la règle de tous les champs
@@ -67,35 +62,6 @@ const RECUL_RETRAIT_MS = 5 * 60_000;
  */
 export function courrielDe(numero: string, domaine: string = config.domaineCourriel): string {
   return courrielConnexion(numero, domaine);
-}
-
-/** Texte complet d'un refus ou d'une erreur d'authentification, montré tel quel. */
-export function descriptionErreur(e: unknown): string {
-  if (e instanceof RefusBackend) {
-    return `${e.message} (code : ${e.code || 'aucun'}, détails : ${e.details ?? 'aucun'}, indice : ${e.hint ?? 'aucun'})`;
-  }
-  if (e instanceof ErreurAuthentification) return `${e.message} (statut : ${e.statut ?? 'inconnu'})`;
-  return e instanceof Error ? e.message : String(e);
-}
-
-// Textes d'une opération (SMS, réponse USSD, saisies) : sans caractère nul ni moitié d'emoji, que
-// PostgreSQL refuse, et bornés, sinon le serveur refuserait la ligne entière et l'opération serait perdue.
-const LONGUEUR_MAX_TEXTE = 10_000;
-const MOITIE_EMOJI = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
-function livrable<T extends string | null | undefined>(v: T): T {
-  if (typeof v !== 'string') return v;
-  const propre = v.replaceAll('\u0000', '').replace(MOITIE_EMOJI, '\ufffd');
-  if (propre.length <= LONGUEUR_MAX_TEXTE) return propre as T;
-  // Ne pas couper un emoji en deux.
-  const code = propre.charCodeAt(LONGUEUR_MAX_TEXTE - 1);
-  return propre.slice(0, code >= 0xd800 && code <= 0xdbff ? LONGUEUR_MAX_TEXTE - 1 : LONGUEUR_MAX_TEXTE) as T;
-}
-
-/** L'instant donné s'il est sûr (passé, lisible), sinon maintenant : une heure de message absurde ne déplace rien. */
-function instantDeLOperation(le: Date | null | undefined, maintenant: Date): Date {
-  const t = le?.getTime() ?? Number.NaN;
-  return Number.isFinite(t) && t <= maintenant.getTime() && t > maintenant.getTime() - 7 * 24 * 3600_000 ? new Date(t) : maintenant;
 }
 
 export class Donnees {
@@ -126,20 +92,12 @@ export class Donnees {
   /** Rééquilibrages et clôtures du jour du point de vente. Instantané ⊕ file. */
   reequilibragesJour: Ligne[] = [];
   cloturesJour: Ligne[] = [];
-  /** Soldes annoncés valables pour le point de vente choisi (ceux de ses lignes `soldes`, et ceux des SIM du téléphone s'il est le leur). */
   /** Mouvements de caisse du jour, le plus récent d'abord ; ceux de la file portent `_attente`. Instantané ⊕ file. */
   mouvementsJour: Ligne[] = [];
-  soldesSms = new Map<string, SoldeSms>();
-  /** Soldes annoncés lus sur ce téléphone : ils appartiennent au point de vente dont il porte les SIM. */
-  private annoncesTelephone = new Map<string, AnnonceSolde>();
+  /** Soldes annoncés par SMS, SIM inscrites et signalement au serveur. */
+  private readonly annonces: Annonces;
   /** Identifiant de ce téléphone, tiré au premier démarrage : il désigne la SIM inscrite d'un compte. */
   appareil: string | null = null;
-  /** SIM inscrites du point choisi (opérateur → appareil), et celles que le serveur dit d'un autre téléphone. */
-  private simsInscrites = new Map<string, string>();
-  private simsRefusees = new Set<string>();
-  /** Ce qu'on a déjà signalé de chaque annonce (« instant|couvertes ») : on ne le redit pas. */
-  private readonly signales = new Map<string, string>();
-  private readonly envoisSoldes = new Set<Promise<unknown>>();
   private instantane: Instantane = INSTANTANE_VIDE;
   /** Le point de vente de l'instantané précédent, pour savoir si le choix a changé. */
   private instantanePointVente: string | null = null;
@@ -164,16 +122,9 @@ export class Donnees {
   autoActif = true;
   autoVu: Date;
 
-  // Mémoires.
-  clients = new Map<string, string>();
-  pieces = new Map<string, Piece>();
-  smsUtilises = new Set<string>();
-  /** Références d'opérateur déjà enregistrées (« opérateur|référence »), d'un démarrage à l'autre. */
-  referencesUtilisees = new Set<string>();
-  /** SMS enregistrés d'office : clé du SMS → `id_local` de l'opération, d'un démarrage à l'autre. */
-  smsAuto = new Map<string, string>();
-  /** Opérations enregistrées d'office qu'un écran d'opération a déjà complétées : un second écran ne les reprend pas. */
-  private readonly autoCompletees = new Set<string>();
+  /** Clients, pièces, SMS et références retenus d'un démarrage à l'autre. */
+  private readonly memoires: Memoires;
+  private readonly reequilibrage: Reequilibrage;
   /** Enregistrement des opérations lues dans les messages des opérateurs. */
   private readonly enregistrementSms: EnregistrementSms;
 
@@ -194,10 +145,14 @@ export class Donnees {
   private deconnexions = 0;
   // Compte les chargements lancés et les choix de point de vente : seul le dernier s'applique.
   private chargements = 0;
-  /** Dernier rééquilibrage resté sans réponse : sa demande et sa clé, reprises s'il est redemandé tel quel. */
-  private reequilibrageSansReponse: { demande: string; cle: string } | null = null;
-
   private readonly ecouteurs = new Set<() => void>();
+  // L'hôte lit et pose l'avis tel qu'il est à chaque appel.
+  private readonly hoteAvis: HoteAvis = ((d: Donnees) => ({
+    get avis() { return d.avis; },
+    set avis(v: string | null) { d.avis = v; },
+    get profil() { return d.profil; },
+    notifier: () => d.notifyListeners(),
+  }))(this);
   /** Augmente à chaque notification (pour useSyncExternalStore). */
   version = 0;
 
@@ -210,6 +165,9 @@ export class Donnees {
     this.nouvelId = a.nouvelId ?? (() => crypto.randomUUID());
     this.alerte = a.alerte ?? null;
     this.autoVu = a.horloge.maintenant();
+    this.memoires = new Memoires(a.preferences);
+    this.annonces = new Annonces(this._hoteAnnonces());
+    this.reequilibrage = new Reequilibrage(a.sb, this.nouvelId);
     this.file = new FileAttente(a.preferences, () => a.horloge.maintenant().getTime());
     this.enregistrementSms = new EnregistrementSms(this._hoteSms(), a.preferences, a.lecteurSms);
     this.tentatives = new Tentatives(a.preferences);
@@ -244,14 +202,41 @@ export class Donnees {
       get reequilibragesJour() { return d.reequilibragesJour; },
       get cloturesJour() { return d.cloturesJour; },
       get smsAuto() { return d.smsAuto; },
-      get annonces() { return d.annoncesTelephone; },
+      get annonces() { return d.annonces.telephone; },
       get soldesSms() { return d.soldesSms; },
       couvertServeur: (compte) => d.instantane.reperes.get(compte)?.couvre ?? [],
       get actifs() { return d.actifs; },
       get seuil() { return d.seuil; },
       maintenant: () => d.horloge.maintenant(),
-      couvertes: (a, op) => d._couvertes(a, op),
+      couvertes: (a, op) => d.annonces.couvertes(a, op),
     });
+  }
+
+  // Ce que les soldes annoncés lisent et appellent de l'état central.
+  private _hoteAnnonces(): HoteAnnonces {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- l'hôte lit l'état tel qu'il est à chaque appel
+    const d = this;
+    return {
+      get sb() { return d.sb; },
+      get appareil() { return d.appareil; },
+      get profil() { return d.profil; },
+      get pointVente() { return d.pointVente; },
+      get actifs() { return d.actifs; },
+      get enLigne() { return d.enLigne; },
+      get operationsJour() { return d.operationsJour; },
+      get smsAuto() { return d.smsAuto; },
+      recomposer: () => d._recomposer(),
+      notifier: () => d.notifyListeners(),
+    };
+  }
+
+  /** Soldes annoncés valables pour le point de vente choisi (ceux de ses lignes `soldes`, et ceux des SIM du téléphone s'il est le leur). */
+  get soldesSms(): Map<string, SoldeSms> {
+    return this.annonces.soldesSms;
+  }
+
+  set soldesSms(v: Map<string, SoldeSms>) {
+    this.annonces.soldesSms = v;
   }
 
   // Ce que l'enregistrement depuis les SMS lit et appelle de l'état central.
@@ -277,7 +262,7 @@ export class Donnees {
       marquerSms: (cle) => d.marquerSms(cle),
       retenirClient: (numero, nom) => d.retenirClient(numero, nom),
       enregistrer: (op) => d.enregistrer(op),
-      retenirSmsAuto: (cle, id) => d._retenirSmsAuto(cle, id),
+      retenirSmsAuto: (cle, id) => d.memoires.retenirSmsAuto(cle, id),
       lireSoldesSms: () => d.lireSoldesSms(),
       maintenant: () => d.horloge.maintenant(),
     };
@@ -301,6 +286,29 @@ export class Donnees {
   /** Lignes à livrer, la plus ancienne d'abord. */
   get attente(): readonly EntreeRangee[] {
     return this.file.attente;
+  }
+
+  // Les mémoires, lues par les écrans et les essais.
+  get clients(): Map<string, string> {
+    return this.memoires.clients;
+  }
+
+  get pieces(): Map<string, Piece> {
+    return this.memoires.pieces;
+  }
+
+  get smsUtilises(): Set<string> {
+    return this.memoires.smsUtilises;
+  }
+
+  /** Références d'opérateur déjà enregistrées (« opérateur|référence »), d'un démarrage à l'autre. */
+  get referencesUtilisees(): Set<string> {
+    return this.memoires.referencesUtilisees;
+  }
+
+  /** SMS enregistrés d'office : clé du SMS → `id_local` de l'opération, d'un démarrage à l'autre. */
+  get smsAuto(): Map<string, string> {
+    return this.memoires.smsAuto;
   }
 
   // ——— Écouteurs ———
@@ -344,11 +352,7 @@ export class Donnees {
       this.autoVu = new Date(r.autoVu);
     }
     this.codesEnregistres = r.codesEnregistres;
-    this.pieces = r.pieces;
-    this.clients = r.clients;
-    this.smsUtilises = r.smsUtilises;
-    this.referencesUtilisees = r.referencesUtilisees;
-    this.smsAuto = r.smsAuto;
+    this.memoires.reprendre(r);
     await this.enregistrementSms.ouvrir();
     // Sans session, le cache d'un ancien utilisateur ne doit pas s'afficher. Un cache abîmé est oublié.
     const cache = jsonOu<Ligne | null>(await p.lireTexte('cache'), null, (v) => (estLigne(v) ? v : null));
@@ -379,33 +383,13 @@ export class Donnees {
     return (await this._session()) !== 'absente';
   }
 
-  // Une réponse de données lente se dit « connexion lente » sur l'accueil, jamais « hors connexion » :
-  // on attend jusqu'à la borne du client.
+  // Une réponse lente se dit « connexion lente » sur l'accueil, jamais « hors connexion ».
   private _lent<T>(travail: PromiseLike<T>): Promise<T> {
-    return avecLenteur(
-      travail,
-      () => {
-        if (this.avis != null || !this.profil) return;
-        this.avis = AVIS_CONNEXION_LENTE;
-        this.notifyListeners();
-      },
-      () => {
-        if (this.avis === AVIS_CONNEXION_LENTE) this.avis = null;
-      },
-    );
+    return avecAvisLent(this.hoteAvis, travail);
   }
 
-  // Une réponse lente se dit « connexion lente » sur l'accueil, jamais « hors connexion ».
-  private async _session(): Promise<EtatSession> {
-    let lente = false;
-    const s = await lireSession(this.sb, () => {
-      if (this.avis != null || !this.profil) return;
-      lente = true;
-      this.avis = AVIS_CONNEXION_LENTE;
-      this.notifyListeners();
-    });
-    if (lente && this.avis === AVIS_CONNEXION_LENTE) this.avis = null;
-    return s;
+  private _session(): Promise<EtatSession> {
+    return sessionAvecAvis(this.sb, this.hoteAvis);
   }
 
   // Session perdue alors que quelqu'un travaillait (révoquée, rafraîchissement refusé) : on le lui
@@ -481,10 +465,8 @@ export class Donnees {
     }
     this.comptes = comptes;
     const memePoint = avant == null || avant === texteOuNull(this.pointVente?.id);
-    if (!memePoint) this.simsRefusees.clear();
-    this.simsInscrites = inscritesDe(lignes(doc.simsInscrites), texteOuNull(this.pointVente?.id));
+    this.annonces.duCache(lignes(doc.simsInscrites), lignes(doc.soldes), memePoint);
     this.instantane = instantaneDe(doc);
-    this._soldesSmsDuPoint(lignes(doc.soldes), memePoint);
     this._recomposer();
   }
 
@@ -495,65 +477,15 @@ export class Donnees {
       [...this.file.livrees, ...this.file.attente],
       texteOuNull(this.pointVente?.id),
       debutDuJour(this.horloge.maintenant()),
-      this._reperesDuTelephone(),
+      this.annonces.reperes(),
     );
     this.soldes = r.soldes;
     this.operationsJour = r.operationsJour;
     this.mouvementsJour = r.mouvementsJour;
     this.parReference.clear();
-    for (const o of this.operationsJour) this._indexer(o);
+    for (const o of this.operationsJour) indexer(this.parReference, o);
     this.reequilibragesJour = [...this.instantane.reequilibragesJour];
     this.cloturesJour = r.cloturesJour;
-  }
-
-  // Les soldes annoncés du point choisi : ses lignes du serveur, et ceux des SIM du téléphone
-  // seulement si ce point est le leur (un patron qui passe à un autre point ne les y voit pas).
-  private _soldesSmsDuPoint(lignesSoldes: readonly Ligne[], memePoint: boolean): void {
-    // Même point qu'avant : ce qu'on tenait reste, le plus récent l'emporte toujours.
-    const soldes = memePoint ? new Map(this.soldesSms) : new Map<string, SoldeSms>();
-    for (const l of lignesSoldes) fusionnerSoldeServeur(soldes, l);
-    for (const [op, a] of this.annoncesTelephone) if (this._porteLaSim(op)) retenirSiPlusRecent(soldes, op, a);
-    this.soldesSms = soldes;
-  }
-
-  /** Vrai quand ce téléphone porte la SIM inscrite de l'opérateur pour le point choisi. */
-  private _porteLaSim(operateurId: string): boolean {
-    return simDuTelephone(operateurId, {
-      inscrites: this.simsInscrites,
-      refusees: this.simsRefusees,
-      appareil: this.appareil,
-      pointProfil: texteOuNull(this.profil?.point_vente_id),
-      pointChoisi: texteOuNull(this.pointVente?.id),
-    });
-  }
-
-  private _couvertes(a: AnnonceSolde, operateurId: string): string[] {
-    return couvertesPar(a, operateurId, this.operationsJour, this.smsAuto);
-  }
-
-  // Les annonces lues ici, repères de la règle pour les seules SIM que ce téléphone porte.
-  private _reperesDuTelephone(): Map<string, import('./donnees/grand-livre.ts').Repere> {
-    return reperesDesAnnonces(this.annoncesTelephone, (op) => this._porteLaSim(op), (a, op) => this._couvertes(a, op));
-  }
-
-  /** Le point de vente dont ce téléphone porte les SIM : celui du profil, sinon celui qu'on a choisi. */
-  private get pointVenteDesSims(): string | null {
-    return texteOuNull(this.profil?.point_vente_id) ?? texteOuNull(this.pointVente?.id);
-  }
-
-  /** Vrai quand le point choisi est celui dont ce téléphone porte les SIM. */
-  private _pointDesSims(): boolean {
-    const pv = texteOuNull(this.pointVente?.id);
-    return pv != null && pv === this.pointVenteDesSims;
-  }
-
-  // Index des opérations du jour par référence d'opérateur : retrouver la même opération coûte
-  // une lecture, quelle que soit la longueur de la liste.
-  private _indexer(o: Ligne): void {
-    // Un échec ne retient pas sa référence : l'opération qui s'est faite la portera.
-    if (o.statut === 'echec') return;
-    const cle = cleReference(texteOuNull(o.operateur_id) ?? '', texteOuNull(o.reference));
-    if (cle != null && !this.parReference.has(cle)) this.parReference.set(cle, o);
   }
 
   // Une seule ligne posée par-dessus ce qu'on montre : le coût ne dépend pas de la longueur de la file.
@@ -568,7 +500,7 @@ export class Donnees {
     }
     // En place : recopier toute la liste à chaque opération coûterait d'autant plus que la file est longue.
     this.operationsJour.unshift(l);
-    this._indexer(l);
+    indexer(this.parReference, l);
   }
 
   /** Fait de ce point de vente le courant (choix retenu dans `pv`), puis recharge. */
@@ -629,13 +561,7 @@ export class Donnees {
 
   /** Ce que l'écran de connexion dit des lignes restées en file, ou null. */
   get avisFileConnexion(): string | null {
-    const n = this.file.attente.length;
-    if (n === 0) return null;
-    // Le compte désactivé ne livrera plus : ne pas promettre un départ à la connexion.
-    if (this.avisConnexion === COMPTE_DESACTIVE) return `${n} opération(s) gardée(s) sur ce téléphone, non envoyée(s).`;
-    return n === 1
-      ? "1 opération attend d'être envoyée : elle partira à la connexion de l'agent qui l'a faite."
-      : `${n} opérations attendent d'être envoyées : elles partiront à la connexion de l'agent qui les a faites.`;
+    return avisFileConnexion(this.file.attente.length, this.avisConnexion === COMPTE_DESACTIVE);
   }
 
   private _avisFile(): string | null {
@@ -678,6 +604,16 @@ export class Donnees {
     return id;
   }
 
+  // La liste du jour et son index, que la recherche de la même opération lit et complète en place.
+  private _jour(): Jour {
+    return { operationsJour: this.operationsJour, parReference: this.parReference };
+  }
+
+  // Qui fait une ligne nouvelle : un identifiant tiré, le point choisi (sinon lève), la personne connectée.
+  private _auteur(): Auteur {
+    return { idLocal: this.nouvelId(), pointVenteId: this._pointVenteId(), agentId: texteOuNull(this.profil?.id) };
+  }
+
   /** Enregistre une opération : rangée dans la file, puis soldes et liste du jour, puis synchronisation. */
   async enregistrer(op: NouvelleOperation): Promise<LigneOperation> {
     return (await this.enregistrerUneFois(op)).ligne;
@@ -688,91 +624,26 @@ export class Donnees {
    * SMS) n'est pas enregistrée une seconde fois : elle est complétée (nom, pièce) et rendue.
    */
   async enregistrerUneFois(op: NouvelleOperation): Promise<Enregistrement> {
-    const numeroPiece = videEnNull(livrable(op.numeroPiece));
-    const ligne: LigneOperation = {
-      id_local: this.nouvelId(),
-      point_vente_id: this._pointVenteId(),
-      agent_id: texteOuNull(this.profil?.id),
-      operateur_id: op.operateurId,
-      type: op.type,
-      montant: op.montant,
-      numero_client: livrable(op.numeroClient),
-      nom_client: videEnNull(livrable(op.nomClient)),
-      reference: videEnNull(livrable(op.reference)),
-      statut: op.statut,
-      mode: op.mode,
-      reponse_ussd: livrable(op.reponseUssd) ?? null,
-      ticket: op.ticket ?? false,
-      confirme_sms: op.confirmeSms,
-      type_piece: numeroPiece == null ? null : (livrable(op.typePiece) ?? null),
-      numero_piece: numeroPiece,
-      sms: livrable(op.sms) ?? null,
-      solde_operateur: op.soldeOperateur ?? null,
-      fait_le: instantDeLOperation(op.faitLe, this.horloge.maintenant()).toISOString(),
-    };
+    const ligne = ligneOperation(op, this._auteur(), this.horloge.maintenant());
     const existante =
-      ligne.statut === 'reussi' ? (this._dejaLa(op.cleSms, ligne.operateur_id, ligne.reference) ?? this._enregistreePendantOperation(ligne)) : null;
+      ligne.statut === 'reussi'
+        ? (dejaLa(this._jour(), this.smsAuto, op.cleSms, ligne.operateur_id, ligne.reference) ??
+          enregistreePendantOperation(this.operationsJour, this.memoires.autoOuverts(), this.operationDepuis, ligne))
+        : null;
     if (existante) {
-      if (this.smsAutoDe(existante)) this.autoCompletees.add(texteOuNull(existante.id_local) ?? '');
-      const completee = await this._completer(existante, ligne);
-      await this._retenirSms(op.cleSms, null);
-      return { ligne: completee, deja: true };
+      if (this.memoires.smsAutoDe(existante)) this.memoires.autoCompletees.add(texteOuNull(existante.id_local) ?? '');
+      const completee = await completer(this.file, this._jour(), existante, ligne);
+      if (completee.change) this.notifyListeners();
+      await this.memoires.retenirSms(op.cleSms, null);
+      return { ligne: completee.ligne, deja: true };
     }
     const entree = await this._ranger('operations', { ...ligne });
     this._poser(entree);
     this.notifyListeners();
     // La référence d'un échec n'est pas retenue : le SMS qui prouve l'argent parti doit encore compter.
-    await this._retenirSms(op.cleSms, ligne.statut === 'reussi' ? cleReference(ligne.operateur_id, ligne.reference) : null);
+    await this.memoires.retenirSms(op.cleSms, ligne.statut === 'reussi' ? cleReference(ligne.operateur_id, ligne.reference) : null);
     void this.synchroniser();
     return { ligne, deja: false };
-  }
-
-  // L'opération de ce SMS ou de cette référence, vue dans la liste du jour (file comprise) ; null sinon.
-  private _dejaLa(cleSms: string | null | undefined, operateurId: string, reference: string | null): Ligne | null {
-    const id = cleSms == null ? undefined : this.smsAuto.get(cleSms);
-    const parSms = id === undefined ? undefined : this.operationsJour.find((o) => o.id_local === id);
-    if (parSms) return parSms;
-    const cle = cleReference(operateurId, reference);
-    if (cle == null || reference == null) return null;
-    const exacte = this.parReference.get(cle);
-    if (exacte) return exacte;
-    // Une référence tapée qui est la fin de celle de l'opérateur (ou l'inverse) : la même opération.
-    return (
-      this.operationsJour.find((o) => o.statut !== 'echec' && o.operateur_id === operateurId && typeof o.reference === 'string' && memeReference(o.reference, reference)) ??
-      null
-    );
-  }
-
-  /** L'opération a-t-elle été enregistrée d'office depuis un SMS ? */
-  private smsAutoDe(o: Ligne): boolean {
-    const id = texteOuNull(o.id_local);
-    return id != null && [...this.smsAuto.values()].includes(id);
-  }
-
-  // Un enregistrement automatique déjà lancé a pu prendre, pendant l'opération de l'écran, le SMS
-  // de cette même opération : même opérateur, type et montant, numéros compatibles, et aucune
-  // référence qui les distingue. C'est alors la même opération.
-  private _enregistreePendantOperation(ligne: LigneOperation): Ligne | null {
-    const debut = this.operationDepuis;
-    if (debut == null) return null;
-    // Un retrait enregistré d'office juste avant l'écran est celui que l'agent valide (le client a
-    // envoyé l'argent avant qu'on ouvre « Retrait ») ; un dépôt n'est fait qu'une fois l'écran validé.
-    const depuis = ligne.type === 'retrait' ? debut - RECUL_RETRAIT_MS : debut;
-    const auto = new Set([...this.smsAuto.values()].filter((id) => !this.autoCompletees.has(id)));
-    const indices: Indices = {
-      operateurId: ligne.operateur_id,
-      type: ligne.type,
-      montant: ligne.montant,
-      numero: ligne.numero_client === '' ? null : ligne.numero_client,
-      moment: new Date(ligne.fait_le),
-      reference: ligne.reference,
-    };
-    return (
-      this.operationsJour.find((o) => {
-        const fait = typeof o.fait_le === 'string' ? Date.parse(o.fait_le) : NaN;
-        return auto.has(texteOuNull(o.id_local) ?? '') && fait >= depuis && memeOperation(o, indices);
-      }) ?? null
-    );
   }
 
   /**
@@ -780,87 +651,29 @@ export class Donnees {
    * que l'écran du retrait reconnaît et complète au lieu de les enregistrer une seconde fois.
    */
   get smsPourRetrait(): Set<string> {
-    const ouverts = new Set([...this.smsAuto].filter(([, id]) => !this.autoCompletees.has(id)).map(([cle]) => cle));
-    return new Set([...this.smsUtilises].filter((c) => !ouverts.has(c)));
+    return this.memoires.smsPourRetrait();
   }
 
   /** Le SMS a été enregistré d'office et aucun écran n'a encore complété son opération. */
   smsAutoOuvert(m: MessageSms): boolean {
-    const id = this.smsAuto.get(Sms.cle(m)) ?? this.smsAuto.get(Sms.cleSansTexte(m));
-    return id !== undefined && !this.autoCompletees.has(id);
-  }
-
-  async _retenirSmsAuto(cleSms: string, idLocal: string): Promise<void> {
-    this.smsAuto.set(cleSms, idLocal);
-    if (this.smsAuto.size > MAX_SMS_UTILISES) this.smsAuto = new Map([...this.smsAuto].slice(-MAX_SMS_UTILISES));
-    await this.preferences.ecrireTexte('smsAuto', JSON.stringify(Object.fromEntries(this.smsAuto)));
-  }
-
-  // Complète le nom et la pièce d'une opération déjà enregistrée, sans la doubler. Encore en file,
-  // l'entrée est réécrite ; déjà livrée, seule la liste montrée change (le serveur la garde telle quelle).
-  private async _completer(existante: Ligne, nouvelle: LigneOperation): Promise<LigneOperation> {
-    const ajout: Ligne = {};
-    if (existante.nom_client == null && nouvelle.nom_client != null) ajout.nom_client = nouvelle.nom_client;
-    if (existante.numero_piece == null && nouvelle.numero_piece != null) {
-      ajout.numero_piece = nouvelle.numero_piece;
-      ajout.type_piece = nouvelle.type_piece;
-    }
-    const completee = { ...existante, ...ajout };
-    if (Object.keys(ajout).length > 0) {
-      const entree = this.file.attente.find((e) => e.ligne.id_local === existante.id_local);
-      if (entree) {
-        const { commission: _c, _attente: _a, ...ligne } = completee;
-        await this.file.remplacer(entree, { ligne });
-      }
-      const i = this.operationsJour.indexOf(existante);
-      if (i >= 0) this.operationsJour[i] = completee;
-      const cle = cleReference(texteOuNull(completee.operateur_id) ?? '', texteOuNull(completee.reference));
-      if (cle != null && this.parReference.get(cle) === existante) this.parReference.set(cle, completee);
-      this.notifyListeners();
-    }
-    return completee as LigneOperation;
-  }
-
-  // Marque le SMS et la référence une fois l'opération rangée ; un échec ici ne défait rien :
-  // la file et la liste du jour suffisent à reconnaître l'opération.
-  private async _retenirSms(cleSms: string | null | undefined, reference: string | null): Promise<void> {
-    try {
-      if (reference != null) {
-        this.referencesUtilisees = borner(this.referencesUtilisees.add(reference), MAX_SMS_UTILISES);
-        await this.preferences.ecrireTexte('referencesUtilisees', JSON.stringify([...this.referencesUtilisees]));
-      }
-      await this.marquerSms(cleSms);
-    } catch {
-      // Voir plus haut.
-    }
+    return this.memoires.smsAutoOuvert(m);
   }
 
   /** Annule l'opération sur le backend (réseau nécessaire), puis recharge. */
   async annuler(ligne: Ligne): Promise<void> {
-    const touchees = lignes(
-      donneesOuEchec<unknown>(
-        await this.sb.from('operations').update({ statut: 'annule' }).eq('id_local', texteOuNull(ligne.id_local) ?? '').select(),
-      ),
-    );
     // Aucune ligne touchée : rien n'a été annulé, il ne faut pas le laisser croire.
-    if (touchees.length === 0) throw new Error("Cette opération n'a pas pu être annulée sur le serveur.");
+    await annulerAuServeur(this.sb, 'operations', ligne, "Cette opération n'a pas pu être annulée sur le serveur.");
     await this.charger();
   }
 
   /** Retient le nom d'un client, par les 8 derniers chiffres de son numéro. Ne notifie pas. */
-  async retenirClient(numero: string, nom: string): Promise<void> {
-    const c = chiffres(numero);
-    if (c.length < 8) return;
-    this.clients.set(c.slice(-8), nom);
-    await this.preferences.ecrireTexte('clients', JSON.stringify(Object.fromEntries(this.clients)));
+  retenirClient(numero: string, nom: string): Promise<void> {
+    return this.memoires.retenirClient(numero, nom);
   }
 
   /** Retient la pièce d'identité d'un client. Ne notifie pas. */
-  async retenirPiece(numero: string, type: string, numeroPiece: string): Promise<void> {
-    const c = chiffres(numero);
-    if (c.length < 8 || numeroPiece === '') return;
-    this.pieces.set(c.slice(-8), { type, numero: numeroPiece });
-    await this.preferences.ecrireTexte('pieces', JSON.stringify(Object.fromEntries(this.pieces)));
+  retenirPiece(numero: string, type: string, numeroPiece: string): Promise<void> {
+    return this.memoires.retenirPiece(numero, type, numeroPiece);
   }
 
   /**
@@ -878,9 +691,7 @@ export class Donnees {
    * Dit avant la coche verte : sinon la ligne serait refusée après coup.
    */
   refusMontant(montant: number): string | null {
-    const max = nombreOuNull(this.entreprise?.montant_max);
-    if (max == null || max <= 0 || Math.abs(montant) <= max) return null;
-    return `Montant trop élevé : au plus ${fcfa(max)} par opération pour cette entreprise.`;
+    return refusMontant(this.entreprise, montant);
   }
 
   /** Entrée (montant > 0) ou sortie d'argent d'un compte ; passe par la file, puis synchronise. */
@@ -888,16 +699,7 @@ export class Donnees {
     // Un approvisionnement n'a pas encore bougé d'argent : au-delà du plafond, rien n'est rangé.
     const refus = this.refusMontant(montant);
     if (refus) throw new Error(refus);
-    const ligne: LigneMouvement = {
-      id_local: this.nouvelId(),
-      point_vente_id: this._pointVenteId(),
-      operateur_id: operateurId,
-      montant,
-      motif,
-      agent_id: texteOuNull(this.profil?.id),
-      genre: montant > 0 ? 'approvisionnement' : 'correction',
-      fait_le: this.horloge.maintenant().toISOString(),
-    };
+    const ligne = ligneMouvement(montant, motif, operateurId, this._auteur(), this.horloge.maintenant());
     const entree = await this._ranger('mouvements', { ...ligne });
     this._poser(entree);
     this.notifyListeners();
@@ -907,12 +709,7 @@ export class Donnees {
 
   /** Annule un mouvement sur le backend (patron ou gérant, sous 24 h ; réseau nécessaire), puis recharge. */
   async annulerMouvement(ligne: Ligne): Promise<void> {
-    const touchees = lignes(
-      donneesOuEchec<unknown>(
-        await this.sb.from('mouvements').update({ statut: 'annule' }).eq('id_local', texteOuNull(ligne.id_local) ?? '').select(),
-      ),
-    );
-    if (touchees.length === 0) throw new Error("Ce mouvement n'a pas pu être annulé sur le serveur.");
+    await annulerAuServeur(this.sb, 'mouvements', ligne, "Ce mouvement n'a pas pu être annulé sur le serveur.");
     await this.charger();
   }
 
@@ -951,20 +748,7 @@ export class Donnees {
    * l'opérateur est arrivé est enregistré avec lui. Les autres restent montrées.
    */
   async reprendreTentatives(): Promise<void> {
-    const pv = texteOuNull(this.pointVente?.id);
-    for (const t of [...this.tentatives.enSuspens]) {
-      if (t.pointVenteId !== pv) continue;
-      const r = reglementParListe(t, this.operationsJour);
-      if (r === 'deja') {
-        await this.tentatives.oublier(t.id);
-        continue;
-      }
-      const op = this.operateur(t.operateurId);
-      if (!op || t.type !== 'depot') continue;
-      const trouve = Sms.trouver(await Sms.lire(new Date(t.debut), 50), op.code, this.smsUtilises, t.montant, op.nom, t.numero, this.operateurs);
-      if (!trouve || trouve.echec) continue;
-      await this._enregistrerTentative(t, 'reussi', trouve);
-    }
+    await reprendreTentatives(this._hoteReprise());
     this.notifyListeners();
   }
 
@@ -972,28 +756,23 @@ export class Donnees {
   async reglerTentative(id: string, statut: 'reussi' | 'echec'): Promise<void> {
     const t = this.tentatives.enSuspens.find((x) => x.id === id);
     if (!t) return;
-    await this._enregistrerTentative(t, statut, null);
+    await enregistrerTentative(this._hoteReprise(), t, statut, null);
     this.notifyListeners();
   }
 
-  private async _enregistrerTentative(t: Tentative, statut: 'reussi' | 'echec', sms: SmsTrouve | null): Promise<void> {
-    const reussi = statut === 'reussi';
-    await this.enregistrerUneFois({
-      confirmeSms: reussi && sms !== null,
-      mode: 'ussd',
-      montant: t.montant,
-      nomClient: sms?.nom ?? this.clients.get(chiffres(t.numero).slice(-8)) ?? null,
-      numeroClient: t.numero,
-      operateurId: t.operateurId,
-      reference: sms?.reference ?? null,
-      reponseUssd: "Application arrêtée pendant l'opération : réglée à la reprise.",
-      sms: reussi ? (sms?.texte ?? null) : null,
-      soldeOperateur: reussi ? (sms?.solde ?? null) : null,
-      statut,
-      type: t.type,
-      cleSms: reussi ? (sms?.cle ?? null) : null,
-    });
-    await this.tentatives.oublier(t.id);
+  private _hoteReprise(): HoteReprise {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- l'hôte lit l'état tel qu'il est à chaque appel
+    const d = this;
+    return {
+      tentatives: d.tentatives,
+      get pointVenteId() { return texteOuNull(d.pointVente?.id); },
+      get operationsJour() { return d.operationsJour; },
+      get operateurs() { return d.operateurs; },
+      get smsUtilises() { return d.smsUtilises; },
+      get clients() { return d.clients; },
+      operateur: (id) => d.operateur(id),
+      enregistrerUneFois: (op) => d.enregistrerUneFois(op),
+    };
   }
 
   /** Note l'opération en cours (ou sa fin, avec null) pour l'accueil. */
@@ -1004,30 +783,9 @@ export class Donnees {
 
   /** Déplace de l'argent entre deux comptes du point de vente (réseau nécessaire). */
   async reequilibrer(de: string | null, montant: number, note: string, vers: string | null): Promise<Ligne> {
-    const pv = this._pointVenteId();
-    const parametres = {
-      p_de_point_vente: pv,
-      p_de_operateur: de,
-      p_vers_point_vente: pv,
-      p_vers_operateur: vers,
-      p_montant: montant,
-      p_note: note.trim() === '' ? null : note.trim(),
-    };
-    // Une réponse perdue peut cacher un virement fait : le même virement redemandé garde sa clé,
-    // et le serveur rend alors le premier résultat au lieu de déplacer l'argent une seconde fois.
-    const demande = JSON.stringify(parametres);
-    const cle = this.reequilibrageSansReponse?.demande === demande ? this.reequilibrageSansReponse.cle : this.nouvelId();
-    let reponse: unknown;
-    try {
-      reponse = donneesOuEchec<unknown>(await this.sb.rpc('reequilibrer', { ...parametres, p_id_local: cle }));
-      this.reequilibrageSansReponse = null;
-    } catch (e) {
-      this.reequilibrageSansReponse = estHorsConnexion(e) ? { demande, cle } : null;
-      throw e;
-    }
+    const ligne = await this.reequilibrage.demander(this._pointVenteId(), de, montant, note, vers);
     await this.charger();
-    const ligne: unknown = Array.isArray(reponse) ? reponse[0] : reponse;
-    return estLigne(ligne) ? { ...ligne } : {};
+    return ligne;
   }
 
   // ——— Connexion ———
@@ -1116,10 +874,8 @@ export class Donnees {
   }
 
   /** Note qu'un SMS a servi ; garde les 300 clés les plus récentes. Ne notifie pas. */
-  async marquerSms(cle: string | null | undefined): Promise<void> {
-    if (cle == null) return;
-    this.smsUtilises = borner(this.smsUtilises.add(cle), MAX_SMS_UTILISES);
-    await this.preferences.ecrireTexte('smsUtilises', JSON.stringify([...this.smsUtilises]));
+  marquerSms(cle: string | null | undefined): Promise<void> {
+    return this.memoires.marquerSms(cle);
   }
 
   // ——— Messages des opérateurs ———
@@ -1128,44 +884,13 @@ export class Donnees {
    * Relit les soldes annoncés par SMS : pour chaque opérateur actif, le plus récent l'emporte.
    * Un solde nouveau est signalé au backend (en ligne, avec un point de vente) sans l'attendre.
    */
-  async lireSoldesSms(): Promise<void> {
-    const liste = await Sms.lireTout(new Date(2000, 0, 1), LIMITE_SOLDES_SMS);
-    if (liste.length === 0) return;
-    const pv = texteOuNull(this.pointVente?.id);
-    for (const op of this.actifs) {
-      const [lu] = Sms.soldesAnnonces(liste, op.code, op.nom, 1);
-      if (!lu) continue;
-      const tenu = this.annoncesTelephone.get(op.id);
-      if (!tenu || tenu.date.getTime() < lu.date.getTime()) this.annoncesTelephone.set(op.id, lu);
-      // Une annonce d'une SIM que ce téléphone ne porte pas pour ce point n'y compte pas.
-      if (pv == null || !this._porteLaSim(op.id)) continue;
-      retenirSiPlusRecent(this.soldesSms, op.id, lu);
-      const annonce = this.annoncesTelephone.get(op.id) ?? lu;
-      // Le serveur tient déjà une annonce plus récente : celle-ci ne change rien, elle ne part pas.
-      if ((this.soldesSms.get(op.id)?.date.getTime() ?? 0) > annonce.date.getTime()) continue;
-      const couvre = this._couvertes(annonce, op.id);
-      // Test et mise à jour sans attente entre eux : des lectures croisées ne signalent qu'une fois.
-      const dit = `${annonce.date.getTime()}|${couvre.join(',')}`;
-      if (!this.enLigne || this.signales.get(op.id) === dit) continue;
-      this.signales.set(op.id, dit);
-      const envoi = signalerSolde(this.sb, pv, op.id, annonce, couvre, this.appareil).then((retenu) => {
-        if (retenu !== false || texteOuNull(this.pointVente?.id) !== pv) return;
-        // La SIM inscrite est celle d'un autre téléphone : cette annonce ne compte pas ici.
-        this.simsRefusees.add(op.id);
-        this.soldesSms.delete(op.id);
-        this._recomposer();
-        this.notifyListeners();
-      });
-      this.envoisSoldes.add(envoi);
-      void envoi.finally(() => this.envoisSoldes.delete(envoi));
-    }
-    this._recomposer();
-    this.notifyListeners();
+  lireSoldesSms(): Promise<void> {
+    return this.annonces.lire();
   }
 
   /** Attend la réponse de chaque solde annoncé parti vers le serveur. Ne lève jamais. */
-  async soldesSignales(): Promise<void> {
-    while (this.envoisSoldes.size > 0) await Promise.all(this.envoisSoldes);
+  soldesSignales(): Promise<void> {
+    return this.annonces.signalees();
   }
 
   /**
@@ -1232,16 +957,13 @@ export class Donnees {
     const debut = new Date(debutDuJour(this.horloge.maintenant()));
     const messages = op ? (await Sms.lireTout(debut, LIMITE_SOLDES_SMS)).filter((m) => Sms.deLOperateur(m, op.code, op.nom)) : [];
     // Les annonces d'une SIM que ce téléphone ne porte pas pour ce point ne s'y rapprochent pas.
-    const annonces = op && this._porteLaSim(operateurId) ? Sms.soldesAnnonces(messages, op.code, op.nom, 2) : [];
+    const annonces = op && this.annonces.porteLaSim(operateurId) ? Sms.soldesAnnonces(messages, op.code, op.nom, 2) : [];
     return { ...this.fonds.rapprochement(operateurId, messages, annonces), messages };
   }
 
   /** Clôtures enregistrées entre deux jours locaux inclus, pour le rapport ; les échecs remontent. */
-  async cloturesPeriode(debut: Date, fin: Date, tous: boolean): Promise<Ligne[]> {
-    let requete = this.sb.from('clotures').select('*').gte('jour', dateLocale(debut)).lte('jour', dateLocale(fin));
-    const pv = texteOuNull(this.pointVente?.id);
-    if (!tous && pv != null) requete = requete.eq('point_vente_id', pv);
-    return lignes(donneesOuEchec<unknown>(await requete.order('fait_le', { ascending: false })));
+  cloturesPeriode(debut: Date, fin: Date, tous: boolean): Promise<Ligne[]> {
+    return lireCloturesPeriode(this.sb, debut, fin, tous ? null : texteOuNull(this.pointVente?.id));
   }
 
   /**
@@ -1255,16 +977,10 @@ export class Donnees {
   // ——— Rapport ———
 
   /** Lignes de `rapport_jour` entre deux jours locaux inclus, réduites à COLONNES_RAPPORT ; les échecs remontent. */
-  async rapport(debut: Date, fin: Date, tous: boolean): Promise<Ligne[]> {
-    let requete = this.sb.from('rapport_jour').select(COLONNES_RAPPORT).gte('jour', dateLocale(debut)).lte('jour', dateLocale(fin));
-    const pv = texteOuNull(this.pointVente?.id);
-    if (!tous && pv != null) requete = requete.eq('point_vente_id', pv);
-    return lignes(donneesOuEchec<unknown>(await requete));
+  rapport(debut: Date, fin: Date, tous: boolean): Promise<Ligne[]> {
+    return lireRapport(this.sb, debut, fin, tous ? null : texteOuNull(this.pointVente?.id));
   }
 }
-
-/** Les colonnes de `rapport_jour` que l'écran lit : `point_vente_id` ne sert qu'à filtrer et reste au serveur. */
-export const COLONNES_RAPPORT = 'jour,type,nombre,montant,commission,operateur,agent,point_vente';
 
 /** L'instance unique du processus, posée par le démarrage (main.tsx) avant le premier écran. */
 export let donnees: Donnees;
