@@ -4,17 +4,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
-import { AGENT, PATRON, connecter, peuplerMonde, soldesDe, sortesDeBase } from '../outils/passerelle.ts';
+import { AGENT, mondeConnecte, PATRON, soldesDe, sortesDeBase } from '../outils/passerelle.ts';
 
 describe.each(sortesDeBase())("approvisionnement par l'agent ($nom)", ({ demarrer }) => {
   let p: Passerelle;
   let agent: SupabaseClient;
   let patron: SupabaseClient;
   beforeAll(async () => {
-    p = await demarrer();
-    await peuplerMonde(p);
-    agent = await connecter(p, AGENT.telephone);
-    patron = await connecter(p, PATRON.telephone);
+    ({ p, agent, patron } = await mondeConnecte(demarrer));
   });
   afterAll(() => p.fermer());
 

@@ -6,7 +6,7 @@ import { ENTREPRISE_DEMO, JOURS_HISTORIQUE, POINTS_VENTE_DEMO as PV, motDePasseD
 import { courrielDe } from '../../serveur/passerelle/comptes.ts';
 import { SESSIONS_PAR_COMPTE } from '../../serveur/passerelle/gotrue.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
-import { AGENT, MONDE, PATRON, clientDEssai, connecter, ligneOperation, peuplerMonde, soldesDe, sortesDeBase } from '../outils/passerelle.ts';
+import { AGENT, clientDEssai, connecter, jetonDe, ligneOperation, MONDE, mondeConnecte, PATRON, soldesDe, sortesDeBase } from '../outils/passerelle.ts';
 
 const JOUR = 86_400_000;
 
@@ -17,12 +17,9 @@ describe.each(sortesDeBase())('bornes et réponses propres ($nom)', ({ nom, dema
   let jetonAgent: string;
   let jetonPatron: string;
   beforeAll(async () => {
-    p = await demarrer();
-    await peuplerMonde(p);
-    agent = await connecter(p, AGENT.telephone);
-    patron = await connecter(p, PATRON.telephone);
-    jetonAgent = (await agent.auth.getSession()).data.session!.access_token;
-    jetonPatron = (await patron.auth.getSession()).data.session!.access_token;
+    ({ p, agent, patron } = await mondeConnecte(demarrer));
+    jetonAgent = await jetonDe(agent);
+    jetonPatron = await jetonDe(patron);
   });
   afterAll(() => p.fermer());
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENTREPRISE_DEMO, OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV, motDePasseDemo } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
 import { PREFIXE_REFUS } from '../../src/donnees.ts';
-import { AGENT, PATRON, connecter, ligneOperation, peuplerMonde, soldesDe, sortesDeBase } from '../outils/passerelle.ts';
+import { AGENT, jetonDe, ligneOperation, mondeConnecte, PATRON, soldesDe, sortesDeBase } from '../outils/passerelle.ts';
 import { synchroFinie, telephone } from './donnees-outils.ts';
 
 const MINUTE = 60_000;
@@ -18,11 +18,8 @@ describe.each(sortesDeBase())('limites tenues par la base ($nom)', ({ demarrer }
   let patron: SupabaseClient;
   let jetonAgent: string;
   beforeAll(async () => {
-    p = await demarrer();
-    await peuplerMonde(p);
-    agent = await connecter(p, AGENT.telephone);
-    patron = await connecter(p, PATRON.telephone);
-    jetonAgent = (await agent.auth.getSession()).data.session!.access_token;
+    ({ p, agent, patron } = await mondeConnecte(demarrer));
+    jetonAgent = await jetonDe(agent);
   });
   afterAll(() => p.fermer());
 

@@ -3,17 +3,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
-import { AGENT, MONDE, PATRON, connecter, ligneOperation, peuplerMonde, soldesDe, sortesDeBase } from '../outils/passerelle.ts';
+import { AGENT, connecter, ligneOperation, MONDE, mondeConnecte, PATRON, soldesDe, sortesDeBase } from '../outils/passerelle.ts';
 
 describe.each(sortesDeBase())('procédures et rapport ($nom)', ({ demarrer }) => {
   let p: Passerelle;
   let agent: SupabaseClient;
   let patron: SupabaseClient;
   beforeAll(async () => {
-    p = await demarrer();
-    await peuplerMonde(p);
-    agent = await connecter(p, AGENT.telephone);
-    patron = await connecter(p, PATRON.telephone);
+    ({ p, agent, patron } = await mondeConnecte(demarrer));
   });
   afterAll(() => p.fermer());
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENTREPRISE_DEMO, OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
 import { CAS_GRAND_LIVRE, type CasGrandLivre } from '../outils/cas-grand-livre.ts';
-import { AGENT, MONDE, PATRON, connecter, ligneOperation, peuplerMonde, soldesDe, sortesDeBase } from '../outils/passerelle.ts';
+import { AGENT, connecter, ligneOperation, MONDE, mondeConnecte, PATRON, soldesDe, sortesDeBase } from '../outils/passerelle.ts';
 
 const ORANGE = OP.orange.id;
 
@@ -15,10 +15,7 @@ describe.each(sortesDeBase())('règle des soldes au serveur ($nom)', ({ demarrer
   let patron: SupabaseClient;
   let gerant: SupabaseClient;
   beforeAll(async () => {
-    p = await demarrer();
-    await peuplerMonde(p);
-    agent = await connecter(p, AGENT.telephone);
-    patron = await connecter(p, PATRON.telephone);
+    ({ p, agent, patron } = await mondeConnecte(demarrer));
     gerant = await connecter(p, MONDE.gerant.telephone);
   });
   afterAll(() => p.fermer());

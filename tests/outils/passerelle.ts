@@ -108,6 +108,19 @@ export const MONDE = {
   inactif: { id: '1d000000-0000-4000-8000-000000000004', telephone: '71000004' },
 } as const;
 
+/** Le monde d'essai peuplé, avec l'agent et le patron de l'entreprise de démonstration connectés. */
+export async function mondeConnecte(demarrer: () => Promise<Passerelle>): Promise<{ p: Passerelle; agent: SupabaseClient; patron: SupabaseClient }> {
+  const p = await demarrer();
+  await peuplerMonde(p);
+  const [agent, patron] = await Promise.all([connecter(p, AGENT.telephone), connecter(p, PATRON.telephone)]);
+  return { p, agent, patron };
+}
+
+/** Jeton d'accès d'un client connecté, pour les requêtes brutes. */
+export async function jetonDe(c: SupabaseClient): Promise<string> {
+  return (await c.auth.getSession()).data.session!.access_token;
+}
+
 export async function peuplerMonde(p: Passerelle): Promise<void> {
   const e = { requete: p.sql, script: async (t: string) => void (await p.sql(t)) };
   await p.sql(`insert into entreprises (id, nom) values ($1, 'Autre SARL')`, [MONDE.entrepriseB]);
