@@ -107,9 +107,9 @@ function fermeture(entree: string): Set<string> {
     const f = pile.pop()!;
     if (vus.has(f)) continue;
     vus.add(f);
-    for (const spec of importsCharges(f)) {
-      if (!spec.startsWith('.')) continue;
-      const r = ts.resolveModuleName(spec, f, OPTIONS, ts.sys).resolvedModule?.resolvedFileName;
+    for (const chemin of importsCharges(f)) {
+      if (!chemin.startsWith('.')) continue;
+      const r = ts.resolveModuleName(chemin, f, OPTIONS, ts.sys).resolvedModule?.resolvedFileName;
       if (r && /\.tsx?$/.test(r)) pile.push(r);
     }
   }
@@ -149,8 +149,8 @@ function graphe(dossiers: string[]): Map<string, string[]> {
   const g = new Map<string, string[]>();
   for (const f of dossiers.flatMap((d) => sources(resolve(racine, d)))) {
     const cibles = importsStatiques(f)
-      .filter((spec) => spec.startsWith('.'))
-      .map((spec) => ts.resolveModuleName(spec, f, OPTIONS, ts.sys).resolvedModule?.resolvedFileName)
+      .filter((chemin) => chemin.startsWith('.'))
+      .map((chemin) => ts.resolveModuleName(chemin, f, OPTIONS, ts.sys).resolvedModule?.resolvedFileName)
       .filter((r): r is string => r !== undefined)
       .map((r) => relative(racine, r));
     g.set(relative(racine, f), cibles);
