@@ -3,7 +3,7 @@
 // reconstruction par notification.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { Donnees, installerDonnees, Operateur, type Ligne } from '../../src/donnees.ts';
+import { Donnees, installerDonnees, type Ligne } from '../../src/donnees.ts';
 import { Sms, type MessageSms } from '../../src/sms.ts';
 import { messageDepot } from '../../simulateur/messages.ts';
 import { boite } from '../sms.ts';
@@ -31,27 +31,39 @@ Sms.canal = {
 Object.assign(d, AVEC_SMS ? { enregistrerAuto: async () => [] } : { enregistrerAuto: async () => [], lireSoldesSms: async () => undefined });
 d.autoActif = AVEC_SMS;
 d.autoVu = new Date(Date.now() - 60_000);
-d.profil = { id: 'u1', nom: 'Awa Ouédraogo', role: 'patron' };
-d.pointVente = { id: 'pv1', nom: 'Boutique du marché', seuil_alerte: 50000 };
-d.pointsVente = [d.pointVente, { id: 'pv2', nom: 'Gare routière' }];
-d.operateurs = [
-  new Operateur('o1', 'orange', 'Orange Money', '#FF7900', true, true),
-  new Operateur('o2', 'moov', 'Moov Money', '#0055A4', true, true),
-  new Operateur('o3', 'wave', 'Wave', '#1DC8F2', true, true),
-];
-d.soldes = new Map<string | null, number>([[null, 350000], ['o1', 420000], ['o2', 90000], ['o3', 30000]]);
-d.soldesSms = new Map([['o1', { date: new Date(), solde: 415000 }]]);
 const maintenant = Date.now();
-d.operationsJour = Array.from({ length: OPERATIONS }, (_, i): Ligne => ({
-  id_local: `op-${i}`,
-  operateur_id: `o${(i % 3) + 1}`,
-  type: i % 2 ? 'retrait' : 'depot',
-  montant: 1000 + ((i * 7919) % 200) * 500,
-  commission: 50 + (i % 9) * 10,
-  numero_client: `70${String(100000 + i).padStart(6, '0')}`,
-  statut: i % 17 === 0 ? 'annule' : 'reussi',
-  fait_le: new Date(maintenant - i * 60_000).toISOString(),
-}));
+// Toutes les opérations tombent aujourd'hui, à toute heure du banc.
+const pas = (maintenant - new Date(new Date(maintenant).setHours(0, 0, 0, 0)).getTime()) / (OPERATIONS + 1);
+// L'état est posé comme au démarrage, par le cache rangé (instantané du serveur) : un enregistrement
+// recompose ensuite la liste depuis cet instantané et la file, comme sur le téléphone.
+const operateur = (id: string, code: string, nom: string, couleur: string) => ({ id, code, nom, couleur, automatique: true, actif: true, prefixes: [] });
+d._lireCache({
+  profil: { id: 'u1', nom: 'Awa Ouédraogo', role: 'patron', point_vente_id: 'pv1' },
+  pointVente: { id: 'pv1', nom: 'Boutique du marché', seuil_alerte: 50000 },
+  pointsVente: [
+    { id: 'pv1', nom: 'Boutique du marché', seuil_alerte: 50000 },
+    { id: 'pv2', nom: 'Gare routière' },
+  ],
+  operateurs: [operateur('o1', 'orange', 'Orange Money', '#FF7900'), operateur('o2', 'moov', 'Moov Money', '#0055A4'), operateur('o3', 'wave', 'Wave', '#1DC8F2')],
+  soldes: [
+    { point_vente_id: 'pv1', operateur_id: null, solde: 350000 },
+    { point_vente_id: 'pv1', operateur_id: 'o1', solde: 420000 },
+    { point_vente_id: 'pv1', operateur_id: 'o2', solde: 90000 },
+    { point_vente_id: 'pv1', operateur_id: 'o3', solde: 30000 },
+  ],
+  operationsJour: Array.from({ length: OPERATIONS }, (_, i): Ligne => ({
+    id_local: `op-${i}`,
+    point_vente_id: 'pv1',
+    operateur_id: `o${(i % 3) + 1}`,
+    type: i % 2 ? 'retrait' : 'depot',
+    montant: 1000 + ((i * 7919) % 200) * 500,
+    commission: 50 + (i % 9) * 10,
+    numero_client: `70${String(100000 + i).padStart(6, '0')}`,
+    statut: i % 17 === 0 ? 'annule' : 'reussi',
+    fait_le: new Date(maintenant - (i + 1) * pas).toISOString(),
+  })),
+});
+d.soldesSms = new Map([['o1', { date: new Date(), solde: 415000 }]]);
 installerDonnees(d);
 // Premier dessin mesuré de bout en bout : rendu, effets de mise en place et mise en page.
 const t0 = performance.now();
