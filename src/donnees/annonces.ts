@@ -1,7 +1,7 @@
 // Soldes annoncés par SMS : ceux que lit ce téléphone, ceux que tient le serveur pour le point
 // choisi, et les SIM inscrites qui disent à quel point de vente une annonce appartient.
 import type { ClientBackend } from '../platform/backend.ts';
-import { Sms, type AnnonceSolde } from '../sms.ts';
+import { Sms, type AnnonceSolde, type MessageSms } from '../sms.ts';
 import type { Repere } from './grand-livre.ts';
 import { texteOuNull, type Ligne } from './lecture.ts';
 import type { Operateur } from './operateur.ts';
@@ -108,6 +108,16 @@ export class Annonces {
     }
     this.h.recomposer();
     this.h.notifier();
+  }
+
+  /**
+   * Les messages de l'opérateur reçus depuis `debut`, et ses deux dernières annonces de solde, à
+   * rapprocher : celles d'une SIM que ce téléphone ne porte pas pour ce point n'y comptent pas.
+   */
+  async aRapprocher(op: Operateur | null, debut: Date): Promise<{ messages: MessageSms[]; annonces: AnnonceSolde[] }> {
+    if (!op) return { messages: [], annonces: [] };
+    const messages = (await Sms.lireTout(debut, LIMITE_SOLDES_SMS)).filter((m) => Sms.deLOperateur(m, op.code, op.nom));
+    return { messages, annonces: this.porteLaSim(op.id) ? Sms.soldesAnnonces(messages, op.code, op.nom, 2) : [] };
   }
 
   /** Attend la réponse de chaque solde annoncé parti vers le serveur. Ne lève jamais. */

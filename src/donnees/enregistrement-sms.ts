@@ -1,11 +1,13 @@
 // Opérations lues dans les messages des opérateurs : l'enregistrement automatique de ce qui
 // s'est fait hors de l'application, et l'enregistrement d'un message proposé par le rapprochement.
 // Le lecteur de messages est donné à la construction (le téléphone, ou un faux dans les essais).
+import type { Horloge } from '../platform/horloge.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { Sms, type Classement, type MessageSms } from '../sms.ts';
 import { memeReference } from '../reference.ts';
 import { operationDuMessage, referenceRetenue, type Indices, type MessagePris } from './doublons.ts';
 import { nombreOuNull, objetJson, estLigne, texteOuNull, type Ligne } from './lecture.ts';
+import type { Memoires } from './memoires.ts';
 import type { Operateur } from './operateur.ts';
 import type { LigneOperation, NouvelleOperation } from './types.ts';
 
@@ -42,9 +44,7 @@ export interface HoteSms {
   marquerSms(cle: string): Promise<void>;
   retenirClient(numero: string, nom: string): Promise<void>;
   enregistrer(op: NouvelleOperation): Promise<LigneOperation>;
-  retenirSmsAuto(cle: string, idLocal: string): Promise<void>;
   lireSoldesSms(): Promise<void>;
-  maintenant(): Date;
 }
 
 // On relit dix minutes avant la marque : un message arrive parfois avec une heure un peu passée.
@@ -89,6 +89,8 @@ export class EnregistrementSms {
 
   constructor(
     private readonly hote: HoteSms,
+    private readonly memoires: Pick<Memoires, 'retenirSmsAuto'>,
+    private readonly horloge: Pick<Horloge, 'maintenant'>,
     private readonly preferences: Preferences,
     private readonly lecteur: LecteurMessages = lecteurDuTelephone,
   ) {}
@@ -155,7 +157,7 @@ export class EnregistrementSms {
     const contredit = this.echecContredit(op.id, c);
     if (c.numero !== null && c.nom !== null) await h.retenirClient(c.numero, c.nom);
     const piece = h.pieces.get(numero);
-    const maintenant = h.maintenant().getTime();
+    const maintenant = this.horloge.maintenant().getTime();
     const instant = m.date != null && m.date <= maintenant && m.date >= maintenant - RECUL_INSTANT_MS ? m.date : maintenant;
     // Le SMS n'est marqué qu'une fois l'opération rangée : un arrêt entre les deux ne la perd pas.
     const ligne = await h.enregistrer({
@@ -175,7 +177,7 @@ export class EnregistrementSms {
       cleSms: cle,
       faitLe: new Date(instant),
     });
-    await h.retenirSmsAuto(cle, ligne.id_local).catch(() => undefined);
+    await this.memoires.retenirSmsAuto(cle, ligne.id_local).catch(() => undefined);
     return contredit ? { ...ligne, operateur: op.nom, avis: AVIS_ECHEC_CORRIGE } : { ...ligne, operateur: op.nom };
   }
 

@@ -40,6 +40,14 @@ export async function reprendreTentatives(h: HoteReprise): Promise<void> {
   }
 }
 
+/** L'agent règle une tentative montrée indécise : faite (enregistrée réussie) ou non faite (échec enregistré). Faux si elle n'y est plus. */
+export async function reglerTentative(h: HoteReprise, id: string, statut: 'reussi' | 'echec'): Promise<boolean> {
+  const t = h.tentatives.enSuspens.find((x) => x.id === id);
+  if (!t) return false;
+  await enregistrerTentative(h, t, statut, null);
+  return true;
+}
+
 /** Enregistre la tentative (réussie, avec son SMS s'il est là, ou en échec), puis l'oublie. */
 export async function enregistrerTentative(h: HoteReprise, t: Tentative, statut: 'reussi' | 'echec', sms: SmsTrouve | null): Promise<void> {
   const reussi = statut === 'reussi';

@@ -75,6 +75,16 @@ export class Tentatives {
     if (i >= 0) this.enSuspens.splice(i, 1);
   }
 
+  /**
+   * L'écran d'opération a fini : enregistrée ou abandonnée par l'agent (`reglee`), la tentative est
+   * oubliée ; sinon (écran quitté pendant l'attente, dialogue fermé sans réponse) elle reste rangée et
+   * se montre indécise. Ne lève jamais.
+   */
+  async finir(id: string, reglee: boolean): Promise<void> {
+    if (reglee) await this.oublier(id).catch(() => undefined);
+    else this.laisserEnSuspens(id);
+  }
+
   /** L'écran a fini sans rien décider (quitté pendant l'attente du SMS…) : la tentative devient indécise. */
   laisserEnSuspens(id: string): void {
     const t = this.courantes.get(id);
