@@ -85,7 +85,7 @@ function pointDeVente(liste: readonly MessageSms[]): Donnees {
     sb,
     preferences: new PreferencesMemoire(),
     coffre: new CoffreMemoire(),
-    horloge: { maintenant: () => new Date(FIN_BOITE), dormir: async () => {}, chaque: () => () => {} },
+    horloge: { maintenant: () => new Date(FIN_BOITE), dormir: async () => {}, chaque: () => () => {}, apres: () => () => {} },
     connectivite: { actuelle: async () => ['wifi'], ecouter: () => () => {} },
   });
   d.profil = { id: 'agent' };

@@ -81,7 +81,7 @@ describe('enregistrement automatique depuis le téléphone simulé', () => {
     const d = donneesEnMemoire({
       // L'agent reste connecté : ses SIM sont celles de son point de vente.
       sb: { auth: { getSession: async () => ({ data: { session: { user: { id: 'agent' } } }, error: null }) } } as unknown as ClientBackend,
-      horloge: { maintenant: () => maintenant, dormir: async () => {}, chaque: () => () => {} },
+      horloge: { maintenant: () => maintenant, dormir: async () => {}, chaque: () => () => {}, apres: () => () => {} },
     });
     // Un agent et son point : les SIM du téléphone sont celles de ce point.
     d.profil = { id: 'agent', point_vente_id: 'pv' };
@@ -109,7 +109,7 @@ describe('rapprochement depuis le téléphone simulé', () => {
     const maintenant = new Date();
     const d = donneesEnMemoire({
       sb: { auth: { getSession: async () => ({ data: { session: null }, error: null }) } } as unknown as ClientBackend,
-      horloge: { maintenant: () => maintenant, dormir: async () => {}, chaque: () => () => {} },
+      horloge: { maintenant: () => maintenant, dormir: async () => {}, chaque: () => () => {}, apres: () => () => {} },
     });
     d.profil = { id: 'agent', point_vente_id: 'pv' };
     d.pointVente = { id: 'pv' };

@@ -60,6 +60,11 @@ function banc(options: { session?: Session; prefs?: PreferencesMemoire } = {}): 
       battements.push(fn);
       return () => {};
     },
+    // Les attentes bornées finissent au tour suivant : une réponse qui n'arrive jamais est abandonnée tout de suite.
+    apres: (_ms, fn) => {
+      const id = setTimeout(fn, 0);
+      return () => clearTimeout(id);
+    },
   };
   let n = 0;
   const d = new Donnees({

@@ -52,6 +52,7 @@ const horloge: Horloge = {
   maintenant: () => new Date(maintenant),
   dormir: async () => undefined,
   chaque: () => () => undefined,
+  apres: () => () => undefined,
 };
 
 function version(doc: unknown, statut = 200): () => Promise<ReponseHttp> {

@@ -328,6 +328,9 @@ function fausseHorloge(debut = 0): Horloge & { t: number } {
     chaque: () => {
       throw new Error('pas ici');
     },
+    apres: () => {
+      throw new Error('pas ici');
+    },
   };
   return h;
 }

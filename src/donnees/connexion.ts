@@ -2,6 +2,7 @@
 // l'écran de connexion, la session (lue avec l'avis de lenteur), l'entrée et la sortie d'une personne.
 import { erreurAuth, type ClientBackend } from '../platform/backend.ts';
 import { AUCUNE_CONNEXION } from '../platform/connectivite.ts';
+import type { Horloge } from '../platform/horloge.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { courrielConnexion } from '../saisies.ts';
 import { config } from '../config.ts';
@@ -29,6 +30,7 @@ export class Connexion implements HoteAvis {
 
   constructor(
     private readonly sb: ClientBackend,
+    private readonly horloge: Horloge,
     private readonly personne: { profil: Ligne | null },
     readonly notifier: () => void,
   ) {}
@@ -39,11 +41,11 @@ export class Connexion implements HoteAvis {
 
   /** Une réponse lente se dit « connexion lente » sur l'accueil, jamais « hors connexion ». */
   lent<T>(travail: PromiseLike<T>): Promise<T> {
-    return avecAvisLent(this, travail);
+    return avecAvisLent(this, this.horloge, travail);
   }
 
   session(): Promise<EtatSession> {
-    return sessionAvecAvis(this.sb, this);
+    return sessionAvecAvis(this.sb, this, this.horloge);
   }
 
   /**

@@ -2,7 +2,7 @@
 // jusqu'à la borne du client, et l'avis s'efface à la réponse s'il est encore le sien.
 import type { ClientBackend } from '../platform/backend.ts';
 import type { Ligne } from './lecture.ts';
-import { avecLenteur, lireSession, type EtatSession } from './session.ts';
+import { avecLenteur, lireSession, type EtatSession, type Minuteries } from './session.ts';
 import { AVIS_CONNEXION_LENTE } from './textes.ts';
 
 /** L'avis de l'accueil, qu'on pose et efface, et la personne connectée (sans elle, rien n'est dit). */
@@ -21,8 +21,9 @@ function direLent(h: HoteAvis): boolean {
 }
 
 /** Attend la réponse de données, en disant « connexion lente » si elle tarde. */
-export function avecAvisLent<T>(h: HoteAvis, travail: PromiseLike<T>): Promise<T> {
+export function avecAvisLent<T>(h: HoteAvis, horloge: Minuteries, travail: PromiseLike<T>): Promise<T> {
   return avecLenteur(
+    horloge,
     travail,
     () => void direLent(h),
     () => {
@@ -32,9 +33,9 @@ export function avecAvisLent<T>(h: HoteAvis, travail: PromiseLike<T>): Promise<T
 }
 
 /** L'état de la session, en disant « connexion lente » si le rafraîchissement tarde. */
-export async function sessionAvecAvis(sb: ClientBackend, h: HoteAvis): Promise<EtatSession> {
+export async function sessionAvecAvis(sb: ClientBackend, h: HoteAvis, horloge: Minuteries): Promise<EtatSession> {
   let lente = false;
-  const s = await lireSession(sb, () => {
+  const s = await lireSession(sb, horloge, () => {
     if (direLent(h)) lente = true;
   });
   if (lente && h.avis === AVIS_CONNEXION_LENTE) h.avis = null;

@@ -33,7 +33,7 @@ function serveur(juger: (l: Ligne) => Refus | null) {
   return { sb, requetes, recues };
 }
 
-const horloge: Horloge = { maintenant: () => new Date(1_800_000_000_000), dormir: async () => {}, chaque: () => () => {} };
+const horloge: Horloge = { maintenant: () => new Date(1_800_000_000_000), dormir: async () => {}, chaque: () => () => {}, apres: () => () => {} };
 
 async function fileDe(n: number, prefs = new PreferencesMemoire()): Promise<FileAttente> {
   const f = new FileAttente(prefs, () => 1000);

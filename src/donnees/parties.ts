@@ -78,7 +78,7 @@ export class Parties {
       notifier,
     });
     const j = (this.journee = new Journee(this.file, a.horloge, this.annonces));
-    const c = (this.connexion = new Connexion(a.sb, j, notifier));
+    const c = (this.connexion = new Connexion(a.sb, a.horloge, j, notifier));
     this.reequilibrage = new Reequilibrage(a.sb, nouvelId);
     this.enregistrementSms = new EnregistrementSms(face, this.memoires, a.horloge, a.preferences, a.lecteurSms);
     this.tentatives = new Tentatives(a.preferences);
@@ -126,7 +126,7 @@ export class Parties {
     // Sans session, le cache d'un ancien utilisateur ne doit pas s'afficher. Un cache abîmé est oublié.
     const cache = jsonOu<Ligne | null>(await p.lireTexte('cache'), null, (v) => (estLigne(v) ? v : null));
     // Le premier écran n'attend pas un rafraîchissement lent : une session rangée suffit à montrer le cache.
-    if (cache != null && (await lireSession(this.a.sb, undefined, DELAI_LENT_MS)) !== 'absente') this.journee.lireCache(cache);
+    if (cache != null && (await lireSession(this.a.sb, this.a.horloge, undefined, DELAI_LENT_MS)) !== 'absente') this.journee.lireCache(cache);
     this.connexion.avis = this.synchro.avisFile();
     await this.tentatives.ouvrir();
   }

@@ -1,6 +1,10 @@
 // Lecture de la session du client du backend, avec une attente bornée : une réponse lente n'est
 // pas une absence de réseau. Seul un échec du réseau (rendu par le client lui-même) l'est.
 import { erreurAuth, HorsConnexion, type ClientBackend } from '../platform/backend.ts';
+import type { Horloge } from '../platform/horloge.ts';
+
+/** Les minuteries de l'état : celles de son horloge, que les essais avancent à la main. */
+export type Minuteries = Pick<Horloge, 'apres'>;
 
 /** La session : l'utilisateur, aucune, ou une session rangée que le réseau empêche de rafraîchir. */
 export type EtatSession = { id: string } | 'absente' | 'hors-ligne';
@@ -14,16 +18,16 @@ export const DELAI_MAX_MS = 20_000;
  * `surLenteur` est appelé si `travail` n'a pas fini au bout de `delai` ms, `surFin` quand il finit
  * après cela ; le travail lui-même n'est ni coupé ni changé (sa borne est celle du client).
  */
-export async function avecLenteur<T>(travail: PromiseLike<T>, surLenteur: () => void, surFin: () => void, delai = DELAI_LENT_MS): Promise<T> {
+export async function avecLenteur<T>(horloge: Minuteries, travail: PromiseLike<T>, surLenteur: () => void, surFin: () => void, delai = DELAI_LENT_MS): Promise<T> {
   let lente = false;
-  const minuterie = setTimeout(() => {
+  const annuler = horloge.apres(delai, () => {
     lente = true;
     surLenteur();
-  }, delai);
+  });
   try {
     return await travail;
   } finally {
-    clearTimeout(minuterie);
+    annuler();
     if (lente) surFin();
   }
 }
@@ -32,12 +36,12 @@ export async function avecLenteur<T>(travail: PromiseLike<T>, surLenteur: () => 
  * La session du client. `surLenteur` est appelé quand la réponse tarde ; passé `attenteMax` (ms),
  * on rend « hors-ligne » : une session est rangée, mais sa lecture n'a pas abouti à temps.
  */
-export async function lireSession(sb: ClientBackend, surLenteur: () => void = () => {}, attenteMax = DELAI_MAX_MS): Promise<EtatSession> {
-  let lente: ReturnType<typeof setTimeout> | undefined;
-  let abandon: ReturnType<typeof setTimeout> | undefined;
+export async function lireSession(sb: ClientBackend, horloge: Minuteries, surLenteur: () => void = () => {}, attenteMax = DELAI_MAX_MS): Promise<EtatSession> {
+  let lente = () => {};
+  let abandon = () => {};
   const delai = new Promise<'hors-ligne'>((r) => {
-    lente = setTimeout(surLenteur, DELAI_LENT_MS);
-    abandon = setTimeout(() => r('hors-ligne'), attenteMax);
+    lente = horloge.apres(DELAI_LENT_MS, surLenteur);
+    abandon = horloge.apres(attenteMax, () => r('hors-ligne'));
   });
   const lecture = sb.auth.getSession().then(
     ({ data, error }): EtatSession => {
@@ -50,8 +54,8 @@ export async function lireSession(sb: ClientBackend, surLenteur: () => void = ()
   try {
     return await Promise.race([lecture, delai]);
   } finally {
-    clearTimeout(lente);
-    clearTimeout(abandon);
+    lente();
+    abandon();
   }
 }
 

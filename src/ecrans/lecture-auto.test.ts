@@ -29,6 +29,7 @@ function banc(resultats: (() => Promise<Partial<LigneAuto>[]>)[] = []) {
     horloge: {
       maintenant: () => new Date(0),
       dormir: async () => {},
+      apres: () => () => {},
       chaque: (ms, fn) => {
         expect(ms).toBe(PERIODE_AUTO_MS);
         tics.push(fn);

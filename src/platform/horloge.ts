@@ -7,6 +7,8 @@ export interface Horloge {
   dormir(ms: number): Promise<void>;
   /** Appelle `fn` toutes les `ms` millisecondes ; rend la fonction qui arrête. */
   chaque(ms: number, fn: () => void): () => void;
+  /** Appelle `fn` une fois, dans `ms` millisecondes ; rend la fonction qui l'annule. */
+  apres(ms: number, fn: () => void): () => void;
 }
 
 export const horlogeSysteme: Horloge = {
@@ -15,5 +17,9 @@ export const horlogeSysteme: Horloge = {
   chaque: (ms, fn) => {
     const id = setInterval(fn, ms);
     return () => clearInterval(id);
+  },
+  apres: (ms, fn) => {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
   },
 };

@@ -32,6 +32,7 @@ export class HorlogeFixe implements Horloge {
     await new Promise((r) => setImmediate(r));
   };
   chaque = () => () => {};
+  apres = () => () => {};
 }
 
 /** Le téléphone : SMS arrivés à leur date (pas avant), session USSD jouée par la rangée. */

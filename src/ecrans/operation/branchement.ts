@@ -15,6 +15,7 @@ const horlogeSms: Horloge = {
   maintenant: () => Sms.horloge.maintenant(),
   dormir: (ms) => Sms.horloge.dormir(ms),
   chaque: (ms, fn) => Sms.horloge.chaque(ms, fn),
+  apres: (ms, fn) => Sms.horloge.apres(ms, fn),
 };
 
 export function environnementEcran(): Environnement {
