@@ -1,7 +1,7 @@
 // Une même opération vue deux fois (SMS et notification, relecture, écran et enregistrement
 // automatique) ne doit compter qu'une fois ; deux opérations réelles ne doivent jamais se fondre.
 import { lireReference, memeReference } from '../reference.ts';
-import { nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
+import { instantOuNull, nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
 
 /** Ce qu'un message dit d'une opération. */
 export interface Indices {
@@ -62,10 +62,6 @@ function referenceDuSms(sms: string): string | null {
   return r;
 }
 
-function instantDe(op: Ligne): number {
-  return typeof op.fait_le === 'string' ? Date.parse(op.fait_le) : Number.NaN;
-}
-
 /**
  * Le message qui a déjà pris l'opération, ou null : celui qui l'a enregistrée ou confirmée
  * (son texte est dans la ligne), ou celui qui l'a retrouvée plus tard (`pris`, par `id_local`).
@@ -75,7 +71,7 @@ function messageDe(op: Ligne, pris: ReadonlyMap<string, MessagePris>): MessagePr
   if (lie) return lie;
   const sms = texteOuNull(op.sms);
   if (sms == null || sms === '') return null;
-  return { instant: instantDe(op), reference: referenceDuSms(sms) };
+  return { instant: instantOuNull(op) ?? Number.NaN, reference: referenceDuSms(sms) };
 }
 
 /** L'opération du jour que raconte un message, et si elle attendait encore son message (`libre`). */
@@ -110,7 +106,7 @@ export function operationDuMessage(ops: readonly Ligne[], i: Indices, pris: Read
     }
     if (!memesChamps(op, i)) continue;
     if (message === null) {
-      const ecart = Math.abs(instantDe(op) - i.moment.getTime());
+      const ecart = Math.abs((instantOuNull(op) ?? Number.NaN) - i.moment.getTime());
       const e = Number.isNaN(ecart) ? Number.MAX_VALUE : ecart;
       if (e < ecartLibre) {
         libre = op;

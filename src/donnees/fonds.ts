@@ -5,15 +5,10 @@ import { alerteDe, type Alerte, type Flux } from '../alertes.ts';
 import { suivre, type SoldeSuivi, type Variation } from '../rapprochement.ts';
 import { fcfaEcran as fcfa } from '../montants.ts';
 import type { AnnonceSolde } from '../sms.ts';
-import { nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
+import { instantOuNull, nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
 
 /** Compte : id de l'opérateur, null pour la caisse. */
 type Compte = string | null;
-
-function instant(l: Ligne): number | null {
-  const t = Date.parse(texteOuNull(l.fait_le) ?? '');
-  return Number.isNaN(t) ? null : t;
-}
 
 /** Ce que chaque ligne du jour a fait aux comptes du point de vente `pv`. */
 export function variationsDuJour(
@@ -33,7 +28,7 @@ export function variationsDuJour(
     else parCompte.set(compte, [v]);
   };
   for (const o of j.operations) {
-    const le = j.heuresDesMessages?.get(texteOuNull(o.id_local) ?? '') ?? instant(o);
+    const le = j.heuresDesMessages?.get(texteOuNull(o.id_local) ?? '') ?? instantOuNull(o);
     const montant = nombreOuNull(o.montant);
     if (o.statut !== 'reussi' || le === null || montant === null) continue;
     // Un dépôt vide la SIM et remplit la caisse ; un retrait l'inverse.
@@ -47,13 +42,13 @@ export function variationsDuJour(
     ajouter(null, { id, le, montant: -v, libelle, reference: null, confirmee: true });
   }
   for (const m of j.mouvements ?? []) {
-    const le = instant(m);
+    const le = instantOuNull(m);
     const montant = nombreOuNull(m.montant);
     if (m.statut === 'annule' || le === null || montant === null) continue;
     ajouter(texteOuNull(m.operateur_id), { le, montant, libelle: texteOuNull(m.motif) ?? 'Mouvement', reference: null, confirmee: true });
   }
   for (const r of j.reequilibrages ?? []) {
-    const le = instant(r);
+    const le = instantOuNull(r);
     const montant = nombreOuNull(r.montant);
     if (le === null || montant === null) continue;
     const libelle = `Rééquilibrage${r.numero != null ? ` n° ${String(r.numero)}` : ''}`;

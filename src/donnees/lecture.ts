@@ -15,6 +15,13 @@ export function texteOuNull(v: unknown): string | null {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
 }
 
+/** Instant (ms) d'une colonne date de la ligne, `fait_le` par défaut ; null quand elle manque ou est illisible. */
+export function instantOuNull(l: Ligne, colonne = 'fait_le'): number | null {
+  const v = l[colonne];
+  const t = typeof v === 'string' ? Date.parse(v) : Number.NaN;
+  return Number.isNaN(t) ? null : t;
+}
+
 /** Seuil d'alerte de solde bas d'un point de vente ; 0 (aucun) quand il manque, est illisible ou négatif. */
 export function seuilAlerte(pointVente: Ligne | null | undefined): number {
   return Math.max(0, nombreOuNull(pointVente?.seuil_alerte) ?? 0);

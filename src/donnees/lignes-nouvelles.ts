@@ -4,7 +4,7 @@ import { fcfaEcran as fcfa } from '../montants.ts';
 import { memeReference } from '../reference.ts';
 import { cleReference, memeOperation, type Indices } from './doublons.ts';
 import type { FileAttente } from './file.ts';
-import { nombreOuNull, texteOuNull, videEnNull, type Ligne } from './lecture.ts';
+import { instantOuNull, nombreOuNull, texteOuNull, videEnNull, type Ligne } from './lecture.ts';
 import type { LigneMouvement, LigneOperation, NouvelleOperation } from './types.ts';
 
 /** Qui fait la ligne et où : identifiant tiré, point de vente choisi, personne connectée. */
@@ -140,8 +140,8 @@ export function enregistreePendantOperation(
   };
   return (
     operationsJour.find((o) => {
-      const fait = typeof o.fait_le === 'string' ? Date.parse(o.fait_le) : NaN;
-      return autoOuverts.has(texteOuNull(o.id_local) ?? '') && fait >= depuis && memeOperation(o, indices);
+      const fait = instantOuNull(o);
+      return autoOuverts.has(texteOuNull(o.id_local) ?? '') && fait != null && fait >= depuis && memeOperation(o, indices);
     }) ?? null
   );
 }

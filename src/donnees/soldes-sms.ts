@@ -4,7 +4,7 @@
 import type { ClientBackend } from '../platform/backend.ts';
 import type { AnnonceSolde } from '../sms.ts';
 import type { Repere } from './grand-livre.ts';
-import { nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
+import { instantOuNull, nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
 
 /** Au plus autant d'opérations couvertes par une annonce (le serveur garde la même borne). */
 export const MAX_COUVERTES = 50;
@@ -49,10 +49,10 @@ export function couvertesPar(a: AnnonceSolde, operateurId: string, operationsJou
   for (const o of operationsJour) {
     const id = texteOuNull(o.id_local);
     if (id == null || o.operateur_id !== operateurId || o.statut !== 'reussi') continue;
-    const fait = Date.parse(texteOuNull(o.fait_le) ?? '');
+    const fait = instantOuNull(o);
     const message = parSms.get(id);
     const meme = id === confirmee || (a.texte !== '' && o.sms === a.texte);
-    if (meme || (message !== undefined && message <= t && !(fait <= t))) couvre.push(id);
+    if (meme || (message !== undefined && message <= t && (fait == null || fait > t))) couvre.push(id);
     if (couvre.length >= MAX_COUVERTES) break;
   }
   return [...new Set(couvre)];

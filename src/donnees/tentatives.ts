@@ -4,7 +4,7 @@
 // éteint pendant l'attente du SMS) : l'argent a pu bouger, elle est montrée comme indécise.
 import type { Preferences } from '../platform/preferences.ts';
 import { memeOperation } from './doublons.ts';
-import { estLigne, nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
+import { estLigne, instantOuNull, nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
 import type { TypeOperation } from './types.ts';
 
 const PREFIXE = 'tentative.';
@@ -102,8 +102,8 @@ export function reglementParListe(t: Tentative, operationsJour: readonly Ligne[]
   const numero = t.numero.replace(/\D/g, '').slice(-8);
   const indices = { operateurId: t.operateurId, type: t.type, montant: t.montant, numero: numero === '' ? null : numero, moment: new Date(t.debut), reference: null };
   const trouvee = operationsJour.some((o) => {
-    const fait = typeof o.fait_le === 'string' ? Date.parse(o.fait_le) : NaN;
-    return fait >= t.debut - 60_000 && memeOperation(o, indices);
+    const fait = instantOuNull(o);
+    return fait != null && fait >= t.debut - 60_000 && memeOperation(o, indices);
   });
   return trouvee ? 'deja' : null;
 }
