@@ -24,7 +24,8 @@ export function ClientsProposes({ clients, teinte, surChoix }: { clients: readon
           onClick={() => surChoix(c)}
           style={{ justifyContent: 'space-between', background: 'var(--fond)', padding: '0 16px' }}
         >
-          <span style={{ fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.nom}</span>
+          {/* Un nom long passe à la ligne : rien n'est coupé, le numéro reste entier à droite. */}
+          <span style={{ fontWeight: 600, minWidth: 0, textAlign: 'start', overflowWrap: 'anywhere' }}>{c.nom}</span>
           <span style={{ whiteSpace: 'nowrap' }}>{parPaires(c.numero)}</span>
         </Bouton>
       ))}
