@@ -49,7 +49,7 @@ describe('le client qui revient', () => {
     await ouvrirClavier(t, 320);
     await g.taper('741');
     // Rien n'est rempli avant l'appui ; le dernier retenu d'abord.
-    expect(await nomsProposes(app)).toEqual(['Issa Sawadogo 74 15 55 00', 'Awa Kabore 74 11 22 33']);
+    await sonde(() => nomsProposes(app)).toEqual(['Issa Sawadogo 74 15 55 00', 'Awa Kabore 74 11 22 33']);
     expect(await champNom(app).inputValue()).toBe('');
     // Le client proposé se touche au-dessus du clavier, sans défiler.
     // Le numéro tapé reste visible, au-dessus des clients proposés.
@@ -60,7 +60,7 @@ describe('le client qui revient', () => {
     await sonde(async () => [await champNumero(app).inputValue(), await champNom(app).inputValue()]).toEqual(['74 11 22 33', 'Awa Kabore']);
     expect(await choisi(app, ORANGE.nom)).toBe('true');
     await sonde(() => focusSur(app)).toBe('Montant (F CFA)');
-    expect(await proposes(app).count()).toBe(0);
+    await sonde(() => proposes(app).count()).toBe(0);
     await g.taper('25000');
     expect(await champMontant(app).inputValue()).toBe('25 000');
     await g.touche('Enter');
@@ -86,16 +86,36 @@ describe('le client qui revient', () => {
     await g.taper('74');
     expect(await proposes(app).count()).toBe(0);
     await g.taper('1');
-    expect(await nomsProposes(app)).toEqual(['Awa Kabore 74 11 22 33']);
+    await sonde(() => nomsProposes(app)).toEqual(['Awa Kabore 74 11 22 33']);
     // 761 : aucun client retenu sous ce début.
     await g.touche('Backspace');
     await g.touche('Backspace');
     await g.taper('61');
     expect(await champNumero(app).inputValue()).toBe('76 1');
-    expect(await proposes(app).count()).toBe(0);
+    await sonde(() => proposes(app).count()).toBe(0);
     await g.taper('12233');
     expect([await champNumero(app).inputValue(), await champNom(app).inputValue()]).toEqual(['76 11 22 33', '']);
     expect(await proposes(app).count()).toBe(0);
+    // La liste n'aide que la frappe du numéro : le montant pris, elle s'efface.
+    for (let i = 0; i < 7; i++) await g.touche('Backspace');
+    await g.taper('41');
+    await sonde(() => nomsProposes(app)).toEqual(['Awa Kabore 74 11 22 33']);
+    await g.touche('Enter');
+    await sonde(() => focusSur(app)).toBe('Montant (F CFA)');
+    await sonde(() => proposes(app).count()).toBe(0);
+  });
+
+  it('le retrait propose les mêmes clients', async () => {
+    t = await agent();
+    const app = t.app;
+    await retenir(app, [AWA]);
+    const g = new Gestes(t);
+    await g.appui(grosBouton(app, 'Retrait'));
+    await sonde(() => focusSur(app)).toBe('Numéro du client (facultatif)');
+    await g.taper('741');
+    await g.appui(propose(app, AWA));
+    await sonde(async () => [await app.getByLabel('Numéro du client (facultatif)').inputValue(), await champNom(app).inputValue()]).toEqual(['74 11 22 33', 'Awa Kabore']);
+    await sonde(() => focusSur(app)).toBe('Montant (F CFA)');
   });
 
   it("double toucher sur « Dépôt » : le second appui est écarté, l'appui sur le client proposé est pris", async () => {

@@ -244,7 +244,9 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
   }, []);
   const noterCurseur = useCurseur();
   const pied = useRef<HTMLDivElement>(null);
-  const proposes = clientsProposes(etat.champNumero, donnees.clients, donnees.operationsJour);
+  // Une aide à la frappe : seulement tant que le numéro a le focus (toucher un proposé ne le lui retire pas).
+  const [numeroActif, setNumeroActif] = useState(false);
+  const proposes = numeroActif ? clientsProposes(etat.champNumero, donnees.clients, donnees.operationsJour) : [];
   useNumeroAuDessusDuPied(champNumero, pied, proposes.length > 0);
   const numeroLu = lireNumero(etat.champNumero);
   const teinte = etat.type === 'depot' ? MARINE : ORANGE;
@@ -314,6 +316,8 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
           inputMode="tel"
           enterKeyHint="next"
           onKeyDown={entreeNumero}
+          onFocus={() => setNumeroActif(true)}
+          onBlur={() => setNumeroActif(false)}
           autoComplete="off"
           aide={'faute' in numeroLu && numeroLu.faute !== 'court' ? <span role="alert">{messageNumero(numeroLu.faute, 'Numéro du client')}</span> : undefined}
         />
