@@ -10,12 +10,43 @@ import { passerelleDEssai } from '../tests/outils/passerelle.ts';
 import { COMPTES_DEMO, motDePasseDemo, OPERATEURS_DEMO } from '../serveur/graine.ts';
 import { Ussd } from '../src/ussd.ts';
 import { lancerChromium } from '../tests/outils/chromium.ts';
+import { clientsProposes } from '../src/ecrans/operation/clients-connus.ts';
 
 const NUMERO = '70112233';
 const MONTANT = '25000';
 /** Montant d'un jeton de montant rapide. */
 const MONTANT_RAPIDE = '25 000 F';
 const PIN = '4321';
+/** Clients déjà retenus par le téléphone quand le client qui revient se présente. */
+const CLIENTS_RETENUS = 500;
+const NOM_CLIENT = 'Awa Kabore';
+
+/**
+ * Mémoire d'un point de vente qui sert depuis des mois : `n` numéros tirés (toujours les mêmes)
+ * parmi les préfixes des opérateurs, et le client qui revient, retenu au milieu, pas servi
+ * aujourd'hui (il ne monte pas en tête de liste par ses passages du jour).
+ */
+export function memoireClients(n: number, prefixes: readonly string[], client: string): [string, string][] {
+  // Xorshift sur 32 bits : entiers exacts, toujours la même suite.
+  let graine = 2026;
+  const tirer = (m: number) => {
+    graine ^= graine << 13;
+    graine ^= graine >>> 17;
+    graine ^= graine << 5;
+    return (graine >>> 0) % m;
+  };
+  const deux = prefixes.filter((p) => p.length === 2);
+  const vus = new Set([client]);
+  const liste: [string, string][] = [];
+  while (liste.length < n) {
+    const numero = `${deux[tirer(deux.length)]}${String(tirer(1_000_000)).padStart(6, '0')}`;
+    if (vus.has(numero)) continue;
+    vus.add(numero);
+    liste.push([numero, `Client ${liste.length + 1}`]);
+  }
+  liste.splice(Math.floor(n / 2), 0, [client, NOM_CLIENT]);
+  return liste;
+}
 
 /** Gestes pour composer le dépôt à la main : ouvrir le clavier, le code, l'appel, puis chaque écran (saisie + Envoyer). */
 export function gestesUssdManuel(modele: string, numero: string, montant: number, pin: string): { touches: number; frappes: number } {
@@ -84,8 +115,15 @@ async function lireEtat(app: Frame, expression: string): Promise<unknown> {
   return app.evaluate(`(async () => { const { donnees } = await import('/src/donnees.ts'); return (${expression}); })()`);
 }
 
-/** Un dépôt piloté dans l'interface ; rend les gestes comptés et l'opérateur servi. */
-async function deposer(pinGarde: boolean, montantRapide: boolean): Promise<{ touches: number; frappes: number; glisses: number; total: number; operateur: string }> {
+interface Cas {
+  pinGarde: boolean;
+  montantRapide: boolean;
+  /** Le client revient : le téléphone retient déjà `CLIENTS_RETENUS` clients, lui compris. */
+  connu: boolean;
+}
+
+/** Un dépôt piloté dans l'interface ; rend les gestes comptés, l'opérateur servi et les chiffres tapés. */
+async function deposer({ pinGarde, montantRapide, connu }: Cas): Promise<{ touches: number; frappes: number; glisses: number; total: number; operateur: string; chiffres: number; numero: string; prefixes: string[] }> {
   const racine = fileURLToPath(new URL('..', import.meta.url));
   const passerelle = await passerelleDEssai({ jwtSecret: randomBytes(32).toString('hex') });
   process.env.VITE_BACKEND_URL = passerelle.url;
@@ -118,6 +156,10 @@ async function deposer(pinGarde: boolean, montantRapide: boolean): Promise<{ tou
     // Un client de cet opérateur : son numéro commence par un de ses préfixes (le premier de deux chiffres).
     const prefixe = cible[3].find((p) => p.length === 2);
     const numero = prefixe ? `${prefixe}${NUMERO.slice(2)}` : NUMERO;
+    const tous = ops.flatMap((o) => o[3]);
+    if (connu) {
+      await lireEtat(app, `(async () => { for (const [n, nom] of ${JSON.stringify(memoireClients(CLIENTS_RETENUS, tous, numero))}) await donnees.retenirClient(n, nom); })()`);
+    }
 
     const c = new Compteur(page, app);
     await c.toucher(depot);
@@ -125,7 +167,24 @@ async function deposer(pinGarde: boolean, montantRapide: boolean): Promise<{ tou
     await champNumero.waitFor();
     // Le temps de lire l'écran qui s'ouvre : ses appuis sont écartés un court moment après l'ouverture.
     await app.locator('[data-appuis="ouverts"]').waitFor();
-    await c.taper(champNumero, numero);
+    let chiffres = 0;
+    if (connu) {
+      // L'agent tape jusqu'à voir son client parmi les proposés, puis le touche.
+      const propose = app.getByRole('group', { name: 'Clients connus' }).getByRole('button', { name: `${NOM_CLIENT} ${numero.replace(/(\d{2})(?=\d)/g, '$1 ')}` });
+      for (const chiffre of numero) {
+        await c.taper(champNumero, chiffre);
+        chiffres++;
+        await champNumero.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        if (await propose.count()) break;
+      }
+      if (await propose.count()) await c.toucher(propose);
+      else throw new Error('Le client qui revient n’a jamais été proposé');
+      // Son nom est rempli par l'appui.
+      await app.waitForFunction((n) => [...document.querySelectorAll('input')].some((i) => i.value === n), NOM_CLIENT);
+    } else {
+      await c.taper(champNumero, numero);
+      chiffres = numero.length;
+    }
     const chip = app.locator('.ui-ecran-pousse .ui-jeton', { hasText: cible[1] });
     if ((await chip.getAttribute('aria-pressed')) !== 'true') await c.toucher(chip);
     if (montantRapide) {
@@ -133,8 +192,10 @@ async function deposer(pinGarde: boolean, montantRapide: boolean): Promise<{ tou
       await c.toucher(app.locator('.ui-jeton', { hasText: MONTANT_RAPIDE }));
       await c.toucher(app.locator('.ui-ecran-pousse .ui-bouton-plein').last());
     } else {
-      await c.touche('Enter');
-      await c.taper(app.getByLabel('Montant (F CFA)'), MONTANT);
+      // Le client proposé a déjà mis le focus au montant ; sinon, « Suivant ».
+      const montant = app.getByLabel('Montant (F CFA)');
+      if (await montant.evaluate((e) => e !== document.activeElement)) await c.touche('Enter');
+      await c.taper(montant, MONTANT);
       await c.touche('Enter');
     }
     // Une alerte de solde à passer compte son appui.
@@ -151,9 +212,10 @@ async function deposer(pinGarde: boolean, montantRapide: boolean): Promise<{ tou
     }
     await succes.waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => (window.telephone?.ticketsImprimes().length ?? 0) > 0, undefined, { timeout: 30_000 });
-    const lignes = await passerelle.sql('select statut, mode from operations');
+    const lignes = await passerelle.sql('select statut, mode, numero_client, nom_client from operations');
     if (lignes.length !== 1 || lignes[0].statut !== 'reussi') throw new Error('Le dépôt piloté n’a pas été enregistré comme réussi');
-    return { touches: c.touches, frappes: c.frappes, glisses: c.glisses, total: c.total, operateur: cible[1] };
+    if (lignes[0].numero_client !== numero || (connu && lignes[0].nom_client !== NOM_CLIENT)) throw new Error('Le dépôt piloté ne porte pas le bon client');
+    return { touches: c.touches, frappes: c.frappes, glisses: c.glisses, total: c.total, operateur: cible[1], chiffres, numero, prefixes: tous };
   } finally {
     await navigateur.close();
     await vite.close();
@@ -162,17 +224,32 @@ async function deposer(pinGarde: boolean, montantRapide: boolean): Promise<{ tou
 }
 
 export async function benchGestes(): Promise<void> {
-  for (const [pinGarde, montantRapide] of [
-    [true, false],
-    [false, false],
-    [true, true],
-  ]) {
-    const r = await deposer(pinGarde, montantRapide);
-    const montant = montantRapide ? `montant rapide (${MONTANT_RAPIDE})` : 'montant de 5 chiffres tapé';
+  const cas: Cas[] = [
+    { pinGarde: true, montantRapide: false, connu: false },
+    { pinGarde: false, montantRapide: false, connu: false },
+    { pinGarde: true, montantRapide: true, connu: false },
+    { pinGarde: true, montantRapide: false, connu: true },
+  ];
+  for (const un of cas) {
+    const r = await deposer(un);
+    const montant = un.montantRapide ? `montant rapide (${MONTANT_RAPIDE})` : 'montant de 5 chiffres tapé';
+    const client = un.connu
+      ? `client qui revient (${CLIENTS_RETENUS + 1} clients retenus), ${r.chiffres} chiffres tapés puis le client proposé`
+      : 'nouveau client, numéro de 8 chiffres';
     console.log(
-      `dépôt automatique ${r.operateur}, numéro de 8 chiffres, ${montant}, code ${pinGarde ? 'gardé' : 'demandé'} : ` +
+      `dépôt automatique ${r.operateur}, ${client}, ${montant}, code ${un.pinGarde ? 'gardé' : 'demandé'} : ` +
         `${r.touches} appuis + ${r.frappes} touches du clavier + ${r.glisses} glissés = ${r.total} gestes (accueil → ticket)`,
     );
+    if (un.connu) {
+      // Par la même règle que l'écran, sans navigateur : combien de chiffres avant de le voir, selon la mémoire.
+      for (const n of [CLIENTS_RETENUS, 2000, 10_000]) {
+        const memoire = new Map(memoireClients(n, r.prefixes, r.numero));
+        let k = 1;
+        while (k < 8 && !clientsProposes(r.numero.slice(0, k), memoire, []).some((c) => c.numero === r.numero)) k++;
+        const total = k < 8 ? `${r.total - r.chiffres + k} gestes` : 'jamais proposé avant le 8e chiffre';
+        console.log(`  avec ${n + 1} clients retenus : proposé après ${k} chiffres → ${total}`);
+      }
+    }
   }
   for (const op of Object.values(OPERATEURS_DEMO)) {
     const m = gestesUssdManuel(op.ussd_depot, NUMERO, Number(MONTANT), PIN);

@@ -57,8 +57,10 @@ describe('lireMontantSaisi', () => {
 
   it.each([
     ['5000', null],
-    ['0', 'Indiquez le montant.'],
+    ['0', 'Montant : au moins 1 F.'],
+    ['000', 'Montant : au moins 1 F.'],
     ['', 'Indiquez le montant.'],
+    ['   ', 'Indiquez le montant.'],
     ['1500,50', 'Montant en francs entiers : ni virgule ni point (par exemple 1500).'],
     ['12a50', 'Montant : chiffres seulement (par exemple 12500).'],
   ])('message de %j', (texte, attendu) => {

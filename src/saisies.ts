@@ -104,9 +104,16 @@ export function messageMontant(faute: FauteMontant): string {
   }
 }
 
+/** Montant « 0 » : tapé, donc pas à « indiquer ». */
+export const MONTANT_NUL = 'Montant : au moins 1 F.';
+
+/** Erreur d'un montant lu (zéro compris), ou null quand il est bon : la même partout où l'on tape un montant. */
+export function erreurMontantLu(l: MontantLu): string | null {
+  if ('faute' in l) return messageMontant(l.faute);
+  return l.montant < 1 ? MONTANT_NUL : null;
+}
+
 /** Erreur à montrer pour un montant tapé (zéro compris), ou null quand il est bon. */
 export function erreurMontant(texte: string): string | null {
-  const l = lireMontantSaisi(texte);
-  if ('faute' in l) return messageMontant(l.faute);
-  return l.montant < 1 ? messageMontant('vide') : null;
+  return erreurMontantLu(lireMontantSaisi(texte));
 }

@@ -1,6 +1,6 @@
 // Règles pures de l'écran d'opération : lecture des champs, contrôles, textes et décisions.
 // Rien ici ne touche l'écran ni le téléphone, pour pouvoir tout vérifier par tables.
-import { messageMontant, messageNumero, type MontantLu, type NumeroLu } from '../saisies.ts';
+import { erreurMontantLu, messageNumero, MONTANT_NUL, type MontantLu, type NumeroLu } from '../saisies.ts';
 import type { Verdict } from '../ussd.ts';
 
 export type TypeOperation = 'depot' | 'retrait';
@@ -96,13 +96,11 @@ export function controler(type: TypeOperation, operateur: OperateurVu | null, nu
   const faute = 'faute' in numero ? numero.faute : type === 'depot' && numero.numero === '' ? 'court' : null;
   if (faute === 'court' && type === 'retrait') return 'Numéro du client incomplet (8 chiffres) ou laissez vide.';
   if (faute !== null) return messageNumero(faute, 'Numéro du client');
-  if ('faute' in montant) return messageMontant(montant.faute);
-  if (montant.montant < 1) return MONTANT_NUL;
-  return null;
+  return erreurMontantLu(montant);
 }
 
-/** Montant « 0 » : tapé, donc pas à « indiquer ». */
-export const MONTANT_NUL = 'Montant : au moins 1 F.';
+// L'écran de caisse le lit d'ici.
+export { MONTANT_NUL };
 
 /**
  * Refus de l'opérateur qui vise le code secret (« Code PIN incorrect. Il vous reste 2 essais. ») :

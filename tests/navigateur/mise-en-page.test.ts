@@ -94,6 +94,14 @@ describe('mise en page à 360 × 800', () => {
     await t.app.getByLabel(/^Montant \(F CFA\)$/).waitFor();
     await t.app.locator('[data-appuis="ouverts"]').waitFor();
     await verifier('dépôt');
+    // Clients retenus proposés pendant la frappe, un nom long compris.
+    for (const [numero, nom] of [['70112233', 'Awa Kabore'], ['70155500', 'Marie-Madeleine Ouedraogo Kientega']]) {
+      await t.app.evaluate(`import('/src/donnees.ts').then(({ donnees }) => donnees.retenirClient('${numero}', '${nom}'))`);
+    }
+    await t.app.getByLabel(/^Numéro du client/).focus();
+    await t.page.keyboard.type('701');
+    await t.app.getByRole('group', { name: 'Clients connus' }).getByRole('button').nth(1).waitFor();
+    await verifier('dépôt, clients proposés');
     await t.app.getByLabel(/^Numéro du client/).fill('70112233');
     await t.app.getByLabel('Montant (F CFA)').fill('5000');
     await t.app.locator('.ui-ecran-pousse .ui-bouton-plein').last().click();

@@ -19,6 +19,8 @@ import {
 } from '../operation-regles.ts';
 import { Bouton, Champ, Ecran, Interrupteur, Jeton, ListeDeroulante, RangeeJetons, Segments, useEcran } from '../ui/index.ts';
 import { environnementEcran } from './branchement.ts';
+import { clientsProposes, type ClientConnu } from './clients-connus.ts';
+import { ClientsProposes, ROLE_CLIENTS_PROPOSES } from './clients-proposes.tsx';
 import { EtatOperation } from './etat.ts';
 
 /**
@@ -60,6 +62,28 @@ function useCurseur(): (champ: HTMLInputElement | null) => void {
   };
 }
 
+/**
+ * Les clients proposés grandissent le pied collé au bas de l'écran : le numéro qu'on tape ne
+ * doit pas passer dessous. On fait défiler juste de quoi le garder au-dessus, à chaque dessin et
+ * quand la vue change de taille (clavier ouvert ensuite).
+ */
+function useNumeroAuDessusDuPied(champ: RefObject<HTMLInputElement | null>, pied: RefObject<HTMLDivElement | null>, actif: boolean): void {
+  useLayoutEffect(() => {
+    if (!actif) return;
+    const garder = () => {
+      const c = champ.current;
+      const p = pied.current;
+      const zone = c?.closest('.ui-ecran-contenu');
+      if (!c || !p || !zone || document.activeElement !== c) return;
+      const depasse = c.getBoundingClientRect().bottom + 8 - p.getBoundingClientRect().top;
+      if (depasse > 0) zone.scrollTop += depasse;
+    };
+    garder();
+    window.addEventListener('resize', garder);
+    return () => window.removeEventListener('resize', garder);
+  });
+}
+
 /** Le client : nom, pièce d'identité et ticket. */
 function ChampsClient({ etat }: { etat: EtatOperation }) {
   return (
@@ -97,8 +121,20 @@ function ChampsClient({ etat }: { etat: EtatOperation }) {
   );
 }
 
-/** Le refus de l'opérateur et le bouton, collé au bas de l'écran : au-dessus du clavier, sans défiler. */
-function PiedValider({ etat, teinte, valider }: { etat: EtatOperation; teinte: string; valider: () => void }) {
+interface ProprietesPied {
+  etat: EtatOperation;
+  teinte: string;
+  valider: () => void;
+  proposes: readonly ClientConnu[];
+  choisirClient: (c: ClientConnu) => void;
+  pied: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * Le refus de l'opérateur, puis, collés au bas de l'écran (au-dessus du clavier, sans défiler),
+ * les clients proposés pendant la frappe du numéro et le bouton.
+ */
+function PiedValider({ etat, teinte, valider, proposes, choisirClient, pied }: ProprietesPied) {
   return (
     <>
       {etat.refus !== null && (
@@ -107,7 +143,8 @@ function PiedValider({ etat, teinte, valider }: { etat: EtatOperation; teinte: s
         </div>
       )}
       {/* Occupé : la roue remplace la coche, le libellé reste (il dit « Vérification du SMS… »). */}
-      <div style={{ position: 'sticky', bottom: 0, zIndex: 1, padding: '8px 0', background: 'var(--fond)' }}>
+      <div ref={pied} style={{ position: 'sticky', bottom: 0, zIndex: 1, padding: '8px 0', background: 'var(--fond)' }}>
+        <ClientsProposes clients={proposes} teinte={teinte} surChoix={choisirClient} />
         <Bouton teinte={teinte} disabled={etat.occupe} aria-busy={etat.occupe || undefined} onClick={valider}>
           {etat.occupe ? (
             <span className="ui-roue ui-roue-petite" aria-hidden="true" />
@@ -206,6 +243,11 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
     // Une fois, à l'ouverture.
   }, []);
   const noterCurseur = useCurseur();
+  const pied = useRef<HTMLDivElement>(null);
+  // Une aide à la frappe : seulement tant que le numéro a le focus (toucher un proposé ne le lui retire pas).
+  const [numeroActif, setNumeroActif] = useState(false);
+  const proposes = numeroActif ? clientsProposes(etat.champNumero, donnees.clients, donnees.operationsJour) : [];
+  useNumeroAuDessusDuPied(champNumero, pied, proposes.length > 0);
   const numeroLu = lireNumero(etat.champNumero);
   const teinte = etat.type === 'depot' ? MARINE : ORANGE;
   const modele = etat.modele;
@@ -223,9 +265,17 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
     if (etat.champMontant.trim() === '') champMontant.current?.focus({ preventScroll: true });
     else valider();
   };
+  // Un client proposé touché : son numéro et son nom, puis le montant (le clavier reste ouvert).
+  const choisirClient = (c: ClientConnu) => {
+    ouvrirAppuis();
+    etat.choisirClient(c);
+    champMontant.current?.focus({ preventScroll: true });
+  };
   // Fin d'un double toucher sur l'accueil : l'appui tombe sur ce nouvel écran, il est écarté.
-  const appuiPerdu = (e: { preventDefault: () => void; stopPropagation: () => void }) => {
+  // Jamais sur un client proposé : la liste n'existe qu'après des chiffres tapés, l'agent est là.
+  const appuiPerdu = (e: { preventDefault: () => void; stopPropagation: () => void; target: EventTarget | null }) => {
     if (etat.appuisOuverts) return;
+    if (e.target instanceof Element && e.target.closest(`[data-role="${ROLE_CLIENTS_PROPOSES}"]`)) return;
     e.preventDefault();
     e.stopPropagation();
   };
@@ -266,12 +316,21 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
           inputMode="tel"
           enterKeyHint="next"
           onKeyDown={entreeNumero}
+          onFocus={() => setNumeroActif(true)}
+          onBlur={() => setNumeroActif(false)}
           autoComplete="off"
           aide={'faute' in numeroLu && numeroLu.faute !== 'court' ? <span role="alert">{messageNumero(numeroLu.faute, 'Numéro du client')}</span> : undefined}
         />
         <ChampsMontant etat={etat} teinte={teinte} champ={champMontant} noterCurseur={noterCurseur} valider={valider} />
         <ChampsClient etat={etat} />
-        <PiedValider etat={etat} teinte={teinte} valider={valider} />
+        <PiedValider
+          etat={etat}
+          teinte={teinte}
+          valider={valider}
+          proposes={proposes}
+          choisirClient={choisirClient}
+          pied={pied}
+        />
       </div>
     </Ecran>
   );

@@ -3,7 +3,8 @@
 import type { Operateur } from '../../donnees.ts';
 import { fcfaEcran as fcfa } from '../../montants.ts';
 import { lireNumero, montantOuZero } from '../../saisies.ts';
-import { autoremplir, modeleDe, operateurDuNumero, resumeDe, type TypeOperation } from '../operation-regles.ts';
+import { autoremplir, modeleDe, operateurDuNumero, parPaires, resumeDe, type TypeOperation } from '../operation-regles.ts';
+import type { ClientConnu } from './clients-connus.ts';
 import type { Environnement } from './environnement.ts';
 
 // Au-delà, la saisie n'est plus un numéro : on garde ce qui est tapé, le contrôle le refusera.
@@ -96,6 +97,15 @@ export class EtatSaisie {
       if (duNumero) this.operateur = duNumero;
     }
     this.redessiner();
+  }
+
+  /**
+   * Appui sur un client proposé : son numéro et son nom (c'est lui que l'agent a désigné), sa
+   * pièce si le champ est vide, et l'opérateur de son préfixe, par la même règle que la frappe.
+   */
+  choisirClient(c: ClientConnu): void {
+    this.champNom = c.nom;
+    this.changerNumero(parPaires(c.numero));
   }
 
   choisirOperateur(o: Operateur): void {
