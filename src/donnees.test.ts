@@ -440,8 +440,18 @@ describe('réglages, codes et mémoires', () => {
     await d.retenirClient('1234567', 'Court');
     await d.retenirPiece('0022670123456', '', 'B1');
     await d.retenirPiece('70999999', 'CNIB', '');
-    expect(prefs.valeurs.get('clients')).toBe('{"70123456":"Awa"}');
+    expect(prefs.valeurs.get('clients')).toBe('[["70123456","Awa"]]');
     expect(prefs.valeurs.get('pieces')).toBe('{"70123456":{"type":"","numero":"B1"}}');
+  });
+
+  it("les clients retenus gardent l'ordre du dernier service d'un démarrage à l'autre (l'ancien objet se lit encore)", async () => {
+    const { d, prefs } = banc();
+    prefs.valeurs.set('clients', '{"76000001":"Ancien"}');
+    await d.init();
+    for (const [numero, nom] of [['79000009', 'Zoé'], ['70000001', 'Awa'], ['79000009', 'Zoé K']]) await d.retenirClient(numero, nom);
+    const { d: apres } = banc({ prefs });
+    await apres.init();
+    expect([...apres.clients]).toEqual([['76000001', 'Ancien'], ['70000001', 'Awa'], ['79000009', 'Zoé K']]);
   });
 
   it('marquerSms garde les 300 dernières clés, sans notifier', async () => {

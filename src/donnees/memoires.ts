@@ -33,8 +33,11 @@ export class Memoires {
   async retenirClient(numero: string, nom: string): Promise<void> {
     const c = chiffres(numero);
     if (c.length < 8) return;
+    // Retiré puis remis : l'ordre de la Map est celui du dernier service, que la proposition des clients suit.
+    this.clients.delete(c.slice(-8));
     this.clients.set(c.slice(-8), nom);
-    await this.preferences.ecrireTexte('clients', JSON.stringify(Object.fromEntries(this.clients)));
+    // En paires et non en objet : les clés d'un objet faites de chiffres reviennent triées, l'ordre serait perdu.
+    await this.preferences.ecrireTexte('clients', JSON.stringify([...this.clients]));
   }
 
   /** Retient la pièce d'identité d'un client. */

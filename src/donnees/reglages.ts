@@ -2,7 +2,7 @@
 // Une valeur abîmée reprend sa valeur par défaut : l'application démarre toujours.
 import type { Coffre } from '../platform/coffre.ts';
 import type { Preferences } from '../platform/preferences.ts';
-import { estLigne, objetJson, textesJson, texteOuNull } from './lecture.ts';
+import { estLigne, jsonOu, objetJson, textesJson, texteOuNull } from './lecture.ts';
 
 /** Pièce d'identité retenue pour un client. */
 export interface Piece {
@@ -42,15 +42,20 @@ export async function lireReglages(p: Preferences): Promise<ReglagesLus> {
         estLigne(v) ? [[k, { type: texteOuNull(v.type) ?? '', numero: texteOuNull(v.numero) ?? '' }]] : [],
       ),
     ),
-    clients: new Map(
-      Object.entries(objetJson(await p.lireTexte('clients'))).flatMap(([k, v]): [string, string][] => (typeof v === 'string' ? [[k, v]] : [])),
-    ),
+    clients: clientsLus(await p.lireTexte('clients')),
     smsUtilises: new Set(textesJson(await p.lireTexte('smsUtilises'))),
     referencesUtilisees: new Set(textesJson(await p.lireTexte('referencesUtilisees'))),
     smsAuto: new Map(
       Object.entries(objetJson(await p.lireTexte('smsAuto'))).flatMap(([k, v]): [string, string][] => (typeof v === 'string' ? [[k, v]] : [])),
     ),
   };
+}
+
+/** Clients retenus, dans l'ordre du dernier service : paires [numéro, nom], ou l'ancien objet numéro → nom. */
+function clientsLus(texte: string | null): Map<string, string> {
+  const paires = jsonOu<unknown[]>(texte, [], (v) => (Array.isArray(v) ? v : null));
+  const lues = paires.length > 0 ? paires : Object.entries(objetJson(texte));
+  return new Map(lues.flatMap((p): [string, string][] => (Array.isArray(p) && typeof p[0] === 'string' && typeof p[1] === 'string' ? [[p[0], p[1]]] : [])));
 }
 
 /** Garde les `max` dernières valeurs d'un ensemble (dans l'ordre d'ajout). */
