@@ -69,7 +69,7 @@ export class Donnees {
   private readonly preferences: Preferences;
   private readonly coffre: Coffre;
   private readonly connectivite: Connectivite;
-  private readonly horloge: Horloge;
+  readonly horloge: Horloge;
   private readonly nouvelId: () => string;
   /** La file d'attente durable. */
   readonly file: FileAttente;
