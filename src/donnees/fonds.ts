@@ -5,15 +5,13 @@ import { alerteDe, type Alerte, type Flux } from '../alertes.ts';
 import { suivre, type SoldeSuivi, type Variation } from '../rapprochement.ts';
 import { fcfaEcran as fcfa } from '../montants.ts';
 import type { AnnonceSolde } from '../sms.ts';
+import { instantLigne } from './instants.ts';
 import { nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
 
 /** Compte : id de l'opérateur, null pour la caisse. */
 type Compte = string | null;
 
-function instant(l: Ligne): number | null {
-  const t = Date.parse(texteOuNull(l.fait_le) ?? '');
-  return Number.isNaN(t) ? null : t;
-}
+const instant = instantLigne;
 
 // Ce qu'une ligne fait aux comptes, tiré une fois par ligne : les lignes ne changent jamais sur
 // place (une ligne complétée est une autre ligne), et relire l'instant et écrire le libellé de
