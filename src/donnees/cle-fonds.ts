@@ -46,7 +46,8 @@ export const PARTIES_CLE: Record<string, PartieCle> = {
   smsAuto: (s) => aPlat(s.smsAuto, (id) => [id]),
   annonces: (s) => aPlat(s.annonces, annonce),
   soldesSms: (s) => aPlat(s.soldesSms, (a) => [a.date.getTime(), a.solde]),
-  couvertServeur: (s) => [null, ...s.actifs.map((o) => o.id)].flatMap((c) => [c, ...s.couvertServeur(c)]),
+  // Tout compte dont on peut demander le solde : la caisse, les SIM suivies, et celles qui ont un solde.
+  couvertServeur: (s) => [...new Set([null, ...s.actifs.map((o) => o.id), ...s.soldes.keys(), ...s.soldesSms.keys()])].flatMap((c) => [c, ...s.couvertServeur(c)]),
   comptes: (s) => [s.seuil, ...s.actifs.flatMap((o) => [o.id, o.nom])],
   jour: (s) => [debutDuJour(s.maintenant())],
 };

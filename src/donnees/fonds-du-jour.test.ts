@@ -117,7 +117,7 @@ function journee(graine: number) {
     }],
     ['solde annoncé', () => {
       const op = parmi(OPERATEURS);
-      const date = new Date(e.t - entre(0, 240) * 60_000);
+      const date = new Date(e.t - entre(0, 60) * 60_000);
       const solde = entre(0, 600) * 1000;
       // Sur place : l'annonce du serveur, et parfois celle lue sur ce téléphone, de même instant.
       e.soldesSms.set(op, { date, solde });
@@ -136,8 +136,10 @@ function journee(graine: number) {
       if (ids.length > 0) e.smsAuto.set(`${e.t - entre(0, 200) * 60_000}|${parmi(OPERATEURS)}`, parmi(ids));
     }],
     ['repère du serveur', () => {
+      // Surtout pour une SIM qui a un solde annoncé : c'est là que le repère se voit.
       const ids = idsOps();
-      e.couvert.set(parmi(COMPTES), ids.filter(() => h() < 0.5));
+      const annoncees = [...e.soldesSms.keys()];
+      e.couvert.set(annoncees.length > 0 && h() < 0.7 ? parmi(annoncees) : parmi(COMPTES), ids.filter(() => h() < 0.5));
     }],
     ['solde du serveur', () => {
       e.soldes.set(parmi(COMPTES), entre(0, 400) * 1000);
@@ -155,7 +157,7 @@ function journee(graine: number) {
   ];
   const changer = () => {
     let [quoi, f] = parmi(changements);
-    if (quoi === 'clôture' && h() < 0.8) [quoi, f] = parmi(changements);
+    if (quoi === 'clôture' && h() < 0.9) [quoi, f] = parmi(changements);
     f();
     return quoi;
   };
