@@ -99,6 +99,7 @@ async function mesurerSmsAuto(navigateur: Browser, url: string): Promise<void> {
   await page.waitForTimeout(POSE_MS * 2);
   const longues: number[] = [];
   const occupe: number[] = [];
+  await commencerProfil(cdp);
   for (let i = 0; i < 11; i++) {
     const t0 = await tempsTaches(cdp);
     const [plus, avant, apres] = await page.evaluate(async (fenetre) => {
@@ -117,6 +118,7 @@ async function mesurerSmsAuto(navigateur: Browser, url: string): Promise<void> {
       occupe.push(t1 - t0);
     }
   }
+  await finirProfil(cdp, 'accueil-sms', 25);
   await page.close();
   const m = mediane(longues);
   console.log(`accueil, SMS de dépôt enregistré d'office, ${TAILLE_NOTIFICATION} opérations et 3 000 SMS, CPU ×${RALENTI} : plus longue tâche ${etendueMs(longues)} (0 = aucune ≥ 50 ms), fil occupé en 1,5 s ${etendueMs(occupe)} — objectif ≤ ${BUDGET_SMS_MS} ms : ${m <= BUDGET_SMS_MS ? 'tenu' : 'MANQUÉ'}`);
@@ -170,7 +172,7 @@ export async function benchAccueil(): Promise<void> {
   const navigateur = await lancerChromium();
   try {
     if (!url) throw new Error('Adresse du serveur statique inconnue');
-    // BANC_ACCUEIL=enregistrement : seulement le fil occupé après un enregistrement (profil plus court).
+    // BANC_ACCUEIL=enregistrement (ou sms) : seulement le fil occupé après un enregistrement, ou un SMS (profil plus court).
     if (process.env.BANC_ACCUEIL === 'enregistrement') return await mesurerEnregistrement(navigateur, url);
     if (process.env.BANC_ACCUEIL === 'sms') return await mesurerSmsAuto(navigateur, url);
     if (process.env.BANC_ACCUEIL === 'defilement') return await mesurerDefilement(navigateur, url);

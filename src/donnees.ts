@@ -49,7 +49,7 @@ export class Donnees {
   readonly sb: ClientBackend;
   private readonly preferences: Preferences;
   private readonly connectivite: Connectivite;
-  private readonly horloge: Horloge;
+  readonly horloge: Horloge;
   private readonly nouvelId: () => string;
   private readonly alerte: AlerteTelephone | null;
   /** Les parties (donnees/parties.ts) : chaque morceau d'état vit dans la sienne. */

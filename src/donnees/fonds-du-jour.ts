@@ -9,10 +9,12 @@ import type { AnnonceSolde, MessageSms } from '../sms.ts';
 import { debutDuJour } from './chargement.ts';
 import { alertesDesComptes, soldeFiable, variationsDuJour, type SoldeFiable } from './fonds.ts';
 import { texteOuNull, type Ligne } from './lecture.ts';
+import { cleDe, memeCle, PARTIES_CLE, type PartieCle, type SourceCle } from './cle-fonds.ts';
 import type { SoldeSms } from './soldes-sms.ts';
 
 /** Ce que les fonds lisent de l'état : tout est relu à chaque appel. */
-export interface VueFonds {
+export interface VueFonds extends SourceCle {
+  /** Numéro de notification : non lu par les calculs, gardés tant que leurs données ne changent pas. */
   readonly version: number;
   readonly pointVenteId: string | null;
   readonly soldes: ReadonlyMap<string | null, number>;
@@ -34,30 +36,57 @@ export interface VueFonds {
   couvertes(a: AnnonceSolde, operateurId: string): string[];
 }
 
+/** Ce qui est gardé tant que la clé tient : rien de ce que lisent les fonds n'a changé. */
+interface Calculs {
+  cle: readonly (readonly unknown[])[];
+  variations: Map<string | null, Variation[]>;
+  soldes: Map<string | null, SoldeFiable>;
+  alertes: { le: number; valeur: Alerte[] } | null;
+}
+
 export class FondsDuJour {
-  private memo: { version: number; valeur: Map<string | null, Variation[]> } | null = null;
+  private calculs: Calculs | null = null;
   /** Alertes déjà notifiées aujourd'hui (« jour|compte|niveau ») : une notification par alerte. */
   private readonly notifiees = new Set<string>();
 
-  constructor(private readonly vue: VueFonds) {}
+  /** `parties` : ce que la clé compare (toutes ; un essai en retire une pour voir qu'elle compte). */
+  constructor(
+    private readonly vue: VueFonds,
+    private readonly parties: readonly PartieCle[] = Object.values(PARTIES_CLE),
+  ) {}
 
-  /** Ce que chaque ligne du jour a fait à chaque compte, gardé tant que l'état ne change pas. */
-  variations(): Map<string | null, Variation[]> {
+  // Un rendu qui ne change rien de ce que les fonds lisent ne refait aucun calcul : une
+  // notification en amène plusieurs, et l'accueil lit les soldes de chaque carte plusieurs fois.
+  private aJour(): Calculs {
     const v = this.vue;
-    if (this.memo?.version !== v.version) {
-      const valeur = variationsDuJour(v.pointVenteId, {
-        operations: v.operationsJour,
-        reequilibrages: v.reequilibragesJour,
-        heuresDesMessages: new Map([...v.smsAuto].map(([cle, id]) => [id, Number(cle.split('|')[0])])),
-        mouvements: v.mouvementsJour,
-      });
-      this.memo = { version: v.version, valeur };
-    }
-    return this.memo.valeur;
+    if (this.calculs && memeCle(this.calculs.cle, v, this.parties)) return this.calculs;
+    const variations = variationsDuJour(v.pointVenteId, {
+      operations: v.operationsJour,
+      reequilibrages: v.reequilibragesJour,
+      heuresDesMessages: new Map([...v.smsAuto].map(([cle, id]) => [id, Number(cle.split('|')[0])])),
+      mouvements: v.mouvementsJour,
+    });
+    const calculs: Calculs = { cle: cleDe(v, this.parties), variations, soldes: new Map(), alertes: null };
+    this.calculs = calculs;
+    return calculs;
+  }
+
+  /** Ce que chaque ligne du jour a fait à chaque compte, gardé tant que rien de ce qu'on lit ne change. */
+  variations(): Map<string | null, Variation[]> {
+    return this.aJour().variations;
   }
 
   /** Le solde d'un compte (null : la caisse) : celui de la règle, avec le suivi depuis l'annonce du jour. */
   soldeFiable(compte: string | null): SoldeFiable {
+    const c = this.aJour();
+    const deja = c.soldes.get(compte);
+    if (deja) return deja;
+    const r = this.calculerSolde(compte, c.variations);
+    c.soldes.set(compte, r);
+    return r;
+  }
+
+  private calculerSolde(compte: string | null, variations: Map<string | null, Variation[]>): SoldeFiable {
     const v = this.vue;
     const solde = v.soldes.get(compte) ?? 0;
     if (compte === null) return { solde, suivi: null };
@@ -67,7 +96,7 @@ export class FondsDuJour {
     const tenue: AnnonceSolde | null =
       annonce && sms && annonce.date.getTime() === sms.date.getTime() ? annonce : sms ? { texte: '', cle: '', reference: null, ...sms } : null;
     const comptage = this.derniereCloture();
-    return soldeFiable(solde, tenue, this.variations().get(compte) ?? [], Date.parse(debutDuJour(v.maintenant())), {
+    return soldeFiable(solde, tenue, variations.get(compte) ?? [], Date.parse(debutDuJour(v.maintenant())), {
       couvre: new Set(tenue && tenue.cle !== '' ? v.couvertes(tenue, compte) : v.couvertServeur(compte)),
       dernierComptage: comptage?.getTime() ?? null,
     });
@@ -75,12 +104,18 @@ export class FondsDuJour {
 
   /** Alertes de fonds de la caisse et de chaque SIM active, au rythme de la journée. */
   alertes(): Alerte[] {
+    const c = this.aJour();
+    const maintenant = this.vue.maintenant();
+    // Le rythme dépend de l'heure : seule une autre milliseconde refait le compte, sur les soldes gardés.
+    if (c.alertes?.le === maintenant.getTime()) return c.alertes.valeur;
     const { seuil, actifs } = this.vue;
     const comptes = [
       { compte: null, nom: 'Caisse', solde: this.soldeFiable(null).solde, seuil },
       ...actifs.map((o) => ({ compte: o.id, nom: o.nom, solde: this.soldeFiable(o.id).solde, seuil })),
     ];
-    return alertesDesComptes(comptes, this.variations(), this.vue.maintenant());
+    const valeur = alertesDesComptes(comptes, c.variations, maintenant);
+    c.alertes = { le: maintenant.getTime(), valeur };
+    return valeur;
   }
 
   /** Pose une notification pour chaque alerte nouvelle du jour ; ne lève jamais. */

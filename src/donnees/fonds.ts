@@ -5,10 +5,72 @@ import { alerteDe, type Alerte, type Flux } from '../alertes.ts';
 import { suivre, type SoldeSuivi, type Variation } from '../rapprochement.ts';
 import { fcfaEcran as fcfa } from '../montants.ts';
 import type { AnnonceSolde } from '../sms.ts';
-import { instantOuNull, nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
+import { instantLigne } from './instants.ts';
+import { nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
 
 /** Compte : id de l'opérateur, null pour la caisse. */
 type Compte = string | null;
+
+const instant = instantLigne;
+
+// Ce qu'une ligne fait aux comptes, tiré une fois par ligne : les lignes ne changent jamais sur
+// place (une ligne complétée est une autre ligne), et relire l'instant et écrire le libellé de
+// milliers de lignes à chaque notification coûtait plus que tout le reste.
+type Tirage = readonly (readonly [Compte, Variation])[];
+const tiragesOperations = new WeakMap<Ligne, Tirage>();
+const tiragesMouvements = new WeakMap<Ligne, Tirage>();
+const tiragesReequilibrages = new WeakMap<Ligne, { pv: string | null; tirage: Tirage }>();
+
+function tirageOperation(o: Ligne): Tirage {
+  const deja = tiragesOperations.get(o);
+  if (deja) return deja;
+  const le = instant(o);
+  const montant = nombreOuNull(o.montant);
+  let tirage: Tirage = [];
+  if (o.statut === 'reussi' && montant !== null) {
+    // Un dépôt vide la SIM et remplit la caisse ; un retrait l'inverse.
+    const v = o.type === 'retrait' ? montant : -montant;
+    const numero = texteOuNull(o.numero_client);
+    const libelle = `${o.type === 'retrait' ? 'Retrait' : 'Dépôt'} ${fcfa(montant)}${numero ? ` · ${numero}` : ''}`;
+    const reference = texteOuNull(o.reference);
+    const confirmee = o.confirme_sms === true || o.mode === 'sms';
+    const id = texteOuNull(o.id_local) ?? undefined;
+    // Sans instant lisible, l'heure du message peut encore dater la ligne : NaN le dit.
+    const t = le ?? Number.NaN;
+    tirage = [
+      [texteOuNull(o.operateur_id), { id, le: t, montant: v, libelle, reference, confirmee, numero }],
+      [null, { id, le: t, montant: -v, libelle, reference: null, confirmee: true }],
+    ];
+  }
+  tiragesOperations.set(o, tirage);
+  return tirage;
+}
+
+function tirageMouvement(m: Ligne): Tirage {
+  const deja = tiragesMouvements.get(m);
+  if (deja) return deja;
+  const le = instant(m);
+  const montant = nombreOuNull(m.montant);
+  const tirage: Tirage =
+    m.statut === 'annule' || le === null || montant === null ? [] : [[texteOuNull(m.operateur_id), { le, montant, libelle: texteOuNull(m.motif) ?? 'Mouvement', reference: null, confirmee: true }]];
+  tiragesMouvements.set(m, tirage);
+  return tirage;
+}
+
+function tirageReequilibrage(r: Ligne, pv: string | null): Tirage {
+  const deja = tiragesReequilibrages.get(r);
+  if (deja && deja.pv === pv) return deja.tirage;
+  const le = instant(r);
+  const montant = nombreOuNull(r.montant);
+  const tirage: [Compte, Variation][] = [];
+  if (le !== null && montant !== null) {
+    const libelle = `Rééquilibrage${r.numero != null ? ` n° ${String(r.numero)}` : ''}`;
+    if (r.de_point_vente_id === pv) tirage.push([texteOuNull(r.de_operateur_id), { le, montant: -montant, libelle, reference: null, confirmee: true }]);
+    if (r.vers_point_vente_id === pv) tirage.push([texteOuNull(r.vers_operateur_id), { le, montant, libelle, reference: null, confirmee: true }]);
+  }
+  tiragesReequilibrages.set(r, { pv, tirage });
+  return tirage;
+}
 
 /** Ce que chaque ligne du jour a fait aux comptes du point de vente `pv`. */
 export function variationsDuJour(
@@ -27,34 +89,18 @@ export function variationsDuJour(
     if (liste) liste.push(v);
     else parCompte.set(compte, [v]);
   };
+  const heures = j.heuresDesMessages;
   for (const o of j.operations) {
-    const le = j.heuresDesMessages?.get(texteOuNull(o.id_local) ?? '') ?? instantOuNull(o);
-    const montant = nombreOuNull(o.montant);
-    if (o.statut !== 'reussi' || le === null || montant === null) continue;
-    // Un dépôt vide la SIM et remplit la caisse ; un retrait l'inverse.
-    const v = o.type === 'retrait' ? montant : -montant;
-    const numero = texteOuNull(o.numero_client);
-    const libelle = `${o.type === 'retrait' ? 'Retrait' : 'Dépôt'} ${fcfa(montant)}${numero ? ` · ${numero}` : ''}`;
-    const reference = texteOuNull(o.reference);
-    const confirmee = o.confirme_sms === true || o.mode === 'sms';
-    const id = texteOuNull(o.id_local) ?? undefined;
-    ajouter(texteOuNull(o.operateur_id), { id, le, montant: v, libelle, reference, confirmee, numero });
-    ajouter(null, { id, le, montant: -v, libelle, reference: null, confirmee: true });
+    const tirage = tirageOperation(o);
+    if (tirage.length === 0) continue;
+    const heure = heures && heures.size > 0 ? heures.get(texteOuNull(o.id_local) ?? '') : undefined;
+    if (heure === undefined) {
+      if (Number.isNaN(tirage[0][1].le)) continue;
+      for (const [c, v] of tirage) ajouter(c, v);
+    } else for (const [c, v] of tirage) ajouter(c, { ...v, le: heure });
   }
-  for (const m of j.mouvements ?? []) {
-    const le = instantOuNull(m);
-    const montant = nombreOuNull(m.montant);
-    if (m.statut === 'annule' || le === null || montant === null) continue;
-    ajouter(texteOuNull(m.operateur_id), { le, montant, libelle: texteOuNull(m.motif) ?? 'Mouvement', reference: null, confirmee: true });
-  }
-  for (const r of j.reequilibrages ?? []) {
-    const le = instantOuNull(r);
-    const montant = nombreOuNull(r.montant);
-    if (le === null || montant === null) continue;
-    const libelle = `Rééquilibrage${r.numero != null ? ` n° ${String(r.numero)}` : ''}`;
-    if (r.de_point_vente_id === pv) ajouter(texteOuNull(r.de_operateur_id), { le, montant: -montant, libelle, reference: null, confirmee: true });
-    if (r.vers_point_vente_id === pv) ajouter(texteOuNull(r.vers_operateur_id), { le, montant, libelle, reference: null, confirmee: true });
-  }
+  for (const m of j.mouvements ?? []) for (const [c, v] of tirageMouvement(m)) ajouter(c, v);
+  for (const r of j.reequilibrages ?? []) for (const [c, v] of tirageReequilibrage(r, pv)) ajouter(c, v);
   return parCompte;
 }
 
@@ -87,7 +133,8 @@ export function alertesDesComptes(
 ): Alerte[] {
   const alertes: Alerte[] = [];
   for (const c of comptes) {
-    const flux: Flux[] = (variations.get(c.compte) ?? []).map((v) => ({ le: v.le, montant: v.montant }));
+    // Une variation est déjà un flux (instant, francs signés) : aucune copie par ligne.
+    const flux: readonly Flux[] = variations.get(c.compte) ?? [];
     const a = alerteDe(c.compte, c.nom, c.solde, c.seuil, flux, maintenant, fcfa);
     if (a) alertes.push(a);
   }

@@ -2,6 +2,7 @@
 // en file. Un rechargement ou un redémarrage ne peut donc jamais effacer une ligne en attente.
 import type { EntreeRangee } from './file.ts';
 import { soldeSelonRegle, type EntreeLivre, type Repere } from './grand-livre.ts';
+import { instantLigne } from './instants.ts';
 import { lignes, nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
 
 /** Document du cache hors connexion (préférence `cache`). */
@@ -76,10 +77,7 @@ export function instantaneDe(doc: Ligne): Instantane {
   return { soldes, reperes, operationsJour, mouvementsJour, idsMouvements, reequilibragesJour: lignes(doc.reequilibragesJour), cloturesJour: lignes(doc.cloturesJour), idsJour, incluses };
 }
 
-function instantDe(l: Ligne): number | null {
-  const t = Date.parse(texteOuNull(l.fait_le) ?? '');
-  return Number.isNaN(t) ? null : t;
-}
+const instantDe = instantLigne;
 
 /** Ce qu'une ligne fait aux comptes du point `pv` : [compte (null : la caisse), entrée]. */
 export function entreesDe(table: string, ligne: Ligne, pv: string | null): [string | null, EntreeLivre][] {

@@ -1,10 +1,11 @@
 // Soldes des puces annoncés par les SMS des opérateurs : le plus récent l'emporte toujours. Une
 // annonce ne vaut que pour le compte dont ce téléphone porte la SIM inscrite ; elle devient alors un
 // repère de la règle, avec les opérations qu'elle compte déjà.
+import { instantLigne } from './instants.ts';
 import type { ClientBackend } from '../platform/backend.ts';
 import type { AnnonceSolde } from '../sms.ts';
 import type { Repere } from './grand-livre.ts';
-import { instantOuNull, nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
+import { nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
 
 /** Au plus autant d'opérations couvertes par une annonce (le serveur garde la même borne). */
 export const MAX_COUVERTES = 50;
@@ -49,7 +50,7 @@ export function couvertesPar(a: AnnonceSolde, operateurId: string, operationsJou
   for (const o of operationsJour) {
     const id = texteOuNull(o.id_local);
     if (id == null || o.operateur_id !== operateurId || o.statut !== 'reussi') continue;
-    const fait = instantOuNull(o);
+    const fait = instantLigne(o);
     const message = parSms.get(id);
     const meme = id === confirmee || (a.texte !== '' && o.sms === a.texte);
     if (meme || (message !== undefined && message <= t && (fait == null || fait > t))) couvre.push(id);

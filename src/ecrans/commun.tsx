@@ -158,10 +158,11 @@ export function sortieCubique(t: number): number {
 /** Durée du défilement du compteur, en millisecondes. */
 export const DUREE_COMPTEUR = 800;
 /** Écart minimal entre deux nombres écrits pendant un défilement (ms). */
-const PAS_COMPTEUR = 100;
+const PAS_COMPTEUR = 200;
 
 // Chaque image demandée coûte au fil principal (style, mise en page, dessin), même pour un seul
 // nombre : les compteurs avancent ensemble, par pas de PAS_COMPTEUR ms, et non à chaque image.
+// Quatre nombres en 800 ms : sur un petit téléphone, chaque pas coûte une image entière.
 const pasEnCours = new Set<(t: number) => boolean>();
 let cadence: ReturnType<typeof setInterval> | undefined;
 

@@ -35,6 +35,17 @@ export function Accueil() {
   const monte = useMonte();
   const ecran = useRef(appelant(monte)).current;
   const notifActives = useTravailDeFond(monte, ecran);
+  // Un appui stable par carte : une nouvelle fonction à chaque rendu redessinerait chaque carte.
+  const appuis = useRef(new Map<string, () => void>()).current;
+  const appui = (id: string, nom: string) => {
+    const cle = `${id}|${nom}`;
+    let f = appuis.get(cle);
+    if (!f) {
+      f = () => void rapprocherSim(ecran, id, nom);
+      appuis.set(cle, f);
+    }
+    return f;
+  };
 
   const d = donnees;
   const pv = d.pointVente;
@@ -92,7 +103,7 @@ export function Accueil() {
                     seuil={seuil}
                     sms={d.soldesSms.get(o.id) ?? null}
                     operateur
-                    surAppui={() => void rapprocherSim(ecran, o.id, o.nom)}
+                    surAppui={appui(o.id, o.nom)}
                   />
                 </Entree>
               ))}

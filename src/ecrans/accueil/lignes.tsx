@@ -107,7 +107,7 @@ const LigneMouvement = memo(function LigneMouvement({ mouvement }: { mouvement: 
       </span>
     </>
   );
-  if (!donnees.estGestionnaire || !mouvementAnnulable(mouvement, new Date())) return <div className="accueil-ligne" data-role="mouvement">{contenu}</div>;
+  if (!donnees.estGestionnaire || !mouvementAnnulable(mouvement, donnees.horloge.maintenant())) return <div className="accueil-ligne" data-role="mouvement">{contenu}</div>;
   return (
     <button type="button" className="accueil-ligne" data-role="mouvement" onClick={() => void menuMouvement(ecran, mouvement)}>
       {contenu}
