@@ -110,6 +110,9 @@ describe('caisse', () => {
     await app.getByLabel('Montant (F)').fill('');
     await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
     await barre(app, 'Indiquez le montant.').waitFor();
+    await app.getByLabel('Montant (F)').fill('0');
+    await app.getByRole('button', { name: 'Valider et imprimer le reçu' }).click();
+    await barre(app, 'Montant : au moins 1 F.').waitFor();
 
     await vers.selectOption({ label: 'Puce Moov Money' });
     await expect.poll(() => app.locator('.accueil-solde-compte').nth(1).innerText().then(ordinaire)).toBe('Solde : 200 000 F');

@@ -63,7 +63,7 @@ function DialogueReequilibrage({ fermer, ecran }: { fermer: Fermer<void>; ecran:
     const lu = lireMontantSaisi(montant);
     if ('faute' in lu) return message(messageMontant(lu.faute));
     const m = lu.montant;
-    if (m < 1) return message('Indiquez le montant.');
+    if (m < 1) return message(MONTANT_NUL);
     if (de === vers) return message('Choisissez deux comptes différents.');
     effacerErreur();
     if (!(await accepterSolde(de, -m)) || !ouvert.current) return;
