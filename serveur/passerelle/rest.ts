@@ -23,6 +23,8 @@ interface Garde {
   inserees?: number;
   /** la table lue ou modifiée : petite, aucune requête sur elle ne peut être lourde */
   rel?: Relation;
+  /** un filtre eq sur une colonne unique : une ligne au plus */
+  uneLigne?: boolean;
   /** passé seulement si le plan tient dans le budget : ce contrôle parcourt lui-même des lignes */
   ensuite?: () => Promise<void>;
 }
@@ -38,6 +40,11 @@ class AnnulerSingulier extends Error {
 function resume(ecriture: string, retour: string[], inserees: string): string {
   return `with _m as (${ecriture}) select count(*)::int as n, (${inserees})::int as i, ` +
     `(select coalesce(json_agg(_r), '[]'::json) from (select ${retour.map(ident).join(', ')} from _m) _r)::text as j from _m`;
+}
+
+/** Un filtre eq (non nié) sur une colonne unique : la requête vise une ligne au plus. */
+function uneLigne(rel: Relation, parametres: URLSearchParams): boolean {
+  return [...parametres].some(([cle, valeur]) => rel.uniques.has(cle) && valeur.startsWith('eq.'));
 }
 
 export class ServiceRest {
@@ -117,7 +124,8 @@ export class ServiceRest {
 
   /**
    * Sans délai maximal (PGlite), l'instruction est estimée avant de tenir la base : une insertion à ses
-   * lignes ; une requête sur une petite table passe ; sinon son plan, sous le même rôle et les mêmes
+   * lignes ; une requête sur une petite table ou sur une seule ligne (eq sur une colonne unique) passe ;
+   * sinon son plan, sous le même rôle et les mêmes
    * règles d'accès, est lu sans l'exécuter (transaction en lecture seule). Au-delà du budget, la requête
    * reçoit la réponse du délai dépassé de PostgreSQL.
    */
@@ -125,7 +133,7 @@ export class ServiceRest {
     if (!this.base.sansDelai) return;
     let ms = 0;
     if (garde.inserees !== undefined) ms = garde.inserees * MS_PAR_LIGNE_ECRITE;
-    else if (!garde.rel || !(await this.petite(garde.rel))) {
+    else if (!garde.uneLigne && (!garde.rel || !(await this.petite(garde.rel)))) {
       const [l] = await this.base.enBloc([this.reglages(r, ctx), { texte: `explain (format json) ${sql}`, params: p.valeurs }], true);
       ms = dureeEstimee(lirePlan(l['QUERY PLAN']));
     }
@@ -181,7 +189,7 @@ export class ServiceRest {
       (limite !== undefined ? ` limit ${limite}` : '') +
       (decalage !== undefined ? ` offset ${decalage}` : '') +
       `) _r`;
-    const [l] = await this.seule(r, ctx, true, sql, p, { rel, ensuite: () => this.estimerMotifs(r, ctx, rel, ou, motifs, p) });
+    const [l] = await this.seule(r, ctx, true, sql, p, { rel, uneLigne: uneLigne(rel, r.parametres), ensuite: () => this.estimerMotifs(r, ctx, rel, ou, motifs, p) });
     const n = Number(l.n);
     const j = String(l.j);
     const plage = { 'Content-Range': n ? `${decalage ?? 0}-${(decalage ?? 0) + n - 1}/*` : '*/*' };
@@ -270,7 +278,7 @@ export class ServiceRest {
       ou = filtres(rel, r.parametres, p, '_t', motifs);
       sql = `delete from public.${ident(rel.nom)} as _t` + (ou.length ? ' where ' + ou.join(' and ') : '');
     }
-    const l = await this.ecrire(r, ctx, resume(`${sql} returning _t.*`, retour, '0'), p, objet, { rel, ensuite: () => this.estimerMotifs(r, ctx, rel, ou, motifs, p) });
+    const l = await this.ecrire(r, ctx, resume(`${sql} returning _t.*`, retour, '0'), p, objet, { rel, uneLigne: uneLigne(rel, r.parametres), ensuite: () => this.estimerMotifs(r, ctx, rel, ou, motifs, p) });
     return this.resultatEcriture(representation ? 200 : 204, l, representation, objet);
   }
 
