@@ -349,16 +349,23 @@ async function etalonnage(): Promise<void> {
         lignes.push(`${chemin} : estimée ${ms(estimee)}, mesurée ${ms(mediane(t))} (${(estimee / mediane(t)).toFixed(2)}×` +
           (chemin === 'operations?select=*' ? `, ${ms(mediane(t) / Number(mo))} par Mo de table)` : ')'));
       }
-      // Sur une table qui n'est plus petite, la lecture d'une ligne passe par le plan : ce qu'il ajoute.
+      // Sur une table qui n'est plus petite : une ligne par sa clé passe sans plan ; la liste du jour d'un
+      // point de vente (ce que lit le téléphone) passe par le plan. Ce que chacune coûte de plus.
       const avec = new ClientBrut(p, jeton);
-      const une = (c: ClientBrut) => () => c.envoyer('GET', '/rest/v1/operations?select=id,montant&id_local=eq.etalon-7');
-      const t = { avant: [] as number[], apres: [] as number[] };
-      for (let i = 0; i < 20; i++) await Promise.all([une(brut)(), une(avec)()]);
-      for (let i = 0; i < 200; i++) {
-        t.avant.push(await chrono(une(brut)));
-        t.apres.push(await chrono(une(avec)));
+      const jour = String((await p.sql(`select (now() at time zone 'Africa/Ouagadougou')::date::text as j`))[0].j);
+      for (const [nom, chemin] of [
+        ["lecture d'une opération", 'operations?select=id,montant&id_local=eq.etalon-7'],
+        ['liste du jour du téléphone', `operations?select=*&point_vente_id=eq.${PV.centre.id}&jour=eq.${jour}&order=fait_le.desc`],
+      ]) {
+        const une = (c: ClientBrut) => () => c.envoyer('GET', `/rest/v1/${chemin}`);
+        const t = { avant: [] as number[], apres: [] as number[] };
+        for (let i = 0; i < 10; i++) await Promise.all([une(brut)(), une(avec)()]);
+        for (let i = 0; i < 100; i++) {
+          t.avant.push(await chrono(une(brut)));
+          t.apres.push(await chrono(une(avec)));
+        }
+        lignes.push(`${nom} : ${ms(mediane(t.avant))} sans estimation, ${ms(mediane(t.apres))} avec (${(mediane(t.apres) / mediane(t.avant)).toFixed(2)}×)`);
       }
-      lignes.push(`lecture d'une opération : ${ms(mediane(t.avant))} sans estimation, ${ms(mediane(t.apres))} avec (${(mediane(t.apres) / mediane(t.avant)).toFixed(2)}×)`);
       avec.fermer();
       brut.fermer();
       await sans.fermer();
