@@ -366,6 +366,18 @@ async function etalonnage(): Promise<void> {
         }
         lignes.push(`${nom} : ${ms(mediane(t.avant))} sans estimation, ${ms(mediane(t.apres))} avec (${(mediane(t.apres) / mediane(t.avant)).toFixed(2)}×)`);
       }
+      // Toutes les opérations d'un coup, et la lecture d'une ligne par le patron lancée en même temps (la
+      // passerelle tourne dans ce processus : tant que PGlite travaille, la lecture attend elle aussi).
+      const pendant = async (c: ClientBrut) => {
+        const t0 = performance.now();
+        const fin = (x: { statut: number }) => ({ ...x, ms: performance.now() - t0 });
+        const [l, lecture] = await Promise.all([
+          c.envoyer('GET', '/rest/v1/operations?select=*').then(fin),
+          c.envoyer('GET', `/rest/v1/points_vente?select=id&id=eq.${PV.centre.id}`).then(fin),
+        ]);
+        return `lourde ${l.statut} en ${ms(l.ms)}, lecture d'une ligne ${ms(lecture.ms)}`;
+      };
+      lignes.push(`pendant select=* : sans estimation ${await pendant(brut)} ; avec ${await pendant(avec)}`);
       avec.fermer();
       brut.fermer();
       await sans.fermer();
