@@ -1,6 +1,7 @@
 // Bancs du backend : un upsert par la passerelle contre le même SQL envoyé directement (même rôle, mêmes
 // règles, mêmes revendications, même « do update »), le débit et le p99 sous 50 clients avec un et N
 // processus, sur PGlite et PostgreSQL ; rapport_jour sur 2 millions d'opérations (PostgreSQL ; BANC_RAPPORT=0 le saute).
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { COLONNES_RAPPORT } from '../src/donnees.ts';
@@ -8,7 +9,8 @@ import { ENTREPRISE_DEMO, OPERATEURS_DEMO as OP, POINTS_VENTE_DEMO as PV, motDeP
 import { courrielDe } from '../serveur/passerelle/comptes.ts';
 import { ouvrirPGlite, taillePoolParDefaut, type Base, type Instruction } from '../serveur/passerelle/base.ts';
 import { lireCatalogue, type Catalogue } from '../serveur/passerelle/catalogue.ts';
-import { demarrerSurBase, type Passerelle } from '../serveur/passerelle/index.ts';
+import { demarrerSurBase, type OptionsPasserelle, type Passerelle } from '../serveur/passerelle/index.ts';
+import { BUDGET_MS, dureeEstimee, lirePlan } from '../serveur/passerelle/estimation.ts';
 import { ServiceRest } from '../serveur/passerelle/rest.ts';
 import { nombreTravailleurs } from '../serveur/passerelle/travailleurs.ts';
 import { mediane } from './mediane.ts';
@@ -113,6 +115,16 @@ class SqlDirect {
   static async ouvrir(base: Base, jeton: string): Promise<SqlDirect> {
     const revendications = JSON.parse(Buffer.from(jeton.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
     return new SqlDirect(base, await lireCatalogue(base), revendications);
+  }
+
+  /** Les instructions que la passerelle enverrait pour une lecture (réglages, puis la lecture). */
+  async instructionsLecture(chemin: string): Promise<Instruction[]> {
+    const [rel, requete = ''] = chemin.split('?');
+    await this.rest.traiter(
+      { methode: 'GET', chemin: rel, parametres: new URLSearchParams(requete), entetes: {}, corps: '' },
+      { role: 'authenticated', revendications: this.revendications },
+    );
+    return this.capture.instructions;
   }
 
   /** Le même upsert que `.upsert(ligne, { onConflict: 'id_local' })`, sans la passerelle. */
@@ -262,6 +274,120 @@ async function hachageEtLectures(nom: string, p: Passerelle): Promise<void> {
     `(p99 ${ms(centile(r1, 99))}) ; pendant 40 connexions ${ms(mediane(r2))} (p99 ${ms(centile(r2, 99))})`);
 }
 
+/** Une deuxième passerelle sur la même base PGlite, qui n'estime rien d'avance (comme avant) ; la base reste à la première. */
+function sansEstimation(base: Base, jwtSecret: string, o: Partial<OptionsPasserelle> = {}): Promise<Passerelle> {
+  return demarrerSurBase({ ...base, sansDelai: false, fermer: async () => {} }, { port: 0, dejaPreparee: true, jwtSecret, ...o });
+}
+
+/**
+ * Ce que coûte, sur PGlite, l'estimation d'avance de chaque requête : le même upsert et la même lecture
+ * d'une ligne par une passerelle qui estime et par une passerelle sur la même base qui n'estime pas
+ * (comme avant), alternés ; médianes de cinq séries, min / médiane / max.
+ */
+async function coutEstimation(p: Passerelle, avant: Passerelle, n = 100): Promise<void> {
+  const jeton = await jetonDe(await connecter(p, AGENT.telephone));
+  const [apres, sans] = [new ClientBrut(p, jeton), new ClientBrut(avant, jeton)];
+  const lire = (c: ClientBrut) => async () => {
+    const r = await c.envoyer('GET', `/rest/v1/points_vente?select=id,nom&id=eq.${PV.centre.id}`);
+    if (r.statut !== 200) throw new Error(`lecture : ${r.statut}`);
+  };
+  const cotes = {
+    'upsert, avant': () => sans.upsert('operations', ligneOperation(AGENT.id), 201),
+    'upsert, après': () => apres.upsert('operations', ligneOperation(AGENT.id), 201),
+    'lecture, avant': lire(sans),
+    'lecture, après': lire(apres),
+  };
+  type Cote = keyof typeof cotes;
+  const noms = Object.keys(cotes) as Cote[];
+  for (let i = 0; i < 20; i++) for (const k of noms) await cotes[k]();
+  const series = Object.fromEntries(noms.map((k) => [k, [] as number[]])) as Record<Cote, number[]>;
+  for (let serie = 0; serie < 5; serie++) {
+    const m = Object.fromEntries(noms.map((k) => [k, [] as number[]])) as Record<Cote, number[]>;
+    for (let i = 0; i < n; i++) for (const k of noms) m[k].push(await chrono(cotes[k]));
+    for (const k of noms) series[k].push(mediane(m[k]));
+  }
+  apres.fermer();
+  sans.fermer();
+  const rapport = (a: Cote, b: Cote) => etendue(series[a].map((x, i) => x / series[b][i]), (x) => x.toFixed(2) + '×');
+  console.log(`PGlite, estimation d'avance de chaque requête (min / médiane / max) : upsert ${etendue(series['upsert, avant'], ms)} → ` +
+    `${etendue(series['upsert, après'], ms)} (${rapport('upsert, après', 'upsert, avant')}) ; lecture d'une ligne ${etendue(series['lecture, avant'], ms)} → ` +
+    `${etendue(series['lecture, après'], ms)} (${rapport('lecture, après', 'lecture, avant')})`);
+}
+
+/**
+ * Étalonnage de l'estimation sur PGlite : des lectures lourdes sur 20 000 et 60 000 opérations, leur durée
+ * estimée d'avance (plan lu sans l'exécuter) contre leur durée mesurée par une passerelle qui les laisse
+ * passer. Une estimation bien en dessous du mesuré laisserait une requête tenir la base plus que le budget.
+ */
+async function etalonnage(): Promise<void> {
+  for (const n of [20_000, 60_000]) {
+    const base = await ouvrirPGlite();
+    const secret = randomBytes(32).toString('base64url');
+    const p = await demarrerSurBase(base, { port: 0, graine: true, jwtSecret: secret });
+    try {
+      await p.sql('alter table operations disable trigger all');
+      await p.sql(
+        `insert into operations (id_local, entreprise_id, point_vente_id, agent_id, agent_nom, operateur_id, type, montant, statut, mode, fait_le, jour, sms)
+         select 'etalon-' || g, pv.entreprise_id, pv.id, $2, 'Agent', $3, 'depot', 1000 + g % 977, 'reussi', 'ussd',
+           now() - make_interval(mins => g), (now() - make_interval(mins => g))::date, case when g % 10 = 0 then repeat(md5(g::text), 10) end
+         from points_vente pv, generate_series(1, $4::int) g where pv.id = $1`,
+        [PV.centre.id, AGENT.id, OP.orange.id, n],
+      );
+      await p.sql('alter table operations enable trigger all');
+      const [{ mo }] = await p.sql(`select pg_table_size('operations') / 1048576.0 as mo`);
+      const sans = await sansEstimation(base, secret);
+      const jeton = await jetonDe(await connecter(p, PATRON.telephone));
+      const capture = await SqlDirect.ouvrir(base, jeton);
+      const brut = new ClientBrut(sans, jeton);
+      const lignes: string[] = [];
+      for (const chemin of ['operations?select=*', 'operations?select=id', 'operations?select=id&order=sms', 'operations?select=id,montant&order=montant.desc&limit=10', 'operations?select=*&order=fait_le.desc&limit=50']) {
+        const [reglages, lecture] = await capture.instructionsLecture(chemin);
+        const [plan] = await base.enBloc([reglages, { texte: `explain (format json) ${lecture.texte}`, params: lecture.params }], true);
+        const estimee = dureeEstimee(lirePlan(plan['QUERY PLAN']));
+        const t: number[] = [];
+        for (let i = 0; i < 3; i++) t.push(await chrono(() => brut.envoyer('GET', `/rest/v1/${chemin}`)));
+        lignes.push(`${chemin} : estimée ${ms(estimee)}, mesurée ${ms(mediane(t))} (${(estimee / mediane(t)).toFixed(2)}×` +
+          (chemin === 'operations?select=*' ? `, ${ms(mediane(t) / Number(mo))} par Mo de table)` : ')'));
+      }
+      // Sur une table qui n'est plus petite : une ligne par sa clé passe sans plan ; la liste du jour d'un
+      // point de vente (ce que lit le téléphone) passe par le plan. Ce que chacune coûte de plus.
+      const avec = new ClientBrut(p, jeton);
+      const jour = String((await p.sql(`select (now() at time zone 'Africa/Ouagadougou')::date::text as j`))[0].j);
+      for (const [nom, chemin] of [
+        ["lecture d'une opération", 'operations?select=id,montant&id_local=eq.etalon-7'],
+        ['liste du jour du téléphone', `operations?select=*&point_vente_id=eq.${PV.centre.id}&jour=eq.${jour}&order=fait_le.desc`],
+      ]) {
+        const une = (c: ClientBrut) => () => c.envoyer('GET', `/rest/v1/${chemin}`);
+        const t = { avant: [] as number[], apres: [] as number[] };
+        for (let i = 0; i < 10; i++) await Promise.all([une(brut)(), une(avec)()]);
+        for (let i = 0; i < 100; i++) {
+          t.avant.push(await chrono(une(brut)));
+          t.apres.push(await chrono(une(avec)));
+        }
+        lignes.push(`${nom} : ${ms(mediane(t.avant))} sans estimation, ${ms(mediane(t.apres))} avec (${(mediane(t.apres) / mediane(t.avant)).toFixed(2)}×)`);
+      }
+      // Toutes les opérations d'un coup, et la lecture d'une ligne par le patron lancée en même temps (la
+      // passerelle tourne dans ce processus : tant que PGlite travaille, la lecture attend elle aussi).
+      const pendant = async (c: ClientBrut) => {
+        const t0 = performance.now();
+        const fin = (x: { statut: number }) => ({ ...x, ms: performance.now() - t0 });
+        const [l, lecture] = await Promise.all([
+          c.envoyer('GET', '/rest/v1/operations?select=*').then(fin),
+          c.envoyer('GET', `/rest/v1/points_vente?select=id&id=eq.${PV.centre.id}`).then(fin),
+        ]);
+        return `lourde ${l.statut} en ${ms(l.ms)}, lecture d'une ligne ${ms(lecture.ms)}`;
+      };
+      lignes.push(`pendant select=* : sans estimation ${await pendant(brut)} ; avec ${await pendant(avec)}`);
+      avec.fermer();
+      brut.fermer();
+      await sans.fermer();
+      console.log(`PGlite, ${n} opérations (table de ${Number(mo).toFixed(1)} Mo), durée estimée d'avance / mesurée (budget ${BUDGET_MS} ms) : ${lignes.join(' ; ')}`);
+    } finally {
+      await p.fermer();
+    }
+  }
+}
+
 /** 2 millions d'opérations réparties sur 100 points de vente et 365 jours, puis rapport_jour en patron. */
 async function rapportVolumineux(url: string): Promise<void> {
   const p = await passerellePostgres(url);
@@ -366,14 +492,19 @@ export async function benchBackend(): Promise<void> {
   const base = await ouvrirPGlite();
   // Sans limite des échecs de connexion : 40 connexions simultanées d'un même compte passent toutes.
   const sansLimite = { parCompte: 0, parAdresse: 0, fenetreS: 900 };
-  const pgl = await demarrerSurBase(base, { port: 0, graine: true, limiteConnexions: sansLimite });
+  const secret = randomBytes(32).toString('base64url');
+  const pgl = await demarrerSurBase(base, { port: 0, graine: true, limiteConnexions: sansLimite, jwtSecret: secret });
+  const avant = await sansEstimation(base, secret, { limiteConnexions: sansLimite });
   try {
+    await coutEstimation(pgl, avant);
     await unClient('PGlite', pgl, base);
     await debit('PGlite (un processus)', pgl, base);
     await hachageEtLectures('PGlite', pgl);
   } finally {
+    await avant.fermer();
     await pgl.fermer();
   }
+  await etalonnage();
   const url = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL;
   if (!url) {
     console.log('PostgreSQL : ignoré (ni TEST_DATABASE_URL ni DATABASE_URL).');

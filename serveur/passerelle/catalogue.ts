@@ -7,6 +7,8 @@ export interface Relation {
   /** colonne → type SQL tel que l'écrit format_type */
   colonnes: Map<string, string>;
   clePrimaire: string[];
+  /** colonnes seules à valeurs uniques (clé primaire, contrainte ou index unique) : un filtre eq y vise une ligne au plus */
+  uniques: Set<string>;
   /** une vue se lit seulement */
   vue: boolean;
 }
@@ -45,7 +47,7 @@ export async function lireCatalogue(e: Executeur): Promise<Catalogue> {
   for (const l of cols) {
     const nom = String(l.rel);
     let r = relations.get(nom);
-    if (!r) relations.set(nom, (r = { nom, colonnes: new Map(), clePrimaire: [], vue: l.vue === true }));
+    if (!r) relations.set(nom, (r = { nom, colonnes: new Map(), clePrimaire: [], uniques: new Set(), vue: l.vue === true }));
     r.colonnes.set(String(l.col), String(l.type));
   }
   const cles = await e.requete(`
@@ -57,6 +59,14 @@ export async function lireCatalogue(e: Executeur): Promise<Catalogue> {
     where n.nspname = 'public' and i.indisprimary
     order by c.relname, a.attnum`);
   for (const l of cles) relations.get(String(l.rel))?.clePrimaire.push(String(l.col));
+  const uniques = await e.requete(`
+    select c.relname as rel, a.attname as col
+    from pg_index i
+    join pg_class c on c.oid = i.indrelid
+    join pg_namespace n on n.oid = c.relnamespace
+    join pg_attribute a on a.attrelid = c.oid and a.attnum = i.indkey[0]
+    where n.nspname = 'public' and i.indisunique and i.indnkeyatts = 1 and i.indpred is null and i.indexprs is null`);
+  for (const l of uniques) relations.get(String(l.rel))?.uniques.add(String(l.col));
 
   const fonctions = new Map<string, Fonction[]>();
   const procs = await e.requete(`

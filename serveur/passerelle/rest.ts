@@ -3,6 +3,7 @@
 // identifiants toujours vérifiés contre le catalogue.
 import type { Base, Instruction, Ligne } from './base.ts';
 import { ident, type Catalogue, type Fonction, type Relation } from './catalogue.ts';
+import { BUDGET_MS, dureeEstimee, lirePlan, MS_PAR_LIGNE_ECRITE, PETITE_TABLE_OCTETS } from './estimation.ts';
 import { refus, singulier } from './rest-erreurs.ts';
 import { BUDGET_MOTIFS, colonne, entete, entier, estObjet, filtres, lireJson, NOM, Parametres, preferences, segmentDecode, selection, tri, type Motif, type ReponseRest, type RequeteRest } from './rest-requete.ts';
 
@@ -15,6 +16,18 @@ export interface Contexte {
 }
 
 const OBJET = 'application/vnd.pgrst.object+json';
+
+/** Contrôles d'une instruction sans délai maximal : lignes insérées (inconnues du plan), et ce qui suit l'estimation. */
+interface Garde {
+  /** insertion : ses lignes, comptées d'avance ; son coût tient à leurs déclencheurs */
+  inserees?: number;
+  /** la table lue ou modifiée : petite, aucune requête sur elle ne peut être lourde */
+  rel?: Relation;
+  /** un filtre eq sur une colonne unique : une ligne au plus */
+  uneLigne?: boolean;
+  /** passé seulement si le plan tient dans le budget : ce contrôle parcourt lui-même des lignes */
+  ensuite?: () => Promise<void>;
+}
 
 /** Annule la transaction d'une écriture dont le résultat n'est pas l'unique ligne demandée. */
 class AnnulerSingulier extends Error {
@@ -29,7 +42,14 @@ function resume(ecriture: string, retour: string[], inserees: string): string {
     `(select coalesce(json_agg(_r), '[]'::json) from (select ${retour.map(ident).join(', ')} from _m) _r)::text as j from _m`;
 }
 
+/** Un filtre eq (non nié) sur une colonne unique : la requête vise une ligne au plus. */
+function uneLigne(rel: Relation, parametres: URLSearchParams): boolean {
+  return [...parametres].some(([cle, valeur]) => rel.uniques.has(cle) && valeur.startsWith('eq.'));
+}
+
 export class ServiceRest {
+  private tailles?: { le: number; octets: Map<string, number> };
+
   constructor(
     private readonly base: Base,
     private catalogue: Catalogue,
@@ -93,9 +113,43 @@ export class ServiceRest {
     };
   }
 
-  /** Une instruction seule : réglages, instruction et validation partent d'un bloc, en un aller-retour. */
-  private seule(r: RequeteRest, ctx: Contexte, lecture: boolean, sql: string, p: Parametres): Promise<Ligne[]> {
+  /**
+   * Une instruction seule : réglages, instruction et validation partent d'un bloc, en un aller-retour.
+   * Sur une base sans délai maximal, elle est d'abord estimée, puis `garde` fait ses propres contrôles.
+   */
+  private async seule(r: RequeteRest, ctx: Contexte, lecture: boolean, sql: string, p: Parametres, garde: Garde = {}): Promise<Ligne[]> {
+    await this.borner(r, ctx, sql, p, garde);
     return this.base.enBloc([this.reglages(r, ctx), { texte: sql, params: p.valeurs }], lecture);
+  }
+
+  /**
+   * Sans délai maximal (PGlite), l'instruction est estimée avant de tenir la base : une insertion à ses
+   * lignes ; une requête sur une petite table ou sur une seule ligne (eq sur une colonne unique) passe ;
+   * sinon son plan, sous le même rôle et les mêmes
+   * règles d'accès, est lu sans l'exécuter (transaction en lecture seule). Au-delà du budget, la requête
+   * reçoit la réponse du délai dépassé de PostgreSQL.
+   */
+  private async borner(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, garde: Garde): Promise<void> {
+    if (!this.base.sansDelai) return;
+    let ms = 0;
+    if (garde.inserees !== undefined) ms = garde.inserees * MS_PAR_LIGNE_ECRITE;
+    else if (!garde.uneLigne && (!garde.rel || !(await this.petite(garde.rel)))) {
+      const [l] = await this.base.enBloc([this.reglages(r, ctx), { texte: `explain (format json) ${sql}`, params: p.valeurs }], true);
+      ms = dureeEstimee(lirePlan(l['QUERY PLAN']));
+    }
+    if (ms > BUDGET_MS) throw refus(400, '57014', 'Requête trop lourde : elle dépasserait le délai permis. Resserrez les filtres.');
+    await garde.ensuite?.();
+  }
+
+  /** Table petite (TOAST compris) ; les tailles sont relues au plus une fois par seconde. */
+  private async petite(rel: Relation): Promise<boolean> {
+    if (rel.vue) return false;
+    if (!this.tailles || Date.now() - this.tailles.le > 1000) {
+      const lignes = await this.base.requete(`select c.relname as nom, pg_table_size(c.oid)::float8 as octets from pg_class c
+        where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p')`);
+      this.tailles = { le: Date.now(), octets: new Map(lignes.map((l) => [String(l.nom), Number(l.octets)])) };
+    }
+    return (this.tailles.octets.get(rel.nom) ?? Infinity) <= PETITE_TABLE_OCTETS;
   }
 
   /**
@@ -125,7 +179,6 @@ export class ServiceRest {
     const cols = selection(rel, r.parametres.get('select'));
     const motifs: Motif[] = [];
     const ou = filtres(rel, r.parametres, p, '_t', motifs);
-    await this.estimerMotifs(r, ctx, rel, ou, motifs, p);
     const limite = entier(r.parametres.get('limit'), 'limit');
     const decalage = entier(r.parametres.get('offset'), 'offset');
     const sql =
@@ -136,7 +189,7 @@ export class ServiceRest {
       (limite !== undefined ? ` limit ${limite}` : '') +
       (decalage !== undefined ? ` offset ${decalage}` : '') +
       `) _r`;
-    const [l] = await this.seule(r, ctx, true, sql, p);
+    const [l] = await this.seule(r, ctx, true, sql, p, { rel, uneLigne: uneLigne(rel, r.parametres), ensuite: () => this.estimerMotifs(r, ctx, rel, ou, motifs, p) });
     const n = Number(l.n);
     const j = String(l.j);
     const plage = { 'Content-Range': n ? `${decalage ?? 0}-${(decalage ?? 0) + n - 1}/*` : '*/*' };
@@ -192,8 +245,8 @@ export class ServiceRest {
       `${conflit} returning `;
     // Sans représentation demandée, ni CTE ni JSON : la seule marque insérée/fusionnée suffit.
     const l = representation
-      ? await this.ecrire(r, ctx, resume(`${ajout}_t.*, (_t.xmax = 0) as "_pgrst_insere"`, retour, 'count(*) filter (where "_pgrst_insere")'), p, objet)
-      : await this.ecrireSeul(r, ctx, `${ajout}(_t.xmax = 0) as i`, p, objet);
+      ? await this.ecrire(r, ctx, resume(`${ajout}_t.*, (_t.xmax = 0) as "_pgrst_insere"`, retour, 'count(*) filter (where "_pgrst_insere")'), p, objet, { inserees: lignes.length })
+      : await this.ecrireSeul(r, ctx, `${ajout}(_t.xmax = 0) as i`, p, objet, { inserees: lignes.length });
     const statut = resolution === 'merge-duplicates' && Number(l.i) === 0 && Number(l.n) > 0 ? 200 : 201;
     return this.resultatEcriture(statut, l, representation, objet);
   }
@@ -203,6 +256,8 @@ export class ServiceRest {
     const representation = preferences(r).get('return') === 'representation';
     const retour = selection(rel, r.parametres.get('select'));
     let sql: string;
+    const motifs: Motif[] = [];
+    let ou: string[];
     if (genre === 'maj') {
       const corps = lireJson(r.corps);
       if (!estObjet(corps)) throw refus(400, 'PGRST102', 'Empty or invalid json', 'Une mise à jour attend un objet.');
@@ -214,35 +269,32 @@ export class ServiceRest {
       }
       if (!cols.length) return { statut: representation ? 200 : 204, corps: representation ? '[]' : undefined };
       const valeurs = p.lier(JSON.stringify(corps));
-      const motifs: Motif[] = [];
-      const ou = filtres(rel, r.parametres, p, '_t', motifs);
-      await this.estimerMotifs(r, ctx, rel, ou, motifs, p);
+      ou = filtres(rel, r.parametres, p, '_t', motifs);
       sql =
         `update public.${ident(rel.nom)} as _t set ${cols.map((c) => `${ident(c)} = _v.${ident(c)}`).join(', ')} ` +
         `from json_populate_record(null::public.${ident(rel.nom)}, ${valeurs}::json) as _v` +
         (ou.length ? ' where ' + ou.join(' and ') : '');
     } else {
-      const motifs: Motif[] = [];
-      const ou = filtres(rel, r.parametres, p, '_t', motifs);
-      await this.estimerMotifs(r, ctx, rel, ou, motifs, p);
+      ou = filtres(rel, r.parametres, p, '_t', motifs);
       sql = `delete from public.${ident(rel.nom)} as _t` + (ou.length ? ' where ' + ou.join(' and ') : '');
     }
-    const l = await this.ecrire(r, ctx, resume(`${sql} returning _t.*`, retour, '0'), p, objet);
+    const l = await this.ecrire(r, ctx, resume(`${sql} returning _t.*`, retour, '0'), p, objet, { rel, uneLigne: uneLigne(rel, r.parametres), ensuite: () => this.estimerMotifs(r, ctx, rel, ou, motifs, p) });
     return this.resultatEcriture(representation ? 200 : 204, l, representation, objet);
   }
 
-  private ecrire(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, objet: boolean): Promise<Ligne> {
-    return this.ecrireEn(r, ctx, sql, p, objet, (lignes) => lignes[0]);
+  private ecrire(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, objet: boolean, garde: Garde): Promise<Ligne> {
+    return this.ecrireEn(r, ctx, sql, p, objet, garde, (lignes) => lignes[0]);
   }
 
   /** Écriture sans représentation : une ligne par rangée touchée, seulement la marque « insérée ». */
-  private ecrireSeul(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, objet: boolean): Promise<Ligne> {
-    return this.ecrireEn(r, ctx, sql, p, objet, (lignes) => ({ n: lignes.length, i: lignes.filter((x) => x.i === true).length }));
+  private ecrireSeul(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, objet: boolean, garde: Garde): Promise<Ligne> {
+    return this.ecrireEn(r, ctx, sql, p, objet, garde, (lignes) => ({ n: lignes.length, i: lignes.filter((x) => x.i === true).length }));
   }
 
   /** Transaction d'écriture ; annulée quand l'objet unique demandé n'est pas exactement une ligne. */
-  private async ecrireEn(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, objet: boolean, resumer: (lignes: Ligne[]) => Ligne): Promise<Ligne> {
-    if (!objet) return resumer(await this.seule(r, ctx, false, sql, p));
+  private async ecrireEn(r: RequeteRest, ctx: Contexte, sql: string, p: Parametres, objet: boolean, garde: Garde, resumer: (lignes: Ligne[]) => Ligne): Promise<Ligne> {
+    if (!objet) return resumer(await this.seule(r, ctx, false, sql, p, garde));
+    await this.borner(r, ctx, sql, p, garde);
     // L'objet unique se vérifie avant de valider : la validation attend ici le résultat.
     try {
       return await this.base.transaction(
