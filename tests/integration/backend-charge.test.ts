@@ -31,14 +31,13 @@ describe('requêtes lourdes sur PGlite (une connexion, sans délai)', () => {
   afterAll(() => p.fermer());
 
   async function brut(methode: string, chemin: string, corps?: unknown, entetes: Record<string, string> = {}, avec = jeton) {
-    const t = performance.now();
     const r = await fetch(`${p.url}/rest/v1/${chemin}`, {
       method: methode,
       headers: { apikey: p.cleAnon, authorization: `Bearer ${avec}`, 'content-type': 'application/json', ...entetes },
       body: corps === undefined ? undefined : JSON.stringify(corps),
     });
     const texte = await r.text();
-    return { status: r.status, corps: texte ? (JSON.parse(texte) as unknown) : null, ms: performance.now() - t };
+    return { status: r.status, corps: texte ? (JSON.parse(texte) as unknown) : null };
   }
   const nombre = async () => Number((await p.sql(`select count(*)::int as n from operations`))[0].n);
   const refus = (r: { status: number; corps: unknown }) => {
@@ -51,11 +50,9 @@ describe('requêtes lourdes sur PGlite (une connexion, sans délai)', () => {
       brut('GET', 'operations?select=*'),
       brut('GET', `points_vente?select=id,nom&id=eq.${PV.centre.id}`),
     ]);
+    // Refusée avant de tourner : rien n'a tenu la base (les durées se mesurent au banc du backend).
     expect(refus(lourde)).toEqual({ ...TROP_LOURDE, debut: 'Requête trop lourde' });
-    // Bien en deçà du délai des utilisateurs connectés sur PostgreSQL (8 s) : rien n'a tenu la base.
-    expect(lourde.ms).toBeLessThan(8000);
     expect([ligne.status, (ligne.corps as unknown[]).length]).toEqual([200, 1]);
-    expect(ligne.ms).toBeLessThan(1000);
   });
 
   it.each([
