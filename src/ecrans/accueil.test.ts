@@ -2,41 +2,13 @@
 // ce qui touche le Bluetooth, les messages montrés, et le silence quand l'écran est parti.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Donnees, installerDonnees, Operateur, type Ligne } from '../donnees.ts';
-import type { ComposantImprimante } from '../platform/imprimante.ts';
 import { Imprimante, ticketDeLigne } from '../ticket.ts';
 import { texteDuTicket } from '../../simulateur/papier.ts';
 import { imprimerRecu, imprimerTicket } from './impression.ts';
 import { donneesEnMemoire, suivreMessages } from '../../tests/outils/memoire.ts';
+import { FausseImprimante } from '../../tests/outils/imprimante.ts';
 
 const ADRESSE = '66:22:B3:0C:5A:01';
-
-/** Imprimante qui note chaque appel ; `ouverte` reste vrai après extinction quand `morte`. */
-class ImprimanteFausse implements ComposantImprimante {
-  appels: string[] = [];
-  ecrits: Uint8Array[] = [];
-  ouverte = false;
-  allumee = true;
-  refuse = false;
-  async connectee() {
-    this.appels.push('connectee');
-    return this.ouverte;
-  }
-  async connecter(adresse: string) {
-    this.appels.push(`connecter ${adresse}`);
-    if (!this.allumee) return false;
-    this.ouverte = true;
-    return true;
-  }
-  async ecrire(octets: Uint8Array) {
-    this.appels.push('ecrire');
-    if (!this.allumee || this.refuse || !this.ouverte) return false;
-    this.ecrits.push(octets);
-    return true;
-  }
-  async appareils() {
-    return [];
-  }
-}
 
 const OPERATION: Ligne = {
   id_local: 'a1',
@@ -50,7 +22,7 @@ const OPERATION: Ligne = {
   fait_le: '2025-03-10T08:05:00.000Z',
 };
 
-let imprimante: ImprimanteFausse;
+let imprimante: FausseImprimante;
 let d: Donnees;
 let messages: string[];
 let desabonner: () => void;
@@ -58,7 +30,7 @@ const affiche = { monte: true };
 const parti = { monte: false };
 
 beforeEach(() => {
-  imprimante = new ImprimanteFausse();
+  imprimante = new FausseImprimante();
   Imprimante.brancher(imprimante);
   d = donneesEnMemoire();
   d.imprimanteAdresse = ADRESSE;
@@ -144,8 +116,8 @@ describe('ticket et reçu', () => {
   });
 
   it.each([
-    ['imprimante éteinte, pas de connexion ouverte', (i: ImprimanteFausse) => (i.allumee = false), 'Imprimante introuvable : allumez-la et vérifiez le Bluetooth.'],
-    ['écriture refusée', (i: ImprimanteFausse) => (i.refuse = true), "L'impression a échoué."],
+    ['imprimante éteinte, pas de connexion ouverte', (i: FausseImprimante) => (i.allumee = false), 'Imprimante introuvable : allumez-la et vérifiez le Bluetooth.'],
+    ['écriture refusée', (i: FausseImprimante) => (i.refuse = true), "L'impression a échoué."],
   ])('%s', async (_cas, regler, attendu) => {
     regler(imprimante);
     await imprimerTicket(affiche, OPERATION);
