@@ -3,13 +3,13 @@
 // mémoire (le mandataire de pannes là où il faut couper ou perdre une réponse).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_EXPIREE, type Donnees, type NouvelleOperation } from '../../src/donnees.ts';
-import type { Canal, MessageTelephone, MethodeCanal } from '../../src/platform/canal.ts';
 import { CoffreMemoire, PreferencesMemoire } from '../../src/platform/memoire.ts';
 import { Sms } from '../../src/sms.ts';
 import { COMPTES_DEMO, OPERATEURS_DEMO, POINTS_VENTE_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
 import { messageDepot, referenceSimulee } from '../../simulateur/messages.ts';
 import { demarrerMandataire } from '../outils/mandataire.ts';
+import { BoiteSms } from '../outils/boite-sms.ts';
 import { passerelleDEssai } from '../outils/passerelle.ts';
 import { synchroFinie, telephone, type Telephone } from './donnees-outils.ts';
 
@@ -28,19 +28,6 @@ afterAll(async () => {
   for (const x of aFermer.reverse()) await x.fermer();
   await p?.fermer();
 });
-
-/** Boîte de SMS du téléphone, lue comme le ferait le côté natif. */
-class BoiteSms implements Canal {
-  sms: MessageTelephone[] = [];
-  /** Retient la lecture des SMS jusqu'à ce qu'on la relâche. */
-  retenir: Promise<void> | null = null;
-  async invoke<M extends MethodeCanal>(methode: M, args?: unknown): Promise<never> {
-    const a = (args ?? {}) as { depuis?: number; limite?: number };
-    if (methode === 'notifications') return [] as never;
-    if (this.retenir) await this.retenir;
-    return this.sms.filter((m) => m.date >= (a.depuis ?? 0)).sort((x, y) => y.date - x.date).slice(0, a.limite ?? 50) as never;
-  }
-}
 
 function boite(): BoiteSms {
   const b = new BoiteSms();
