@@ -1,7 +1,7 @@
 // Aucune opération perdue ni comptée deux fois : les situations où un agent malchanceux perdait
 // ou doublait une opération, chacune rejouée contre la vraie passerelle avec des magasins en
 // mémoire (le mandataire de pannes là où il faut couper ou perdre une réponse).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SESSION_EXPIREE, type Donnees, type NouvelleOperation } from '../../src/donnees.ts';
 import { CoffreMemoire, PreferencesMemoire } from '../../src/platform/memoire.ts';
 import { Sms } from '../../src/sms.ts';
@@ -68,6 +68,14 @@ async function horsLigne(t: Telephone, ops: NouvelleOperation[]): Promise<string
   return ids;
 }
 
+/** Attend que le jeton d'accès gardé par le téléphone soit échu, à la seconde près du serveur. */
+async function jetonEchu(t: Telephone): Promise<void> {
+  const sessions = [...t.coffre.valeurs.values()].map((v) => JSON.parse(v) as { expires_at?: unknown });
+  const expire = sessions.find((s) => typeof s?.expires_at === 'number')?.expires_at as number | undefined;
+  if (expire === undefined) throw new Error('Aucune session gardée sur ce téléphone');
+  await vi.waitFor(() => expect(Math.floor(Date.now() / 1000)).toBeGreaterThan(expire), { timeout: 10_000, interval: 50 });
+}
+
 const ids = (d: Donnees) => d.operationsJour.map((o) => o.id_local);
 
 const SITUATIONS: { situation: string; essai: () => Promise<void> }[] = [
@@ -119,14 +127,18 @@ const SITUATIONS: { situation: string; essai: () => Promise<void> }[] = [
       let relacher: () => void = () => {};
       const retenu = new Promise<void>((r) => (relacher = r));
       let premier = true;
+      let arrive: () => void = () => {};
+      const atteint = new Promise<void>((r) => (arrive = r));
       t.reseau.avant = async (r) => {
         if (r.url.pathname === '/rest/v1/operations' && r.methode === 'GET' && premier) {
           premier = false;
+          arrive();
           await retenu;
         }
       };
       const perime = t.d.charger();
-      await new Promise((r) => setTimeout(r, 200));
+      // Le rechargement a lu l'ancien choix : il est arrêté sur sa lecture des opérations.
+      await atteint;
       const choix = t.d.choisirPointVente(pissy.id);
       await choix;
       relacher();
@@ -146,7 +158,7 @@ const SITUATIONS: { situation: string; essai: () => Promise<void> }[] = [
       aFermer.push(courte, m);
       const t = await connecte(COMPTES_DEMO.agent, { passerelle: courte, url: m.url });
       // Jeton échu : le rafraîchissement répond, mais en 2,5 s.
-      await new Promise((r) => setTimeout(r, 1500));
+      await jetonEchu(t);
       let lents = 0;
       m.regle = (r) => (r.chemin === '/auth/v1/token' && lents++ === 0 ? { retard: 2500 } : 'transmettre');
       await t.d.charger();
@@ -320,7 +332,7 @@ const SITUATIONS: { situation: string; essai: () => Promise<void> }[] = [
         }
         return coupe ? 'couper' : 'transmettre';
       };
-      await new Promise((r) => setTimeout(r, 1200));
+      await jetonEchu(t);
       await t.d.synchroniser();
       expect(perdue).toBe(true);
       // Bien plus tard : l'ancien jeton n'est plus accepté.

@@ -67,11 +67,6 @@ function signalements(t: Telephone): Ligne[] {
     .map((r) => JSON.parse(String(r.init?.body)) as Ligne);
 }
 
-// Les signalements partent sans attente : on laisse leurs requêtes aboutir.
-async function laisserPartir(): Promise<void> {
-  for (let i = 0; i < 50; i++) await new Promise((r) => setTimeout(r, 10));
-}
-
 async function soldeSmsBackend(operateur: string): Promise<Ligne | undefined> {
   const [l] = await p.sql(
     "select solde_sms::text as solde, to_char(solde_sms_le at time zone 'UTC', 'YYYY-MM-DD\"T\"HH24:MI:SS.MS\"Z\"') as le from public.soldes where point_vente_id = $1 and operateur_id = $2",
@@ -103,7 +98,8 @@ describe('lireSoldesSms', () => {
 
     await Promise.all([t.d.lireSoldesSms(), t.d.lireSoldesSms()]);
     await t.d.lireSoldesSms();
-    await laisserPartir();
+    // Les signalements partent sans attente : on attend la réponse de chacun.
+    await t.d.soldesSignales();
 
     expect(Object.fromEntries([...t.d.soldesSms].map(([k, v]) => [k, [v.solde, v.date.getTime()]]))).toEqual({
       [orange.id]: [123_456, maintenant - 2 * MINUTE],
@@ -130,7 +126,8 @@ describe('lireSoldesSms', () => {
     canal.sms = [{ date: maintenant - 30 * MINUTE, ...messageSolde({ operateur: orange, solde: 1 }) }];
     const versions = t.d.version;
     await t.d.lireSoldesSms();
-    await laisserPartir();
+    // Les signalements partent sans attente : on attend la réponse de chacun.
+    await t.d.soldesSignales();
     expect(t.d.soldesSms.get(orange.id)).toEqual({ date: new Date(maintenant - 10 * MINUTE), solde: 55_000 });
     expect(signalements(t)).toEqual([]);
     expect(t.d.version).toBeGreaterThan(versions);
@@ -149,7 +146,8 @@ describe('lireSoldesSms', () => {
     await t.d.lireSoldesSms();
     canal.sms.unshift({ date: maintenant - MINUTE, ...messageSolde({ operateur: orange, solde: 41_000 }) });
     await t.d.lireSoldesSms();
-    await laisserPartir();
+    // Les signalements partent sans attente : on attend la réponse de chacun.
+    await t.d.soldesSignales();
     // L'annonce lue hors ligne est un repère que le serveur doit connaître, sinon les autres téléphones l'ignorent.
     expect(signalements(t).map((s) => s.p_solde)).toEqual([40_000, 41_000]);
 
