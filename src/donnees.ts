@@ -69,7 +69,8 @@ export class Donnees {
   private readonly preferences: Preferences;
   private readonly coffre: Coffre;
   private readonly connectivite: Connectivite;
-  private readonly horloge: Horloge;
+  /** Lue aussi par les écrans : un ticket porte l'heure de la même horloge que ses opérations. */
+  readonly horloge: Horloge;
   private readonly nouvelId: () => string;
   /** La file d'attente durable. */
   readonly file: FileAttente;

@@ -1,10 +1,11 @@
 // Impressions de l'accueil (ticket d'opération, reçu de mouvement) sur une imprimante factice :
 // ce qui touche le Bluetooth, les messages montrés, et le silence quand l'écran est parti.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Donnees, installerDonnees, Operateur, type Ligne } from '../donnees.ts';
 import { Imprimante, ticketDeLigne } from '../ticket.ts';
+import { horlogeSysteme } from '../platform/horloge.ts';
 import { texteDuTicket } from '../../simulateur/papier.ts';
-import { imprimerRecu, imprimerTicket } from './impression.ts';
+import { imprimerRecu, imprimerRecuCloture, imprimerTicket } from './impression.ts';
 import { donneesEnMemoire, suivreMessages } from '../../tests/outils/memoire.ts';
 import { FausseImprimante } from '../../tests/outils/imprimante.ts';
 
@@ -24,6 +25,8 @@ const OPERATION: Ligne = {
 
 let imprimante: FausseImprimante;
 let d: Donnees;
+/** L'instant que donne l'horloge de l'état. */
+let instant = Date.parse('2025-03-10T08:05:00Z');
 let messages: string[];
 let desabonner: () => void;
 const affiche = { monte: true };
@@ -32,7 +35,7 @@ const parti = { monte: false };
 beforeEach(() => {
   imprimante = new FausseImprimante();
   Imprimante.brancher(imprimante);
-  d = donneesEnMemoire();
+  d = donneesEnMemoire({ horloge: { ...horlogeSysteme, maintenant: () => new Date(instant) } });
   d.imprimanteAdresse = ADRESSE;
   d.entreprise = { id: 'e1', ticket_entete: 'Tovela Services', ticket_pied: 'Merci !', ticket_largeur: 58 };
   d.pointVente = { id: 'pv1', nom: 'Boutique du marché' };
@@ -76,18 +79,13 @@ describe('ticket et reçu', () => {
     expect(messages).toEqual([]);
   });
 
-  it('lit la largeur du papier à chaque impression, et date le reçu de l’instant', async () => {
-    // Seule la date est figée : les promesses et l'imprimante gardent le vrai temps.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      vi.setSystemTime(new Date('2025-03-10T17:45:00Z'));
-      await imprimerRecu(affiche, 5000, 'Caisse du soir', 'Bon de sortie', { compte: 'Especes' });
-      d.entreprise = { ...d.entreprise, ticket_largeur: 80 };
-      vi.setSystemTime(new Date('2025-03-10T18:02:00Z'));
-      await imprimerRecu(affiche, 5000, 'Caisse du soir', 'Bon de sortie', { compte: 'Especes' });
-    } finally {
-      vi.useRealTimers();
-    }
+  it('lit la largeur du papier à chaque impression, et date les reçus par l’horloge de l’état', async () => {
+    // L'horloge de l'état seule avance : le temps de la machine n'y est pour rien.
+    instant = Date.parse('2025-03-10T17:45:00Z');
+    await imprimerRecu(affiche, 5000, 'Caisse du soir', 'Bon de sortie', { compte: 'Especes' });
+    d.entreprise = { ...d.entreprise, ticket_largeur: 80 };
+    instant = Date.parse('2025-03-10T18:02:00Z');
+    await imprimerRecu(affiche, 5000, 'Caisse du soir', 'Bon de sortie', { compte: 'Especes' });
     const recu = (largeur: number, heure: string) => {
       const filet = '-'.repeat(largeur);
       const paire = (g: string, dr: string) => g + dr.padStart(largeur - g.length);
@@ -113,6 +111,11 @@ describe('ticket et reçu', () => {
     };
     const textes = imprimante.ecrits.map((o) => texteDuTicket(o).trimEnd().split('\n'));
     expect(textes).toEqual([recu(32, '17:45'), recu(48, '18:02')]);
+
+    // Le reçu de clôture aussi.
+    instant = Date.parse('2025-03-10T19:30:00Z');
+    await imprimerRecuCloture(affiche, [{ operateurId: null, nom: 'Espèces', attendu: 5000, compte: 5000, ecart: 0 }]);
+    expect(texteDuTicket(imprimante.ecrits[2])).toMatch(/^Date +10\/03\/2025 19:30$/m);
   });
 
   it.each([
