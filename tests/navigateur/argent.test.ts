@@ -17,6 +17,7 @@ import {
 } from './operation-outils';
 import { ordinaire } from './outils';
 import { agentPret } from '../outils/agent-pret';
+import { immobile } from '../outils/attentes';
 
 let t: Agent | null = null;
 afterEach(async () => {
@@ -151,7 +152,8 @@ describe('gestes répétés et opération en vol', () => {
     await boutonValider(a.app).dblclick();
     const pin = dialogue(a.app, 'Code secret');
     await pin.waitFor();
-    await a.page.waitForTimeout(600);
+    // Le second appui et ce qu'il déclenche ont eu lieu : un dialogue qui se fermerait serait parti.
+    await immobile(a.app);
     expect(await pin.count()).toBe(1);
     await pin.getByRole('button', { name: 'Annuler' }).click();
   });
