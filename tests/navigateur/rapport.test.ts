@@ -125,6 +125,7 @@ const etiquettes = () =>
 
 /** Tire la colonne vers le bas à la souris et la lâche au-delà du seuil. */
 async function tirer(souris: Page = page): Promise<void> {
+  await immobile(vue);
   const boite = await vue.locator('.rapport-colonne').boundingBox();
   if (!boite) throw new Error('colonne du rapport absente');
   const x = boite.x + boite.width / 2;
