@@ -332,9 +332,9 @@ const SITUATIONS: { situation: string; essai: () => Promise<void> }[] = [
         }
         return coupe ? 'couper' : 'transmettre';
       };
-      await jetonEchu(t);
-      await t.d.synchroniser();
-      expect(perdue).toBe(true);
+      // Le téléphone réessaie (lui-même et à chaque synchronisation) : on attend qu'un rafraîchissement
+      // passe et que sa réponse se perde.
+      await expect.poll(async () => (await t.d.synchroniser(), perdue), { timeout: 20_000, interval: 100 }).toBe(true);
       // Bien plus tard : l'ancien jeton n'est plus accepté.
       await courte.sql("update auth.refresh_tokens set updated_at = now() - interval '1 hour'");
       coupe = false;
