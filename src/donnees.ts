@@ -49,6 +49,7 @@ export class Donnees {
   readonly sb: ClientBackend;
   private readonly preferences: Preferences;
   private readonly connectivite: Connectivite;
+  /** Lue aussi par les écrans : un ticket porte l'heure de la même horloge que ses opérations. */
   readonly horloge: Horloge;
   private readonly nouvelId: () => string;
   private readonly alerte: AlerteTelephone | null;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppareilAppaire, ComposantImprimante } from './platform/imprimante';
 import { Imprimante, Ticket, ticketDeLigne, ticketMouvement, type EntreesOperation } from './ticket';
+import { FausseImprimante } from '../tests/outils/imprimante.ts';
 
 // Codes ASCII d'un texte écrit en clair dans le test.
 const a = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -286,33 +286,6 @@ describe('ticketDeLigne', () => {
   });
 });
 
-class FausseImprimante implements ComposantImprimante {
-  ouverte = false;
-  adresseOuverte = '';
-  connexionReussit = true;
-  ecritureReussit = true;
-  appels: string[] = [];
-  ecrit: Uint8Array[] = [];
-  async connectee(adresse?: string) {
-    this.appels.push('connectee');
-    return this.ouverte && (adresse === undefined || adresse === this.adresseOuverte);
-  }
-  async connecter(adresse: string) {
-    this.appels.push(`connecter ${adresse}`);
-    this.ouverte = this.connexionReussit;
-    this.adresseOuverte = adresse;
-    return this.connexionReussit;
-  }
-  async ecrire(octets: Uint8Array) {
-    this.appels.push('ecrire');
-    if (this.ecritureReussit) this.ecrit.push(octets);
-    return this.ecritureReussit;
-  }
-  async appareils(): Promise<AppareilAppaire[]> {
-    return [];
-  }
-}
-
 describe('Imprimante.imprimer', () => {
   const ADR = '00:11:22:33:44:55';
 
@@ -330,13 +303,13 @@ describe('Imprimante.imprimer', () => {
     await Imprimante.imprimer(ADR, Uint8Array.of(1, 2));
     await Imprimante.imprimer(ADR, [3, 4]);
     expect(f.appels).toEqual(['connectee', `connecter ${ADR}`, 'ecrire', 'connectee', 'ecrire']);
-    expect(f.ecrit).toEqual([Uint8Array.of(1, 2), Uint8Array.of(3, 4)]);
+    expect(f.ecrits).toEqual([Uint8Array.of(1, 2), Uint8Array.of(3, 4)]);
   });
 
   it.each<[string, Partial<FausseImprimante>, string, string[]]>([
-    ['connexion impossible', { connexionReussit: false }, 'Imprimante introuvable : allumez-la et vérifiez le Bluetooth.', ['connectee', `connecter ${ADR}`]],
-    ['écriture refusée après connexion', { ecritureReussit: false }, "L'impression a échoué.", ['connectee', `connecter ${ADR}`, 'ecrire']],
-    ['connexion périmée encore signalée ouverte', { ouverte: true, adresseOuverte: ADR, ecritureReussit: false }, "L'impression a échoué.", ['connectee', 'ecrire']],
+    ['connexion impossible', { allumee: false }, 'Imprimante introuvable : allumez-la et vérifiez le Bluetooth.', ['connectee', `connecter ${ADR}`]],
+    ['écriture refusée après connexion', { refuse: true }, "L'impression a échoué.", ['connectee', `connecter ${ADR}`, 'ecrire']],
+    ['connexion périmée encore signalée ouverte', { ouverte: true, adresseOuverte: ADR, allumee: false }, "L'impression a échoué.", ['connectee', 'ecrire']],
   ])('%s', async (_nom, etat, message, appels) => {
     const f = Object.assign(new FausseImprimante(), etat);
     Imprimante.brancher(f);

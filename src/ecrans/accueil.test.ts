@@ -1,42 +1,15 @@
 // Impressions de l'accueil (ticket d'opération, reçu de mouvement) sur une imprimante factice :
 // ce qui touche le Bluetooth, les messages montrés, et le silence quand l'écran est parti.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Donnees, installerDonnees, Operateur, type Ligne } from '../donnees.ts';
-import type { ComposantImprimante } from '../platform/imprimante.ts';
 import { Imprimante, ticketDeLigne } from '../ticket.ts';
+import { horlogeSysteme } from '../platform/horloge.ts';
 import { texteDuTicket } from '../../simulateur/papier.ts';
-import { imprimerRecu, imprimerTicket } from './impression.ts';
+import { imprimerRecu, imprimerRecuCloture, imprimerTicket } from './impression.ts';
 import { donneesEnMemoire, suivreMessages } from '../../tests/outils/memoire.ts';
+import { FausseImprimante } from '../../tests/outils/imprimante.ts';
 
 const ADRESSE = '66:22:B3:0C:5A:01';
-
-/** Imprimante qui note chaque appel ; `ouverte` reste vrai après extinction quand `morte`. */
-class ImprimanteFausse implements ComposantImprimante {
-  appels: string[] = [];
-  ecrits: Uint8Array[] = [];
-  ouverte = false;
-  allumee = true;
-  refuse = false;
-  async connectee() {
-    this.appels.push('connectee');
-    return this.ouverte;
-  }
-  async connecter(adresse: string) {
-    this.appels.push(`connecter ${adresse}`);
-    if (!this.allumee) return false;
-    this.ouverte = true;
-    return true;
-  }
-  async ecrire(octets: Uint8Array) {
-    this.appels.push('ecrire');
-    if (!this.allumee || this.refuse || !this.ouverte) return false;
-    this.ecrits.push(octets);
-    return true;
-  }
-  async appareils() {
-    return [];
-  }
-}
 
 const OPERATION: Ligne = {
   id_local: 'a1',
@@ -50,17 +23,19 @@ const OPERATION: Ligne = {
   fait_le: '2025-03-10T08:05:00.000Z',
 };
 
-let imprimante: ImprimanteFausse;
+let imprimante: FausseImprimante;
 let d: Donnees;
+/** L'instant que donne l'horloge de l'état. */
+let instant = Date.parse('2025-03-10T08:05:00Z');
 let messages: string[];
 let desabonner: () => void;
 const affiche = { monte: true };
 const parti = { monte: false };
 
 beforeEach(() => {
-  imprimante = new ImprimanteFausse();
+  imprimante = new FausseImprimante();
   Imprimante.brancher(imprimante);
-  d = donneesEnMemoire();
+  d = donneesEnMemoire({ horloge: { ...horlogeSysteme, maintenant: () => new Date(instant) } });
   d.imprimanteAdresse = ADRESSE;
   d.entreprise = { id: 'e1', ticket_entete: 'Tovela Services', ticket_pied: 'Merci !', ticket_largeur: 58 };
   d.pointVente = { id: 'pv1', nom: 'Boutique du marché' };
@@ -104,18 +79,13 @@ describe('ticket et reçu', () => {
     expect(messages).toEqual([]);
   });
 
-  it('lit la largeur du papier à chaque impression, et date le reçu de l’instant', async () => {
-    // Seule la date est figée : les promesses et l'imprimante gardent le vrai temps.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      vi.setSystemTime(new Date('2025-03-10T17:45:00Z'));
-      await imprimerRecu(affiche, 5000, 'Caisse du soir', 'Bon de sortie', { compte: 'Especes' });
-      d.entreprise = { ...d.entreprise, ticket_largeur: 80 };
-      vi.setSystemTime(new Date('2025-03-10T18:02:00Z'));
-      await imprimerRecu(affiche, 5000, 'Caisse du soir', 'Bon de sortie', { compte: 'Especes' });
-    } finally {
-      vi.useRealTimers();
-    }
+  it('lit la largeur du papier à chaque impression, et date les reçus par l’horloge de l’état', async () => {
+    // L'horloge de l'état seule avance : le temps de la machine n'y est pour rien.
+    instant = Date.parse('2025-03-10T17:45:00Z');
+    await imprimerRecu(affiche, 5000, 'Caisse du soir', 'Bon de sortie', { compte: 'Especes' });
+    d.entreprise = { ...d.entreprise, ticket_largeur: 80 };
+    instant = Date.parse('2025-03-10T18:02:00Z');
+    await imprimerRecu(affiche, 5000, 'Caisse du soir', 'Bon de sortie', { compte: 'Especes' });
     const recu = (largeur: number, heure: string) => {
       const filet = '-'.repeat(largeur);
       const paire = (g: string, dr: string) => g + dr.padStart(largeur - g.length);
@@ -141,11 +111,16 @@ describe('ticket et reçu', () => {
     };
     const textes = imprimante.ecrits.map((o) => texteDuTicket(o).trimEnd().split('\n'));
     expect(textes).toEqual([recu(32, '17:45'), recu(48, '18:02')]);
+
+    // Le reçu de clôture aussi.
+    instant = Date.parse('2025-03-10T19:30:00Z');
+    await imprimerRecuCloture(affiche, [{ operateurId: null, nom: 'Espèces', attendu: 5000, compte: 5000, ecart: 0 }]);
+    expect(texteDuTicket(imprimante.ecrits[2])).toMatch(/^Date +10\/03\/2025 19:30$/m);
   });
 
   it.each([
-    ['imprimante éteinte, pas de connexion ouverte', (i: ImprimanteFausse) => (i.allumee = false), 'Imprimante introuvable : allumez-la et vérifiez le Bluetooth.'],
-    ['écriture refusée', (i: ImprimanteFausse) => (i.refuse = true), "L'impression a échoué."],
+    ['imprimante éteinte, pas de connexion ouverte', (i: FausseImprimante) => (i.allumee = false), 'Imprimante introuvable : allumez-la et vérifiez le Bluetooth.'],
+    ['écriture refusée', (i: FausseImprimante) => (i.refuse = true), "L'impression a échoué."],
   ])('%s', async (_cas, regler, attendu) => {
     regler(imprimante);
     await imprimerTicket(affiche, OPERATION);

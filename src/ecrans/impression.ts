@@ -73,7 +73,7 @@ export async function imprimerRecu(
   try {
     const octets = ticketMouvement({
       ...enTete(),
-      date: new Date(),
+      date: donnees.horloge.maintenant(),
       compte,
       de,
       vers,
@@ -98,7 +98,7 @@ export async function imprimerRecuCloture(ecran: EcranAppelant, lignes: readonly
   try {
     const octets = ticketCloture({
       ...enTete(),
-      date: new Date(),
+      date: donnees.horloge.maintenant(),
       comptes: lignes.map((l) => ({ nom: l.nom, attendu: l.attendu, compte: l.compte })),
     });
     await Imprimante.imprimer(adresse, octets);

@@ -2,11 +2,11 @@
 // impressions d'essai et du choix d'imprimante quand l'écran est parti.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Donnees, installerDonnees } from '../donnees.ts';
-import type { AppareilAppaire, ComposantImprimante } from '../platform/imprimante.ts';
 import { Imprimante } from '../ticket.ts';
 import { lireEtat } from './ui/magasin.ts';
 import { _choisirImprimante, _essai, erreurCode, optionsSim, simMontree, ticketEssai } from './reglages.tsx';
 import { donneesEnMemoire, suivreMessages } from '../../tests/outils/memoire.ts';
+import { FausseImprimante } from '../../tests/outils/imprimante.ts';
 
 const txt = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
@@ -68,35 +68,14 @@ describe('SIM', () => {
   });
 });
 
-class ImprimanteFausse implements ComposantImprimante {
-  appels: string[] = [];
-  liste: AppareilAppaire[] = [];
-  allumee = true;
-  async connectee() {
-    return false;
-  }
-  async connecter() {
-    this.appels.push('connecter');
-    return this.allumee;
-  }
-  async ecrire() {
-    this.appels.push('ecrire');
-    return true;
-  }
-  async appareils() {
-    this.appels.push('appareils');
-    return this.liste;
-  }
-}
-
 describe('impression d’essai et choix de l’imprimante', () => {
-  let imprimante: ImprimanteFausse;
+  let imprimante: FausseImprimante;
   let d: Donnees;
   let messages: string[];
   let desabonner: () => void;
 
   beforeEach(() => {
-    imprimante = new ImprimanteFausse();
+    imprimante = new FausseImprimante();
     Imprimante.brancher(imprimante);
     d = donneesEnMemoire();
     installerDonnees(d);

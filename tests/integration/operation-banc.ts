@@ -2,7 +2,7 @@
 // d'essai, faux canal du téléphone, horloge fixe qu'on avance, dialogues qui répondent comme
 // l'agent. Chaque fichier qui l'appelle a son téléphone et ses montants.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { ErreurPlateforme, type Canal, type MessageTelephone, type MethodeCanal } from '../../src/platform/canal.ts';
+import { ErreurPlateforme, type MessageTelephone, type MethodeCanal } from '../../src/platform/canal.ts';
 import type { Horloge } from '../../src/platform/horloge.ts';
 import { Sms } from '../../src/sms.ts';
 import { Ussd } from '../../src/ussd.ts';
@@ -11,6 +11,7 @@ import type { ChoixReference, Dialogues, Environnement, ReponseAttente } from '.
 import { COMPTES_DEMO, OPERATEURS_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
 import { messageDepot, referenceSimulee, reponseUssd } from '../../simulateur/messages.ts';
+import { BoiteSms } from '../outils/boite-sms.ts';
 import { passerelleDEssai } from '../outils/passerelle.ts';
 import { telephone, type Telephone } from './donnees-outils.ts';
 
@@ -36,28 +37,25 @@ export class HorlogeFixe implements Horloge {
 }
 
 /** Le téléphone : SMS arrivés à leur date (pas avant), session USSD jouée par la rangée. */
-class Telephone_ implements Canal {
-  sms: MessageTelephone[] = [];
+class Telephone_ extends BoiteSms {
   session: () => string = () => '';
   composes: string[] = [];
-  constructor(private horloge: HorlogeFixe) {}
-  async invoke<M extends MethodeCanal>(methode: M, args?: unknown): Promise<never> {
-    const a = (args ?? {}) as { depuis?: number; code?: string };
+  constructor(horloge: HorlogeFixe) {
+    super(() => horloge.t);
+  }
+  protected override autre(methode: MethodeCanal, args: unknown): unknown {
     switch (methode) {
-      case 'sms':
-        return this.sms.filter((m) => m.date >= (a.depuis ?? 0) && m.date <= this.horloge.t).sort((x, y) => y.date - x.date) as never;
-      case 'notifications':
       case 'sims':
-        return [] as never;
+        return [];
       case 'accessibilite':
-        return true as never;
+        return true;
       case 'session':
-        return this.session() as never;
+        return this.session();
       case 'composer':
-        this.composes.push(a.code ?? '');
-        return undefined as never;
+        this.composes.push((args as { code?: string } | undefined)?.code ?? '');
+        return undefined;
     }
-    throw new Error(`méthode inattendue : ${methode}`);
+    return super.autre(methode, args);
   }
 }
 

@@ -1,15 +1,15 @@
 // Aucune opération perdue ni comptée deux fois : les situations où un agent malchanceux perdait
 // ou doublait une opération, chacune rejouée contre la vraie passerelle avec des magasins en
 // mémoire (le mandataire de pannes là où il faut couper ou perdre une réponse).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SESSION_EXPIREE, type Donnees, type NouvelleOperation } from '../../src/donnees.ts';
-import type { Canal, MessageTelephone, MethodeCanal } from '../../src/platform/canal.ts';
 import { CoffreMemoire, PreferencesMemoire } from '../../src/platform/memoire.ts';
 import { Sms } from '../../src/sms.ts';
 import { COMPTES_DEMO, OPERATEURS_DEMO, POINTS_VENTE_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
 import { messageDepot, referenceSimulee } from '../../simulateur/messages.ts';
 import { demarrerMandataire } from '../outils/mandataire.ts';
+import { BoiteSms } from '../outils/boite-sms.ts';
 import { passerelleDEssai } from '../outils/passerelle.ts';
 import { synchroFinie, telephone, type Telephone } from './donnees-outils.ts';
 
@@ -28,19 +28,6 @@ afterAll(async () => {
   for (const x of aFermer.reverse()) await x.fermer();
   await p?.fermer();
 });
-
-/** Boîte de SMS du téléphone, lue comme le ferait le côté natif. */
-class BoiteSms implements Canal {
-  sms: MessageTelephone[] = [];
-  /** Retient la lecture des SMS jusqu'à ce qu'on la relâche. */
-  retenir: Promise<void> | null = null;
-  async invoke<M extends MethodeCanal>(methode: M, args?: unknown): Promise<never> {
-    const a = (args ?? {}) as { depuis?: number; limite?: number };
-    if (methode === 'notifications') return [] as never;
-    if (this.retenir) await this.retenir;
-    return this.sms.filter((m) => m.date >= (a.depuis ?? 0)).sort((x, y) => y.date - x.date).slice(0, a.limite ?? 50) as never;
-  }
-}
 
 function boite(): BoiteSms {
   const b = new BoiteSms();
@@ -79,6 +66,14 @@ async function horsLigne(t: Telephone, ops: NouvelleOperation[]): Promise<string
   await synchroFinie(t.d);
   t.reseau.coupe = false;
   return ids;
+}
+
+/** Attend que le jeton d'accès gardé par le téléphone soit échu, à la seconde près du serveur. */
+async function jetonEchu(t: Telephone): Promise<void> {
+  const sessions = [...t.coffre.valeurs.values()].map((v) => JSON.parse(v) as { expires_at?: unknown });
+  const expire = sessions.find((s) => typeof s?.expires_at === 'number')?.expires_at as number | undefined;
+  if (expire === undefined) throw new Error('Aucune session gardée sur ce téléphone');
+  await vi.waitFor(() => expect(Math.floor(Date.now() / 1000)).toBeGreaterThan(expire), { timeout: 10_000, interval: 50 });
 }
 
 const ids = (d: Donnees) => d.operationsJour.map((o) => o.id_local);
@@ -132,14 +127,18 @@ const SITUATIONS: { situation: string; essai: () => Promise<void> }[] = [
       let relacher: () => void = () => {};
       const retenu = new Promise<void>((r) => (relacher = r));
       let premier = true;
+      let arrive: () => void = () => {};
+      const atteint = new Promise<void>((r) => (arrive = r));
       t.reseau.avant = async (r) => {
         if (r.url.pathname === '/rest/v1/operations' && r.methode === 'GET' && premier) {
           premier = false;
+          arrive();
           await retenu;
         }
       };
       const perime = t.d.charger();
-      await new Promise((r) => setTimeout(r, 200));
+      // Le rechargement a lu l'ancien choix : il est arrêté sur sa lecture des opérations.
+      await atteint;
       const choix = t.d.choisirPointVente(pissy.id);
       await choix;
       relacher();
@@ -159,7 +158,7 @@ const SITUATIONS: { situation: string; essai: () => Promise<void> }[] = [
       aFermer.push(courte, m);
       const t = await connecte(COMPTES_DEMO.agent, { passerelle: courte, url: m.url });
       // Jeton échu : le rafraîchissement répond, mais en 2,5 s.
-      await new Promise((r) => setTimeout(r, 1500));
+      await jetonEchu(t);
       let lents = 0;
       m.regle = (r) => (r.chemin === '/auth/v1/token' && lents++ === 0 ? { retard: 2500 } : 'transmettre');
       await t.d.charger();
@@ -333,9 +332,9 @@ const SITUATIONS: { situation: string; essai: () => Promise<void> }[] = [
         }
         return coupe ? 'couper' : 'transmettre';
       };
-      await new Promise((r) => setTimeout(r, 1200));
-      await t.d.synchroniser();
-      expect(perdue).toBe(true);
+      // Le téléphone réessaie (lui-même et à chaque synchronisation) : on attend qu'un rafraîchissement
+      // passe et que sa réponse se perde.
+      await expect.poll(async () => (await t.d.synchroniser(), perdue), { timeout: 20_000, interval: 100 }).toBe(true);
       // Bien plus tard : l'ancien jeton n'est plus accepté.
       await courte.sql("update auth.refresh_tokens set updated_at = now() - interval '1 hour'");
       coupe = false;

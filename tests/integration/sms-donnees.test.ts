@@ -2,47 +2,21 @@
 // enregistrement automatique, mémoire des messages utilisés. Le téléphone est un faux canal.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Ligne } from '../../src/donnees.ts';
-import type { Canal, MessageTelephone, MethodeCanal } from '../../src/platform/canal.ts';
 import { Sms } from '../../src/sms.ts';
 import { AVIS_ECHEC_CORRIGE } from '../../src/donnees/enregistrement-sms.ts';
 import type { NouvelleOperation } from '../../src/donnees/types.ts';
 import { COMPTES_DEMO, OPERATEURS_DEMO, POINTS_VENTE_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
 import { bruit, messageDepot, messageEchec, messageRecu, messageSolde, referenceSimulee } from '../../simulateur/messages.ts';
+import { BoiteSms } from '../outils/boite-sms.ts';
 import { passerelleDEssai } from '../outils/passerelle.ts';
 import { telephone, type Telephone } from './donnees-outils.ts';
 
 const { orange, moov, wave } = OPERATEURS_DEMO;
 const MINUTE = 60_000;
 
-/** Boîte du téléphone : SMS et notifications, filtrés comme le ferait le côté natif. */
-class FauxCanal implements Canal {
-  sms: MessageTelephone[] = [];
-  notifications: MessageTelephone[] = [];
-  readonly appels: { methode: MethodeCanal; args: unknown }[] = [];
-  /** Retient la réponse à `sms` jusqu'à ce qu'on la relâche (runs qui se chevauchent). */
-  retenir: Promise<void> | null = null;
-
-  async invoke<M extends MethodeCanal>(methode: M, args?: unknown): Promise<never> {
-    this.appels.push({ methode, args });
-    const a = (args ?? {}) as { depuis?: number; limite?: number };
-    const depuis = a.depuis ?? 0;
-    const recents = (l: MessageTelephone[]) => l.filter((m) => m.date >= depuis).sort((x, y) => y.date - x.date);
-    if (methode === 'sms') {
-      if (this.retenir) await this.retenir;
-      return recents(this.sms).slice(0, a.limite ?? 50) as never;
-    }
-    if (methode === 'notifications') return recents(this.notifications) as never;
-    throw new Error(`méthode inattendue : ${methode}`);
-  }
-
-  lectures(): number {
-    return this.appels.filter((x) => x.methode === 'sms').length;
-  }
-}
-
 let p: Passerelle;
-let canal: FauxCanal;
+let canal: BoiteSms;
 const canalAvant = Sms.canal;
 
 beforeAll(async () => {
@@ -71,7 +45,7 @@ afterEach(async () => {
 });
 
 async function agentConnecte(): Promise<Essai> {
-  canal = new FauxCanal();
+  canal = new BoiteSms();
   Sms.canal = canal;
   const t = suivre(telephone(p));
   await t.d.init();
@@ -91,11 +65,6 @@ function signalements(t: Telephone): Ligne[] {
   return t.reseau.journal
     .filter((r) => r.url.pathname === '/rest/v1/rpc/signaler_solde')
     .map((r) => JSON.parse(String(r.init?.body)) as Ligne);
-}
-
-// Les signalements partent sans attente : on laisse leurs requêtes aboutir.
-async function laisserPartir(): Promise<void> {
-  for (let i = 0; i < 50; i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 async function soldeSmsBackend(operateur: string): Promise<Ligne | undefined> {
@@ -129,7 +98,8 @@ describe('lireSoldesSms', () => {
 
     await Promise.all([t.d.lireSoldesSms(), t.d.lireSoldesSms()]);
     await t.d.lireSoldesSms();
-    await laisserPartir();
+    // Les signalements partent sans attente : on attend la réponse de chacun.
+    await t.d.soldesSignales();
 
     expect(Object.fromEntries([...t.d.soldesSms].map(([k, v]) => [k, [v.solde, v.date.getTime()]]))).toEqual({
       [orange.id]: [123_456, maintenant - 2 * MINUTE],
@@ -156,7 +126,8 @@ describe('lireSoldesSms', () => {
     canal.sms = [{ date: maintenant - 30 * MINUTE, ...messageSolde({ operateur: orange, solde: 1 }) }];
     const versions = t.d.version;
     await t.d.lireSoldesSms();
-    await laisserPartir();
+    // Les signalements partent sans attente : on attend la réponse de chacun.
+    await t.d.soldesSignales();
     expect(t.d.soldesSms.get(orange.id)).toEqual({ date: new Date(maintenant - 10 * MINUTE), solde: 55_000 });
     expect(signalements(t)).toEqual([]);
     expect(t.d.version).toBeGreaterThan(versions);
@@ -175,7 +146,8 @@ describe('lireSoldesSms', () => {
     await t.d.lireSoldesSms();
     canal.sms.unshift({ date: maintenant - MINUTE, ...messageSolde({ operateur: orange, solde: 41_000 }) });
     await t.d.lireSoldesSms();
-    await laisserPartir();
+    // Les signalements partent sans attente : on attend la réponse de chacun.
+    await t.d.soldesSignales();
     // L'annonce lue hors ligne est un repère que le serveur doit connaître, sinon les autres téléphones l'ignorent.
     expect(signalements(t).map((s) => s.p_solde)).toEqual([40_000, 41_000]);
 
@@ -378,7 +350,6 @@ describe('marquerSms', () => {
     expect(await redemarre.d.enregistrerAuto()).toEqual([]);
   });
 });
-
 
 /** Une opération menée dans l'application : dépôt Orange de 10 000 F au 70112233, sans SMS. */
 function dansLAppli(o: Partial<NouvelleOperation> = {}): NouvelleOperation {

@@ -1,28 +1,17 @@
 // Soldes, annonces et clôtures sur le téléphone, contre la vraie passerelle : un chiffre pour chaque
 // compte, le même sur chaque téléphone du point de vente et après chaque redémarrage.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Canal, MessageTelephone, MethodeCanal } from '../../src/platform/canal.ts';
 import { Sms } from '../../src/sms.ts';
 import { COMPTES_DEMO, OPERATEURS_DEMO, POINTS_VENTE_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
 import { messageSolde } from '../../simulateur/messages.ts';
+import { BoiteSms } from '../outils/boite-sms.ts';
 import { passerelleDEssai } from '../outils/passerelle.ts';
 import { telephone, type Telephone } from './donnees-outils.ts';
 
 const { orange } = OPERATEURS_DEMO;
 const PV = POINTS_VENTE_DEMO.centre.id;
 const MINUTE = 60_000;
-
-/** Boîte de SMS du téléphone qui lit : chaque essai dit laquelle est branchée. */
-class Boite implements Canal {
-  sms: MessageTelephone[] = [];
-  async invoke<M extends MethodeCanal>(methode: M, args?: unknown): Promise<never> {
-    const depuis = (args as { depuis?: number } | undefined)?.depuis ?? 0;
-    if (methode === 'sms') return this.sms.filter((m) => m.date >= depuis).sort((x, y) => y.date - x.date) as never;
-    if (methode === 'notifications') return [] as never;
-    throw new Error(`méthode inattendue : ${methode}`);
-  }
-}
 
 let p: Passerelle;
 const canalAvant = Sms.canal;
@@ -52,7 +41,7 @@ async function connecte(t: Telephone, qui: { telephone: string } = COMPTES_DEMO.
 }
 
 /** Le téléphone lit sa boîte, signale ce qu'il y trouve et livre sa file. */
-async function lire(t: Telephone, boite: Boite): Promise<void> {
+async function lire(t: Telephone, boite: BoiteSms): Promise<void> {
   Sms.canal = boite;
   await t.d.lireSoldesSms();
   await t.d.soldesSignales();
@@ -66,7 +55,7 @@ describe('un solde par compte, partout le même', () => {
   it('retrait confirmé par un SMS sans référence qui annonce le solde : compté une fois, sur ce téléphone, sur un autre et après redémarrage', async () => {
     const a = await connecte(telephone(p));
     const texte = 'Vous avez recu 8 000 FCFA du 70445566. Nouveau solde : 600 000 FCFA.';
-    const boite = new Boite();
+    const boite = new BoiteSms();
     boite.sms = [{ date: Date.now() - 1000, expediteur: 'OrangeMoney', texte }];
     // L'écran du retrait a trouvé ce SMS : l'opération porte son texte.
     await a.d.enregistrer({ operateurId: orange.id, type: 'retrait', montant: 8_000, numeroClient: '70445566', nomClient: null, reference: null, statut: 'reussi', mode: 'ussd', confirmeSms: true, sms: texte });
@@ -87,11 +76,11 @@ describe('un solde par compte, partout le même', () => {
 
   it('second téléphone du même agent, une autre SIM Orange : son solde ne compte pas pour la cabine, ni chez lui ni sur le premier', async () => {
     const a = await connecte(telephone(p));
-    const boiteA = new Boite();
+    const boiteA = new BoiteSms();
     boiteA.sms = [{ date: Date.now() - 10 * MINUTE, ...messageSolde({ operateur: orange, solde: 110_000 }) }];
     await lire(a, boiteA);
     const b = await connecte(telephone(p));
-    const boiteB = new Boite();
+    const boiteB = new BoiteSms();
     boiteB.sms = [{ date: Date.now() - MINUTE, ...messageSolde({ operateur: orange, solde: 490_000 }) }];
     // Hors ligne d'abord : l'inscription lue au chargement suffit à l'écarter.
     b.reseau.coupe = true;
@@ -120,7 +109,7 @@ describe('un solde par compte, partout le même', () => {
 describe('rééquilibrage', () => {
   it('un rééquilibrage entre deux comptes du même point est lu une fois : une ligne, un mouvement de la SIM depuis son annonce', async () => {
     const a = await connecte(telephone(p));
-    const boite = new Boite();
+    const boite = new BoiteSms();
     boite.sms = [{ date: Date.now() - 10 * MINUTE, ...messageSolde({ operateur: orange, solde: 100_000 }) }];
     await lire(a, boite);
     const patron = await connecte(telephone(p), COMPTES_DEMO.patron);
@@ -137,7 +126,7 @@ describe('rééquilibrage', () => {
 describe('clôture', () => {
   it('solde SMS lu avant la clôture, tout compté juste : le serveur repart du compté, écart nul', async () => {
     const a = await connecte(telephone(p));
-    const boite = new Boite();
+    const boite = new BoiteSms();
     boite.sms = [{ date: Date.now() - 30 * MINUTE, ...messageSolde({ operateur: orange, solde: 300_000 }) }];
     await lire(a, boite);
     await a.d.enregistrer({ operateurId: orange.id, type: 'depot', montant: 5_000, numeroClient: '70112233', nomClient: null, reference: null, statut: 'reussi', mode: 'manuel', confirmeSms: false });
@@ -158,7 +147,7 @@ describe('clôture', () => {
     const a = await connecte(telephone(p));
     const avant = a.d.comptesACloturer().find((c) => c.operateurId === orange.id)?.attendu;
     expect(avant).toBe(100_000);
-    const boite = new Boite();
+    const boite = new BoiteSms();
     boite.sms = [{ date: Date.now() - 1000, ...messageSolde({ operateur: orange, solde: 97_000 }) }];
     await lire(a, boite);
     const pendant = a.d.comptesACloturer();

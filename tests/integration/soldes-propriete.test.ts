@@ -5,11 +5,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LigneCloture } from '../../src/cloture.ts';
 import type { Ligne } from '../../src/donnees.ts';
-import type { Canal, MessageTelephone, MethodeCanal } from '../../src/platform/canal.ts';
+import type { MessageTelephone } from '../../src/platform/canal.ts';
 import { Sms } from '../../src/sms.ts';
 import { COMPTES_DEMO, OPERATEURS_DEMO, POINTS_VENTE_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
 import { messageDepot, messageRecu, messageSolde, referenceSimulee } from '../../simulateur/messages.ts';
+import { BoiteSms } from '../outils/boite-sms.ts';
 import { MONDE, passerelleDEssai, peuplerMonde } from '../outils/passerelle.ts';
 import { telephone, type Telephone } from './donnees-outils.ts';
 
@@ -26,16 +27,6 @@ function hasard(graine: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-class Boite implements Canal {
-  sms: MessageTelephone[] = [];
-  async invoke<M extends MethodeCanal>(methode: M, args?: unknown): Promise<never> {
-    const depuis = (args as { depuis?: number } | undefined)?.depuis ?? 0;
-    if (methode === 'sms') return this.sms.filter((m) => m.date >= depuis).sort((x, y) => y.date - x.date) as never;
-    if (methode === 'notifications') return [] as never;
-    throw new Error(`méthode inattendue : ${methode}`);
-  }
 }
 
 let p: Passerelle;
@@ -75,7 +66,7 @@ async function journee(graine: number): Promise<void> {
   const alea = hasard(graine);
   const entier = (min: number, max: number) => min + Math.floor(alea() * (max - min + 1));
   const vrai = { caisse: 100_000, puce: 100_000 };
-  const boite = new Boite();
+  const boite = new BoiteSms();
   Sms.canal = boite;
   let a = await demarrer(telephone(p), COMPTES_DEMO.agent, true);
   let b = await demarrer(telephone(p), MONDE.gerant, true);

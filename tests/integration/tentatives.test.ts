@@ -2,34 +2,24 @@
 // de l'application pendant l'attente du SMS ; au redémarrage il est réglé par son SMS, par une
 // opération déjà enregistrée, ou par l'agent. Vrai serveur, faux canal du téléphone.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Canal, MessageTelephone, MethodeCanal } from '../../src/platform/canal.ts';
 import { Sms } from '../../src/sms.ts';
 import { COMPTES_DEMO, OPERATEURS_DEMO, motDePasseDemo } from '../../serveur/graine.ts';
 import type { Passerelle } from '../../serveur/passerelle/index.ts';
 import { messageDepot, referenceSimulee } from '../../simulateur/messages.ts';
+import { BoiteSms } from '../outils/boite-sms.ts';
 import { passerelleDEssai } from '../outils/passerelle.ts';
 import { telephone, type Telephone } from './donnees-outils.ts';
 
 const { orange } = OPERATEURS_DEMO;
 
-class Boite implements Canal {
-  sms: MessageTelephone[] = [];
-  async invoke<M extends MethodeCanal>(methode: M, args?: unknown): Promise<never> {
-    const depuis = (args as { depuis?: number } | undefined)?.depuis ?? 0;
-    if (methode === 'sms') return this.sms.filter((m) => m.date >= depuis).sort((a, b) => b.date - a.date) as never;
-    if (methode === 'notifications') return [] as never;
-    throw new Error(`méthode inattendue : ${methode}`);
-  }
-}
-
 let p: Passerelle;
-let boite: Boite;
+let boite: BoiteSms;
 const canalAvant = Sms.canal;
 beforeAll(async () => {
   p = await passerelleDEssai();
 });
 beforeEach(() => {
-  boite = new Boite();
+  boite = new BoiteSms();
   Sms.canal = boite;
 });
 afterAll(async () => {

@@ -3,6 +3,7 @@
 import type { Frame } from 'playwright-core';
 import { COMPTES_DEMO, motDePasseDemo, OPERATEURS_DEMO, POINTS_VENTE_DEMO } from '../../serveur/graine';
 import { ouvrirTelephone, type PasserelleEssai, type TelephoneOuvert } from './outils';
+import { immobile } from '../outils/attentes';
 
 export { COMPTES_DEMO, OPERATEURS_DEMO, POINTS_VENTE_DEMO };
 export const IMPRIMANTE = { nom: 'MTP-II', adresse: '66:22:B3:0C:5A:01' };
@@ -65,6 +66,8 @@ export async function tirer(t: TelephoneOuvert): Promise<void> {
   // Du haut de la zone qui défile : le geste tient dans l'écran même quand des alertes poussent les soldes plus bas.
   const corps = t.app.locator('.accueil-corps');
   await corps.evaluate((e) => e.scrollTo(0, 0));
+  // Le geste part de la place de la liste une fois l'écran arrivé, non d'une place en mouvement.
+  await immobile(t.app);
   const boite = await corps.boundingBox();
   if (!boite) throw new Error('Accueil invisible');
   const x = boite.x + boite.width / 2;

@@ -5,13 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { messageDepot } from '../../simulateur/messages';
 import {
   accueil,
-  agentConnecte,
   barre,
   boutonValider,
   dialogue,
-  garderPin,
   lignesBackend,
-  operateurs,
   ouvrirOperation,
   remplir,
   sonde,
@@ -19,6 +16,8 @@ import {
   type OperateurVu,
 } from './operation-outils';
 import { ordinaire } from './outils';
+import { agentPret } from '../outils/agent-pret';
+import { immobile } from '../outils/attentes';
 
 let t: Agent | null = null;
 afterEach(async () => {
@@ -27,18 +26,8 @@ afterEach(async () => {
 });
 
 async function prets(options: { pin?: boolean; horloge?: boolean } = {}): Promise<{ a: Agent; orange: OperateurVu; moov: OperateurVu }> {
-  const a = await agentConnecte();
-  t = a;
-  if (options.horloge) await a.page.clock.install();
-  const ops = await operateurs(a.app);
-  const orange = ops.find((o) => o.code === 'ORANGE');
-  const moov = ops.find((o) => o.code === 'MOOV');
-  if (!orange || !moov) throw new Error('La graine doit avoir Orange et Moov');
-  if (options.pin !== false) {
-    await garderPin(a.app, orange.id);
-    await garderPin(a.app, moov.id);
-  }
-  return { a, orange, moov };
+  const par = (code: string) => ({ choisir: (o: OperateurVu) => o.code === code, manque: 'La graine doit avoir Orange et Moov' });
+  return agentPret({ garder: (a) => (t = a), operateurs: { orange: par('ORANGE'), moov: par('MOOV') }, pin: options.pin !== false, horloge: options.horloge });
 }
 
 const jeton = (a: Agent, nom: string) => a.app.locator('.ui-jeton', { hasText: nom });
@@ -163,7 +152,8 @@ describe('gestes répétés et opération en vol', () => {
     await boutonValider(a.app).dblclick();
     const pin = dialogue(a.app, 'Code secret');
     await pin.waitFor();
-    await a.page.waitForTimeout(600);
+    // Le second appui et ce qu'il déclenche ont eu lieu : un dialogue qui se fermerait serait parti.
+    await immobile(a.app);
     expect(await pin.count()).toBe(1);
     await pin.getByRole('button', { name: 'Annuler' }).click();
   });

@@ -4,6 +4,7 @@ import { COMPTES_DEMO, motDePasseDemo } from '../../serveur/graine';
 import { courrielDe } from '../../serveur/passerelle/comptes';
 import { creerUtilisateur } from '../../serveur/passerelle/gotrue';
 import { ouvrirTelephone, type TelephoneOuvert } from './outils';
+import { immobile } from '../outils/attentes';
 
 let t: TelephoneOuvert | null = null;
 afterEach(async () => {
@@ -24,8 +25,8 @@ describe('connexion', () => {
     await bouton.waitFor();
     expect(await app.getByText('Votre point mobile money, bien tenu').isVisible()).toBe(true);
     expect(await app.getByText(/^Votre compte est créé par le patron dans son espace .+\.$/).isVisible()).toBe(true);
-    // Après les entrées animées (900 ms au plus).
-    await t.page.waitForTimeout(1000);
+    // Après les entrées animées.
+    await immobile(app);
     await t.capture('connexion');
 
     // L'œil montre puis cache le mot de passe.

@@ -7,6 +7,7 @@ import { defautsMiseEnPage } from '../outils/mise-en-page';
 import { amenerEnVue, atteindreEtToucher, type Geste } from '../outils/gestes';
 import { sonde } from './operation-outils';
 import { ordinaire, ouvrirTelephone, type TelephoneOuvert } from './outils';
+import { immobile } from '../outils/attentes';
 
 let t: TelephoneOuvert | null = null;
 afterEach(async () => {
@@ -48,7 +49,8 @@ describe.each<[Geste]>([['molette'], ['doigt']])("espace du patron, parcouru par
     await page.getByRole('heading', { name: 'Barème de commission', level: 2 }).waitFor();
     await atteindreEtToucher(page, page.getByRole('button', { name: 'Enregistrer le barème' }).first(), geste);
     await sonde(() => barre(page).textContent()).toBe('Barème enregistré.');
-    // Le message ne couvre pas les rubriques (elles restent en haut de la page, collées).
+    // Le message ne couvre pas les rubriques (elles restent en haut de la page, collées), une fois entré.
+    await immobile(page);
     const [message, nav] = await Promise.all([barre(page).boundingBox(), page.getByRole('navigation', { name: 'Rubriques' }).boundingBox()]);
     expect(message!.y).toBeGreaterThanOrEqual(nav!.y + nav!.height);
 

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { accueilDe, barre, carte, COMPTES_DEMO, OPERATEURS_DEMO, passerelle, POINTS_VENTE_DEMO, tirer } from './accueil-modele';
 import { ordinaire, type TelephoneOuvert } from './outils';
+import { immobile } from '../outils/attentes';
 
 let t: TelephoneOuvert | null = null;
 afterEach(async () => {
@@ -130,7 +131,8 @@ describe('soldes auxquels se fier', () => {
     await t.telephone.recevoirSms('OrangeMoney', 'Votre solde Orange Money est de 123 456 FCFA. Merci de votre fidelite.');
     await t.telephone.premierPlan();
     await expect.poll(() => attendu('Orange Money'), { timeout: 15000 }).toBe(123_456);
-    // Un appui au milieu du segment, comme le ferait un doigt.
+    // Un appui au milieu du segment, comme le ferait un doigt, l'écran arrivé à sa place.
+    await immobile(app);
     const segment = await app.locator('label.ui-segment', { hasText: 'Un total' }).boundingBox();
     if (!segment) throw new Error('segment « Un total » absent');
     await app.page().mouse.click(segment.x + segment.width / 2, segment.y + segment.height / 2);

@@ -14,6 +14,7 @@ import { motDePasseDemo } from '../../serveur/graine';
 import { PIN, boutonValider, dialogue, fcfa, garderPin, lireEtat, ouvrirOperation, remplir, sonde } from './operation-outils';
 import type { TelephoneOuvert } from './outils';
 import { ordinaire } from './outils';
+import { immobile } from '../outils/attentes';
 
 const orange = { id: OPERATEURS_DEMO.orange.id, code: OPERATEURS_DEMO.orange.code, nom: OPERATEURS_DEMO.orange.nom };
 const CLIENT_RETRAIT = '70445566';
@@ -215,7 +216,7 @@ describe('une journée au point de vente', () => {
       await page.clock.fastForward(10_000);
       await sonde(() => app.locator('.ui-message').innerText().then(ordinaire)).toBe('');
       await app.locator('.accueil-corps').evaluate((e) => e.scrollTo(0, 0));
-      await page.waitForTimeout(600);
+      await immobile(app);
       await page.locator('.telephone').screenshot({ path: `${DOSSIER_CAPTURES}accueil.png` });
     }
     await seDeconnecter(app);

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { messageDepot, messageEchec, referenceSimulee } from '../../simulateur/messages';
 import { ordinaire } from './outils';
+import { agentPret } from '../outils/agent-pret';
 import {
   PIN,
   accueil,
@@ -10,11 +11,9 @@ import {
   boutonValider,
   choisirImprimante,
   dialogue,
-  garderPin,
   lignesBackend,
   lignesLocales,
   lireEtat,
-  operateurs,
   operateurManuel,
   ouvrirOperation,
   remplir,
@@ -36,16 +35,8 @@ const NUMERO_CHIFFRES = '70112233';
 
 /** Agent connecté, écran de dépôt ouvert sur l'opérateur automatique de la première SIM. */
 async function depotPret(options: { pin?: boolean; horloge?: boolean } = {}): Promise<{ a: Agent; op: OperateurVu }> {
-  const a = await agentConnecte();
-  t = a;
-  if (options.horloge) await a.page.clock.install();
-  const ops = await operateurs(a.app);
-  const op = ops.find((o) => o.automatique && o.depot);
-  if (!op) throw new Error('La graine doit avoir un opérateur automatique avec un modèle de dépôt');
-  if (options.pin !== false) await garderPin(a.app, op.id);
-  await ouvrirOperation(a.app, 'depot');
-  await a.app.locator('.ui-jeton', { hasText: op.nom }).click();
-  return { a, op };
+  const auto = { choisir: (o: OperateurVu) => o.automatique && Boolean(o.depot), manque: 'La graine doit avoir un opérateur automatique avec un modèle de dépôt' };
+  return agentPret({ garder: (a) => (t = a), operateurs: { op: auto }, pin: options.pin !== false, horloge: options.horloge, ecran: { type: 'depot', sur: 'op' } });
 }
 
 /** SMS de confirmation d'un dépôt tel que l'opérateur l'écrit. */

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { messageRecu } from '../../simulateur/messages';
 import { ordinaire } from './outils';
+import { agentPret } from '../outils/agent-pret';
 import {
   agentConnecte,
   barre,
@@ -27,15 +28,10 @@ afterEach(async () => {
 
 const CLIENT = '70445566';
 
+// L'opérateur est choisi par l'agent : le préfixe du numéro du client (70, Moov) ne le change plus.
 async function retraitPret(horloge = false): Promise<{ a: Agent; op: OperateurVu }> {
-  const a = await agentConnecte();
-  t = a;
-  if (horloge) await a.page.clock.install();
-  const [op] = await operateurs(a.app);
-  await ouvrirOperation(a.app, 'retrait');
-  // Choisi par l'agent : le préfixe du numéro du client (70, Moov) ne le change plus.
-  await a.app.locator('.ui-jeton', { hasText: op.nom }).click();
-  return { a, op };
+  const premier = { choisir: () => true, manque: 'La graine doit avoir un opérateur' };
+  return agentPret({ garder: (a) => (t = a), operateurs: { op: premier }, horloge, ecran: { type: 'retrait', sur: 'op' } });
 }
 
 /** SMS du transfert reçu du client, daté de `date` (maintenant par défaut). */

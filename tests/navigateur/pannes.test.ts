@@ -188,14 +188,17 @@ describe('refus du serveur au milieu de la file', () => {
       );
     }
     await sonde(() => lireEtat<boolean>(app, 'donnees.enLigne')).toBe(false);
-    // Le rechargement qui suit la livraison est ralenti, pour lire l'avis pendant qu'il est montré.
+    // Le rechargement qui suit la livraison est retenu jusqu'à ce que l'avis montré entre-temps soit lu.
+    let relacher: () => void = () => {};
+    const lu = new Promise<void>((ok) => (relacher = ok));
     await page.route(/\/rest\/v1\/profils/, async (r) => {
-      await new Promise((ok) => setTimeout(ok, 2500));
+      await lu;
       await r.continue();
     });
     await t.telephone.reseau(true);
     const avis = app.locator('.accueil-avis');
     await sonde(() => avis.textContent()).toMatch(/^Une opération a été refusée par le serveur : .+/);
+    relacher();
     // Après le rechargement, l'accueil dit encore qu'elle est refusée et gardée : rien n'a l'air envoyé.
     await sonde(() => avis.textContent(), 20_000).toMatch(/^1 opération refusée par le serveur \(.+\) : gardée\(s\) sur le téléphone et signalée\(s\) au patron\.$/);
     const serveur = (await p.sql('select id_local from public.operations where id_local = any($1) order by recu_le, fait_le', [ids])).map((l) => String(l.id_local));

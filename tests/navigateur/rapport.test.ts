@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { accueilDe, COMPTES_DEMO, OPERATEURS_DEMO, passerelle, POINTS_VENTE_DEMO } from './accueil-modele';
 import { servirBanc, type PasserelleEssai, type TelephoneOuvert } from './outils';
 import { lancerChromium } from '../outils/chromium';
+import { immobile } from '../outils/attentes';
 
 const racineBanc = fileURLToPath(new URL('./rapport/', import.meta.url));
 let serveur: ViteDevServer;
@@ -124,6 +125,7 @@ const etiquettes = () =>
 
 /** Tire la colonne vers le bas à la souris et la lâche au-delà du seuil. */
 async function tirer(souris: Page = page): Promise<void> {
+  await immobile(vue);
   const boite = await vue.locator('.rapport-colonne').boundingBox();
   if (!boite) throw new Error('colonne du rapport absente');
   const x = boite.x + boite.width / 2;
@@ -233,7 +235,8 @@ describe('écran du rapport', () => {
     await dialogue.getByRole('button', { name: / 15 janvier 2025/ }).click();
     await dialogue.getByRole('button', { name: 'Annuler' }).click();
     await dialogue.waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    // Une lecture qu'« Annuler » lancerait serait partie avant que la page ne soit immobile.
+    await immobile(page);
     expect(await appels()).toHaveLength(6);
     await expect(puce("Aujourd'hui").getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(page.getByText('Du 4 mars au 4 mars').isVisible()).resolves.toBe(true);

@@ -5,6 +5,7 @@ import type { Frame } from 'playwright-core';
 import { accueilDe, OPERATEURS_DEMO, passerelle } from './accueil-modele';
 import { boutonValider, dialogue, ouvrirOperation, remplir } from './operation-outils';
 import { ordinaire, type TelephoneOuvert } from './outils';
+import { immobile } from '../outils/attentes';
 
 const ORANGE = OPERATEURS_DEMO.orange;
 const MOOV = OPERATEURS_DEMO.moov;
@@ -291,7 +292,7 @@ describe('réglages', () => {
     // Un appui hors de la fenêtre ne la ferme pas.
     const ecranApp = await app.locator('body').boundingBox();
     await app.page().mouse.click(ecranApp!.x + 6, ecranApp!.y + 120);
-    await app.page().waitForTimeout(300);
+    await immobile(app);
     expect(await fenetre.isVisible()).toBe(true);
 
     await telephone.statutInstallateur('erreurFlux');

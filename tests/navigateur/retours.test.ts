@@ -5,6 +5,7 @@ import type { Frame, Locator } from 'playwright-core';
 import { accueilDe, barre } from './accueil-modele';
 import { boutonValider, ouvrirOperation } from './operation-outils';
 import type { TelephoneOuvert } from './outils';
+import { immobile } from '../outils/attentes';
 
 let t: TelephoneOuvert | null = null;
 afterEach(async () => {
@@ -21,18 +22,6 @@ const barreVue = (app: Frame) => app.locator('.ui-message:popover-open');
 async function toucher(t: TelephoneOuvert, cible: Locator): Promise<void> {
   await t.page.locator('#appli').scrollIntoViewIfNeeded();
   await cible.click();
-}
-
-/** Attend la fin des animations du cadre (les infinies exceptées) : écran, feuille et barre sont à leur place. */
-function immobile(app: Frame): Promise<unknown> {
-  return app.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 /**

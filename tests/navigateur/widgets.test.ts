@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { servirBanc, ordinaire } from './outils';
 import { lancerChromium } from '../outils/chromium';
+import { horlogeArretee, immobile } from '../outils/attentes';
 
 const racineBanc = fileURLToPath(new URL('./widgets/', import.meta.url));
 let serveur: ViteDevServer;
@@ -77,7 +78,7 @@ describe('dialogue', () => {
     const dialogue = page.getByRole('dialog', { name: 'Essai' });
     await dialogue.waitFor();
     await page.mouse.click(dehors.x, dehors.y);
-    await page.waitForTimeout(200);
+    await immobile(page);
     await expect(dialogue.isVisible()).resolves.toBe(true);
     await page.keyboard.press('Escape');
     await expect(reponse).resolves.toBe('aucune');
@@ -87,7 +88,7 @@ describe('dialogue', () => {
   it('fermable dehors : un appui sur la carte ne ferme pas, un appui dehors ferme sans réponse, un bouton répond', async () => {
     let reponse = page.evaluate(() => banc.dialogue(true));
     await page.getByText('Texte du dialogue').click();
-    await page.waitForTimeout(200);
+    await immobile(page);
     await expect(page.getByRole('dialog').isVisible()).resolves.toBe(true);
     await page.mouse.click(dehors.x, dehors.y);
     await expect(reponse).resolves.toBe('aucune');
@@ -105,10 +106,11 @@ describe('dialogue', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(2);
     const barre = page.getByRole('status');
     await expect(barre.textContent().then(ordinaire)).resolves.toBe('Au moins 4 chiffres.');
-    // Sous le fond grisé, le gris de la barre serait assombri : on lit un pixel de sa marge.
+    // Sous le fond grisé, le gris de la barre serait assombri : on lit un pixel de sa marge, une fois
+    // la barre et les fonds entrés.
+    await immobile(page);
     const boite = await barre.boundingBox();
     if (!boite) throw new Error('barre invisible');
-    await page.waitForTimeout(300);
     expect(await pixel(page, boite.x + 6, boite.y + boite.height / 2)).toEqual([0x30, 0x31, 0x3a]);
   });
 });
@@ -119,14 +121,17 @@ describe('feuille du bas', () => {
     await page.getByRole('button', { name: 'Deuxième' }).click();
     await expect(r).resolves.toBe(2);
 
+    // Le temps de la page est arrêté : « dans la foulée de l'ouverture » ne dépend pas de la charge.
+    await horlogeArretee(page);
     r = page.evaluate(() => banc.feuille(true));
     await page.getByRole('dialog', { name: 'Imprimantes appairées' }).waitFor();
     // Un appui dehors dans la foulée de l'ouverture est la fin d'un double toucher : ignoré.
     await page.mouse.click(dehors.x, dehors.y);
-    await page.waitForTimeout(100);
+    await page.clock.runFor(100);
     await expect(page.getByRole('dialog', { name: 'Imprimantes appairées' }).isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await page.mouse.click(dehors.x, dehors.y);
+    await page.clock.resume();
     await expect(r).resolves.toBe('aucune');
 
     r = page.evaluate(() => banc.feuille(true));
@@ -147,7 +152,7 @@ describe('feuille du bas', () => {
     await feuille.waitFor();
     await page.mouse.click(dehors.x, dehors.y);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
+    await immobile(page);
     await expect(feuille.isVisible()).resolves.toBe(true);
   });
 });
@@ -165,7 +170,7 @@ describe('succes', () => {
   }
 
   it('se ferme seul après 1,5 s', async () => {
-    await page.clock.install();
+    await horlogeArretee(page);
     const duree = page.evaluate(() => banc.succes(true));
     const rendue = suivre(duree);
     const dialogue = page.getByRole('dialog');
@@ -179,7 +184,7 @@ describe('succes', () => {
   });
 
   it('fermé par un appui à 300 ms : disparaît tout de suite, mais l’attente dure 1,5 s et l’écran dessous reste', async () => {
-    await page.clock.install();
+    await horlogeArretee(page);
     page.evaluate(() => banc.pousser(1)).catch(() => undefined);
     await page.getByRole('heading', { name: 'Écran 1' }).waitFor();
     const duree = page.evaluate(() => banc.succes(false));
@@ -205,9 +210,10 @@ describe('barre de message', () => {
     [false, [0x30, 0x31, 0x3a]],
   ])('ok = %s : fond %j', async (ok, fond) => {
     await page.evaluate((ok) => banc.message('Synchronisé.', ok), ok);
+    // La barre a fini d'entrer : sa place et sa couleur sont les dernières.
+    await immobile(page);
     const boite = await page.getByRole('status').boundingBox();
     if (!boite) throw new Error('barre invisible');
-    await page.waitForTimeout(300);
     expect(await pixel(page, boite.x + 6, boite.y + boite.height / 2)).toEqual(fond);
   });
 });
@@ -295,7 +301,7 @@ describe('tirer pour actualiser', () => {
     await page.mouse.down();
     await page.mouse.move(180, 240, { steps: 4 });
     await page.mouse.up();
-    await page.waitForTimeout(100);
+    await immobile(page);
     await expect(page.getByText('Actualisations : 1').isVisible()).resolves.toBe(true);
   });
 });
@@ -304,16 +310,16 @@ describe('vues animées', () => {
   it('Compteur : montre le nombre tout de suite, puis défile en francs entiers jusqu’au nouveau', async () => {
     const compteur = page.getByTestId('compteur');
     await expect(compteur.textContent().then(ordinaire)).resolves.toBe('1 000 F');
+    // Chaque texte dessiné est noté dans la page même : un banc lent ne saute aucune étape.
+    await compteur.evaluate((el) => {
+      const w = window as unknown as { vus: string[] };
+      w.vus = [];
+      new MutationObserver(() => w.vus.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+    });
     await page.evaluate(() => banc.montant(2500));
-    const vus = new Set<string>();
-    await expect
-      .poll(async () => {
-        const t = (await compteur.textContent().then(ordinaire)) ?? '';
-        vus.add(t);
-        return t;
-      }, { interval: 30 })
-      .toBe('2 500 F');
-    const intermediaires = [...vus].filter((t) => t !== '1 000 F' && t !== '2 500 F');
+    await expect.poll(() => compteur.textContent().then(ordinaire)).toBe('2 500 F');
+    const vus = (await page.evaluate(() => (window as unknown as { vus: string[] }).vus)).map((t) => ordinaire(t));
+    const intermediaires = [...new Set(vus)].filter((t) => t !== '1 000 F' && t !== '2 500 F');
     expect(intermediaires.length).toBeGreaterThan(0);
     for (const t of intermediaires) {
       expect(t).toMatch(/^\d \d{3} F$/);

@@ -1,5 +1,5 @@
 // Dialogues de caisse du gérant : approvisionnement ou sortie, rééquilibrage entre comptes.
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { donnees } from '../../donnees.ts';
 import { RefusBackend } from '../../platform/backend.ts';
 import { texteOuNull } from '../../colonne.ts';
@@ -10,7 +10,7 @@ import { Bouton, CarteDialogue, Champ, demanderConfirmation, effacerErreur, List
 import { fcfa, message, ORANGE, succes, texteErreur } from '../commun.tsx';
 import { avertissementNegatif, compteDuRecu, nomCompte, type Compte } from '../accueil-regles.ts';
 import { MONTANT_NUL } from '../operation-regles.ts';
-import { ecouterDonnees, versionDonnees } from './abonnement.ts';
+import { useDonnees } from '../etat.ts';
 
 function comptesOfferts(): Compte[] {
   return [null, ...donnees.actifs.map((o) => o.id)];
@@ -47,7 +47,7 @@ function DialogueReequilibrage({ fermer, ecran }: { fermer: Fermer<void>; ecran:
   // Un double toucher ne doit pas déplacer l'argent deux fois : l'état React arrive trop tard.
   const enCours = useRef(false);
   // Les soldes montrés suivent les notifications pendant que le dialogue est ouvert.
-  useSyncExternalStore(ecouterDonnees, versionDonnees);
+  useDonnees();
 
   const valider = async () => {
     if (enCours.current) return;

@@ -1,6 +1,6 @@
 // Écran d'accueil : soldes, chiffres et opérations du jour, actions de caisse du gérant.
 // Le travail de fond (soldes lus par SMS, notifications, mise à jour) vit dans ./fond.ts.
-import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { donnees } from '../../donnees.ts';
 import { texteOuNull } from '../../colonne.ts';
 import { appelant } from '../appelant.ts';
@@ -8,7 +8,7 @@ import { Bouton, ListeDeroulante, TirerPourActualiser, useMonte } from '../ui/in
 import { Entree, MARINE, ORANGE, ORANGE_FONCE, VERT } from '../commun.tsx';
 import { journee, RANGS, seuilAlerte, totauxDuJour } from '../accueil-regles.ts';
 import { ListeJour } from '../liste-jour.tsx';
-import { ecouterDonnees, versionDonnees } from './abonnement.ts';
+import { useDonnees } from '../etat.ts';
 import { Icone, Svg } from './icones.tsx';
 import { _Chiffre, _Grosse, _Solde, Titre } from './cartes.tsx';
 import { cleLigneJour, dessinerLigneJour, EcranAccueil, LigneEnVol } from './lignes.tsx';
@@ -31,7 +31,7 @@ const ouvrirRetrait = () => void ouvrir('retrait');
 
 /** L'écran principal : où et qui, la connexion, les soldes, les chiffres et les opérations du jour. */
 export function Accueil() {
-  useSyncExternalStore(ecouterDonnees, versionDonnees);
+  useDonnees();
   const monte = useMonte();
   const ecran = useRef(appelant(monte)).current;
   const notifActives = useTravailDeFond(monte, ecran);

@@ -1,8 +1,8 @@
 // L'écran d'un dépôt ou d'un retrait : le formulaire et ses contrôles ; le déroulé qui suit un
 // appui sur « Valider » vit dans etat.ts et ses voisins.
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { donnees } from '../../donnees.ts';
-import { ecouterParImage } from '../etat.ts';
+import { useDonnees } from '../etat.ts';
 import { lireMontantSaisi, lireNumero, messageMontant, messageNumero } from '../../saisies.ts';
 import { fcfa, MARINE, message, ORANGE, Pastille, ROUGE, texteErreur, VERT_FONCE } from '../commun.tsx';
 import {
@@ -40,9 +40,6 @@ const OPTIONS_PIECE = TYPES_PIECE.map((t) => ({ valeur: t as string, libelle: t 
 function majusculesMots(texte: string): string {
   return texte.replace(/(^|[\s'-])(\p{L})/gu, (_m, avant: string, lettre: string) => avant + lettre.toUpperCase());
 }
-
-const abonnerDonnees = (fn: () => void) => ecouterParImage(fn);
-const versionDonnees = () => donnees.version;
 
 type Curseur = { champ: HTMLInputElement; chiffres: number } | null;
 
@@ -209,7 +206,7 @@ export function EcranOperation({ type }: { type: TypeOperation }) {
   const [, redessiner] = useReducer((n: number) => n + 1, 0);
   const ecran = useEcran();
   // L'écran relit l'état central à chaque notification (opérateurs chargés, soldes).
-  useSyncExternalStore(abonnerDonnees, versionDonnees);
+  useDonnees();
   etat.redessiner = redessiner;
   etat.fermer = () => ecran?.fermer();
   useEffect(() => {
