@@ -34,6 +34,13 @@ export const BUDGET_MS = 500;
 // (bench/backend.ts : ~100 ms par Mo) : ses requêtes passent sans plan à lire.
 export const PETITE_TABLE_OCTETS = 1024 * 1024;
 
+// Textes rendus en JSON, par octet de leur taille brute (octet_length, lue sans décompresser) : un texte
+// très compressible tient peu de place dans la table et dans le plan, mais se rend en entier
+// (bench/backend.ts : ~27 ms par Mo).
+export const MS_PAR_OCTET_BRUT = 27 / (1024 * 1024);
+// Types dont la taille rangée peut être bien plus petite que la taille rendue.
+export const TYPES_TEXTE = new Set(['text', 'character varying', 'character', 'json', 'jsonb']);
+
 export function lirePlan(brut: unknown): Estimation {
   const plan = typeof brut === 'string' ? (JSON.parse(brut) as unknown) : brut;
   const racine = (plan as { Plan: Noeud }[])[0].Plan;

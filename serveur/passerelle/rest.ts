@@ -3,7 +3,7 @@
 // identifiants toujours vérifiés contre le catalogue.
 import type { Base, Instruction, Ligne } from './base.ts';
 import { ident, type Catalogue, type Fonction, type Relation } from './catalogue.ts';
-import { BUDGET_MS, dureeEstimee, lirePlan, MS_PAR_LIGNE_ECRITE, PETITE_TABLE_OCTETS } from './estimation.ts';
+import { BUDGET_MS, dureeEstimee, lirePlan, MS_PAR_LIGNE_ECRITE, MS_PAR_OCTET_BRUT, PETITE_TABLE_OCTETS, TYPES_TEXTE } from './estimation.ts';
 import { refus, singulier } from './rest-erreurs.ts';
 import { BUDGET_MOTIFS, colonne, entete, entier, estObjet, filtres, lireJson, NOM, Parametres, preferences, segmentDecode, selection, tri, type Motif, type ReponseRest, type RequeteRest } from './rest-requete.ts';
 
@@ -174,6 +174,19 @@ export class ServiceRest {
     }
   }
 
+  /**
+   * Sans délai maximal, la taille brute des textes qu'une lecture rendrait (octet_length, sans les
+   * décompresser), mêmes filtres, même tri et mêmes bornes : des textes très compressibles passent le
+   * plan et la taille de la table, mais se rendraient en centaines de Mo de JSON.
+   */
+  private async estimerRendu(r: RequeteRest, ctx: Contexte, rel: Relation, cols: string[], suite: string, p: Parametres): Promise<void> {
+    const textes = cols.filter((c) => TYPES_TEXTE.has(rel.colonnes.get(c) ?? ''));
+    if (!textes.length) return;
+    const somme = textes.map((c) => `coalesce(octet_length(_t.${ident(c)}::text), 0)`).join(' + ');
+    const [l] = await this.seule(r, ctx, true, `select coalesce(sum(_o), 0)::float8 as octets from (select ${somme} as _o from public.${ident(rel.nom)} as _t${suite}) _s`, p);
+    if (Number(l.octets) * MS_PAR_OCTET_BRUT > BUDGET_MS) throw refus(400, '57014', 'Requête trop lourde : elle dépasserait le délai permis. Resserrez les filtres.');
+  }
+
   private async lire(r: RequeteRest, ctx: Contexte, rel: Relation, objet: boolean): Promise<ReponseRest> {
     const p = new Parametres();
     const cols = selection(rel, r.parametres.get('select'));
@@ -181,15 +194,20 @@ export class ServiceRest {
     const ou = filtres(rel, r.parametres, p, '_t', motifs);
     const limite = entier(r.parametres.get('limit'), 'limit');
     const decalage = entier(r.parametres.get('offset'), 'offset');
-    const sql =
-      `select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as j from (` +
-      `select ${cols.map((c) => '_t.' + ident(c)).join(', ')} from public.${ident(rel.nom)} as _t` +
+    const suite =
       (ou.length ? ' where ' + ou.join(' and ') : '') +
       tri(rel, r.parametres.get('order')) +
       (limite !== undefined ? ` limit ${limite}` : '') +
-      (decalage !== undefined ? ` offset ${decalage}` : '') +
-      `) _r`;
-    const [l] = await this.seule(r, ctx, true, sql, p, { rel, uneLigne: uneLigne(rel, r.parametres), ensuite: () => this.estimerMotifs(r, ctx, rel, ou, motifs, p) });
+      (decalage !== undefined ? ` offset ${decalage}` : '');
+    const sql =
+      `select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as j from (` +
+      `select ${cols.map((c) => '_t.' + ident(c)).join(', ')} from public.${ident(rel.nom)} as _t${suite}) _r`;
+    const uneSeule = uneLigne(rel, r.parametres);
+    const ensuite = async () => {
+      await this.estimerMotifs(r, ctx, rel, ou, motifs, p);
+      if (!uneSeule) await this.estimerRendu(r, ctx, rel, cols, suite, p);
+    };
+    const [l] = await this.seule(r, ctx, true, sql, p, { rel, uneLigne: uneSeule, ensuite });
     const n = Number(l.n);
     const j = String(l.j);
     const plage = { 'Content-Range': n ? `${decalage ?? 0}-${(decalage ?? 0) + n - 1}/*` : '*/*' };

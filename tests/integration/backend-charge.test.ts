@@ -81,3 +81,37 @@ describe('requêtes lourdes sur PGlite (une connexion, sans délai)', () => {
     expect(await nombre()).toBe(avant + 100);
   });
 });
+
+describe('textes très compressibles sur PGlite', () => {
+  let p: Passerelle;
+  let jeton: string;
+  beforeAll(async () => {
+    p = await passerelleDEssai();
+    // 3 000 lignes de deux textes de 10 000 « a » : la table tient en peu de Mo, le JSON rendu en ferait 60.
+    await p.sql('alter table operations disable trigger all');
+    await p.sql(
+      `insert into operations (id_local, entreprise_id, point_vente_id, agent_id, agent_nom, operateur_id, type, montant, statut, mode, fait_le, jour, sms, reponse_ussd)
+       select 'longue-' || g, pv.entreprise_id, pv.id, $2, 'Agent', $3, 'depot', 1000, 'echec', 'ussd',
+         now() - make_interval(mins => g), (now() - make_interval(mins => g))::date, repeat('a', 10000), repeat('a', 10000)
+       from points_vente pv, generate_series(1, 3000) g where pv.id = $1`,
+      [PV.centre.id, AGENT.id, OP.orange.id],
+    );
+    await p.sql('alter table operations enable trigger all');
+    jeton = await jetonDe(await connecter(p, PATRON.telephone));
+  });
+  afterAll(() => p.fermer());
+
+  const lire = async (chemin: string) => {
+    const r = await fetch(`${p.url}/rest/v1/${chemin}`, { headers: { apikey: p.cleAnon, authorization: `Bearer ${jeton}` } });
+    const c = (await r.json()) as Record<string, unknown> | unknown[];
+    return Array.isArray(c) ? { status: r.status, lignes: c.length } : { status: r.status, code: c.code };
+  };
+
+  it.each([
+    ['toutes les lignes et leurs textes', 'operations?select=*', { status: 400, code: '57014' }],
+    ['les mêmes lignes sans leurs textes', 'operations?select=id_local,montant', { status: 200, lignes: 3000 }],
+    ['les 20 plus récentes avec leurs textes', 'operations?select=*&order=fait_le.desc&limit=20', { status: 200, lignes: 20 }],
+  ])('%s', async (_, chemin, attendu) => {
+    expect(await lire(chemin)).toEqual(attendu);
+  });
+});
