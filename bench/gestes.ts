@@ -205,10 +205,10 @@ async function deposer({ pinGarde, montantRapide, connu }: Cas): Promise<{ touch
     await alerte.or(code).or(succes).first().waitFor({ timeout: 60_000 });
     if (await alerte.count()) await c.toucher(alerte.getByRole('button', { name: 'Oui' }));
     if (!pinGarde) {
-      // Le champ a le focus dès l'ouverture : seuls les chiffres et « Envoyer » comptent.
+      // Le champ a le focus dès l'ouverture : les chiffres et la touche « Envoyer » du clavier.
       await code.waitFor();
       await c.taper(code, PIN);
-      await c.toucher(app.getByRole('button', { name: 'Envoyer' }));
+      await c.touche('Enter');
     }
     await succes.waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => (window.telephone?.ticketsImprimes().length ?? 0) > 0, undefined, { timeout: 30_000 });

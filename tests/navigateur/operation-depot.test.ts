@@ -113,7 +113,8 @@ describe('dépôt automatique', () => {
     // Un SMS d'échec pour ce montant : la réponse de succès l'emporte.
     const m = messageEchec({ operateur: op, numero: NUMERO_CHIFFRES, montant: 5000 });
     await a.telephone.recevoirSms(m.expediteur, m.texte);
-    await pin.getByRole('button', { name: 'Envoyer' }).click();
+    // La touche « Envoyer » du clavier envoie, comme le bouton.
+    await champ.press('Enter');
 
     const [ligne] = await lignesBackend(a, 1);
     expect(ligne).toMatchObject({ statut: 'reussi', mode: 'ussd', sms: m.texte });

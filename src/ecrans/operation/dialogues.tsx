@@ -18,20 +18,17 @@ function BoutonTexte({ onClick, teinte, children }: { onClick: () => void; teint
 
 function DialoguePin({ resume, fermer }: { resume: string; fermer: Fermer<string> }) {
   const [code, setCode] = useState('');
+  // Moins de 4 chiffres : ni le bouton ni la touche « Envoyer » du clavier ne font rien.
+  const envoyer = () => {
+    if (code.length >= 4) fermer(code);
+  };
   return (
     <CarteDialogue
       titre="Code secret"
       actions={
         <>
           <BoutonTexte onClick={() => fermer(undefined)}>Annuler</BoutonTexte>
-          <BoutonTexte
-            onClick={() => {
-              // Moins de 4 chiffres : le bouton ne fait rien.
-              if (code.length >= 4) fermer(code);
-            }}
-          >
-            Envoyer
-          </BoutonTexte>
+          <BoutonTexte onClick={envoyer}>Envoyer</BoutonTexte>
         </>
       }
     >
@@ -42,6 +39,10 @@ function DialoguePin({ resume, fermer }: { resume: string; fermer: Fermer<string
         surChange={(t) => setCode(t.replace(/\D/g, ''))}
         type="password"
         inputMode="numeric"
+        enterKeyHint="send"
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') envoyer();
+        }}
         autoFocus
         autoComplete="off"
         autoCorrect="off"
