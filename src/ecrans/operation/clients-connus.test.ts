@@ -25,7 +25,8 @@ describe('clients proposés pendant la frappe', () => {
     ['un autre préfixe : ses seuls clients', '701', [], ['70112233']],
     ['aucun client sous ce début', '761', [], []],
     ['numéro complet : le nom se remplit seul, plus de liste', '74112233', [], []],
-    ['un client sans nom n’est pas proposé', '7412', [], []],
+    ['un client retenu sans nom n’est pas proposé', '7412', [], []],
+    ['un numéro servi aujourd’hui sans nom l’est, après les clients nommés plus servis', '741', [op('74155500', '2026-12-31T07:00:00.000Z'), op('74155500', '2026-12-31T07:30:00.000Z'), op('74166666', '2026-12-31T08:00:00.000Z')], ['74155500', '74166666', '74177777']],
     ['une saisie qui n’est pas un numéro', '74a1', [], []],
     ['un indicatif étranger', '+33 741', [], []],
   ])('%s', (_cas, texte, operations, attendus) => {

@@ -61,9 +61,10 @@ function frequentations(operations: readonly Record<string, unknown>[]): Map<str
 }
 
 /**
- * Clients retenus (numéro → nom) dont le numéro commence par ce qui est tapé, dès 3 chiffres et
- * tant que le numéro n'est pas complet (complet, le nom se remplit seul). D'abord les plus servis
- * aujourd'hui, puis le plus récemment ; ensuite les autres, le dernier retenu d'abord.
+ * Clients retenus (numéro → nom) et numéros servis aujourd'hui dont le numéro commence par ce qui
+ * est tapé, dès 3 chiffres et tant que le numéro n'est pas complet (complet, le nom se remplit
+ * seul). D'abord les plus servis aujourd'hui, puis le plus récemment ; ensuite les autres, le
+ * dernier retenu d'abord. Un numéro servi sans nom noté vient avec un nom vide.
  */
 export function clientsProposes(
   texte: string,
@@ -79,8 +80,11 @@ export function clientsProposes(
     rang++;
     if (numero.length === 8 && numero.startsWith(debut) && nom.trim() !== '') trouves.push({ numero, nom: nom.trim(), rang });
   }
-  if (trouves.length === 0) return [];
   const jour = frequentations(operationsJour);
+  // Un client servi aujourd'hui sans nom noté revient aussi : son numéro seul le désigne.
+  const nommes = new Set(trouves.map((c) => c.numero));
+  for (const numero of jour.keys()) if (numero.startsWith(debut) && !nommes.has(numero)) trouves.push({ numero, nom: '', rang: 0 });
+  if (trouves.length === 0) return [];
   const aucune: Frequentation = { fois: 0, dernier: '' };
   trouves.sort((a, b) => {
     const fa = jour.get(a.numero) ?? aucune;

@@ -25,8 +25,8 @@ export function ClientsProposes({ clients, teinte, surChoix }: { clients: readon
           style={{ justifyContent: 'space-between', background: 'var(--fond)', padding: '0 16px' }}
         >
           {/* Un nom long passe à la ligne : rien n'est coupé, le numéro reste entier à droite. */}
-          <span style={{ fontWeight: 600, minWidth: 0, textAlign: 'start', overflowWrap: 'anywhere' }}>{c.nom}</span>
-          <span style={{ whiteSpace: 'nowrap' }}>{parPaires(c.numero)}</span>
+          <span style={{ fontWeight: 600, minWidth: 0, textAlign: 'start', overflowWrap: 'anywhere' }}>{c.nom || parPaires(c.numero)}</span>
+          <span style={{ whiteSpace: 'nowrap' }}>{c.nom ? parPaires(c.numero) : "servi aujourd'hui"}</span>
         </Bouton>
       ))}
     </div>
