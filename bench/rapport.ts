@@ -86,7 +86,7 @@ async function benchEcran(): Promise<void> {
         const profil = profilDemande && i === 1;
         if (profil) await commencerProfil(cdp);
         await page.goto(`${url}banc.html?points=${points}`);
-        type Banc = { lignes: number; cellules(): number; longue(): number; complet(): boolean };
+        type Banc = { lignes: number; cellules(): number; longue(): number; complet(): boolean; taches(): { debut: number; duree: number }[] };
         // L'écran se dessine par morceaux : on attend le dernier (tableaux complets et graphique).
         await page.waitForFunction(() => (window as unknown as { bancRapport?: Banc }).bancRapport?.complet() ?? false, null, { timeout: 120_000 });
         // L'écran se pose (entrées, mesures des montants) : les tâches qui suivent le dessin comptent aussi.
@@ -94,8 +94,10 @@ async function benchEcran(): Promise<void> {
         if (profil) await finirProfil(cdp, `rapport-ecran-${points}`);
         const r = await page.evaluate(() => {
           const b = (window as unknown as { bancRapport: Banc }).bancRapport;
-          return { lignes: b.lignes, cellules: b.cellules(), longue: b.longue() };
+          return { lignes: b.lignes, cellules: b.cellules(), longue: b.longue(), taches: b.taches() };
         });
+        // Avec le profil (ou BANC_TACHES=1), la suite des longues tâches d'une ouverture : où est la plus longue.
+        if (i === 1 && (profil || process.env.BANC_TACHES)) console.log(`  longues tâches (début +durée, ms) : ${r.taches.map((t) => `${t.debut.toFixed(0)} +${t.duree.toFixed(0)}`).join(', ')}`);
         // La première ouverture chauffe le cache HTTP : non comptée.
         if (i > 0) durees.push(r.longue);
         lignes = r.lignes;

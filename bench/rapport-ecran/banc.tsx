@@ -10,11 +10,11 @@ const POINTS = Number(new URLSearchParams(location.search).get('points') ?? 1);
 const JOURS = 60;
 const OPERATEURS = ['Orange Money', 'Moov Money', 'Wave'];
 
-let longue = 0;
 // Seules comptent les tâches de l'écran : la fabrication des lignes du banc vient avant.
 let debut = Number.POSITIVE_INFINITY;
+const taches: { debut: number; duree: number }[] = [];
 new PerformanceObserver((l) => {
-  for (const e of l.getEntries()) if (e.startTime >= debut) longue = Math.max(longue, e.duration);
+  for (const e of l.getEntries()) if (e.startTime >= debut) taches.push({ debut: e.startTime - debut, duree: e.duration });
 }).observe({ type: 'longtask', buffered: true });
 
 const pointsVente = Array.from({ length: POINTS }, (_, i) => ({ id: `pv-${i + 1}`, nom: i === 0 ? 'Ouaga Centre' : `Point ${i + 1}` }));
@@ -61,9 +61,11 @@ setTimeout(() => {
 const bancRapport = {
   lignes: lignes.length,
   /** Montants dessinés dans les tableaux (l'écran est complet quand il y en a). */
-  cellules: () => document.querySelectorAll('.rapport-tableau .ui-ajuste').length,
+  cellules: () => document.querySelectorAll('.rapport-tableau .rapport-montant').length,
   /** L'écran a fini de se dessiner (tableaux complets et graphique). */
   complet: () => document.querySelector('.rapport-vues[data-complet]') !== null,
-  longue: () => longue,
+  longue: () => taches.reduce((m, t) => Math.max(m, t.duree), 0),
+  /** Les longues tâches vues, en millisecondes depuis le premier rendu de l'écran. */
+  taches: () => taches.map((t) => ({ ...t })),
 };
 (window as unknown as { bancRapport: typeof bancRapport }).bancRapport = bancRapport;

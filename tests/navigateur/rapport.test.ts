@@ -329,6 +329,56 @@ describe('écran du rapport', () => {
     expect(await resume()).toMatch(/^3 dépôts/);
   });
 
+  it('de très grands montants tiennent dans leur cellule, réduits et jamais coupés : en haut, plus bas après un défilement, et écran plus étroit', async () => {
+    // Chaque montant dans sa cellule (à un demi-pixel près) ; au moins un a dû être réduit.
+    const tiennent = (titre: string) =>
+      vue.getByRole('region', { name: titre }).evaluate((s) => {
+        const montants = [...s.querySelectorAll<HTMLElement>('tbody td > span')];
+        const dedans = montants.every((m) => {
+          const r = m.getBoundingClientRect();
+          const c = (m.parentElement as HTMLElement).getBoundingClientRect();
+          return r.width > 0 && r.left >= c.left - 0.5 && r.right <= c.right + 0.5;
+        });
+        return { montants: montants.length, dedans, reduits: montants.filter((m) => m.style.transform.startsWith('scale(')).length > 0 };
+      });
+    await ouvrir();
+    await attendreAppels(1);
+    await vue.locator('.rapport-vues[data-complet]').waitFor();
+    // Peu de rangées aux chiffres bien plus longs : réduites dès le premier dessin.
+    await page.evaluate(() => (rapportBanc.lignes = rapportBanc.lignes.map((l) => ({ ...l, nombre: 4321, montant: Number(l.montant) * 100_000 }))));
+    await puce('7 jours').click();
+    await attendreAppels(2);
+    await expect.poll(() => tiennent('1. Jour par jour')).toEqual({ montants: 12, dedans: true, reduits: true });
+    // 30 jours et 30 agents : le tableau par agent est loin sous l'écran quand il se dessine.
+    const grands = Array.from({ length: 30 }, (_, i) => ({
+      ...LIGNES[0],
+      jour: `2025-02-${String(i + 1).padStart(2, '0')}`,
+      nombre: 1234,
+      montant: 98_765_432_100 + i,
+      agent: `Agent ${i + 1}`,
+    }));
+    await page.evaluate((l) => (rapportBanc.lignes = l), grands);
+    await puce('7 jours').click();
+    await attendreAppels(3);
+    await vue.locator('.rapport-vues[data-complet]').waitFor();
+    await expect.poll(() => tiennent('1. Jour par jour')).toEqual({ montants: 93, dedans: true, reduits: true });
+    const agents = page.getByRole('region', { name: '3. Par agent' });
+    const boite = await vue.locator('.rapport-colonne').boundingBox();
+    if (!boite) throw new Error('colonne du rapport absente');
+    await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
+    // À la molette, jusqu'à voir le tableau par agent.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 800);
+        return agents.evaluate((s) => s.getBoundingClientRect().top < innerHeight);
+      })
+      .toBe(true);
+    await expect.poll(() => tiennent('3. Par agent')).toEqual({ montants: 93, dedans: true, reduits: true });
+    // Écran plus étroit : les colonnes rétrécissent, les montants suivent.
+    await page.setViewportSize({ width: 300, height: 740 });
+    await expect.poll(() => tiennent('3. Par agent')).toEqual({ montants: 93, dedans: true, reduits: true });
+  });
+
   it('des lignes toutes à zéro opération : « Aucune opération » mais les tableaux restent', async () => {
     await ouvrir();
     await attendreAppels(1);
