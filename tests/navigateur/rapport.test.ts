@@ -22,6 +22,7 @@ type Banc = {
   lignes: Record<string, unknown>[];
   echec: boolean;
   bloque: boolean;
+  horloge: string | null;
   monter(points: number, courant: boolean): void;
   liberer(): void;
 };
@@ -48,7 +49,7 @@ const LIGNES = [
   { jour: '2025-03-01', type: 'annulation', nombre: 1, montant: 5000, commission: 0, operateur: 'Moov', agent: null, point_vente: 'Gare', point_vente_id: 'pv-2' },
 ];
 
-async function ouvrir(options: { points?: number; courant?: boolean; bloque?: boolean; echec?: boolean } = {}): Promise<void> {
+async function ouvrir(options: { points?: number; courant?: boolean; bloque?: boolean; echec?: boolean; horloge?: string } = {}): Promise<void> {
   const contexte = await navigateur.newContext({ viewport: { width: 360, height: 740 }, timezoneId: 'America/Sao_Paulo', locale: 'fr-FR' });
   page = await contexte.newPage();
   // Chaque animation lancée est notée : qui l'a eue (premier enfant de l'élément animé), son délai et sa durée.
@@ -68,13 +69,14 @@ async function ouvrir(options: { points?: number; courant?: boolean; bloque?: bo
   await page.goto(adresse);
   vue = page;
   await page.evaluate(
-    ({ lignes, points, courant, bloque, echec }) => {
+    ({ lignes, points, courant, bloque, echec, horloge }) => {
       rapportBanc.lignes = lignes;
+      rapportBanc.horloge = horloge;
       rapportBanc.bloque = bloque;
       rapportBanc.echec = echec;
       rapportBanc.monter(points, courant);
     },
-    { lignes: LIGNES, points: options.points ?? 1, courant: options.courant ?? true, bloque: options.bloque ?? false, echec: options.echec ?? false },
+    { lignes: LIGNES, points: options.points ?? 1, courant: options.courant ?? true, bloque: options.bloque ?? false, echec: options.echec ?? false, horloge: options.horloge ?? null },
   );
   await page.getByRole('heading', { name: 'Rapport' }).waitFor();
 }
@@ -303,6 +305,15 @@ describe('écran du rapport', () => {
     // Le tous reste d'une période à l'autre.
     await puce('Hier').click();
     expect((await attendreAppels(3))[2].tous).toBe(true);
+  });
+
+  it('la période suit l’horloge du téléphone, non celle du système', async () => {
+    // Le système dit le 4 mars (São Paulo) ; le téléphone, le 15 juillet à midi.
+    await ouvrir({ horloge: '2025-07-15T15:00:00Z' });
+    expect(await attendreAppels(1)).toEqual([{ debut: '2025-07-09', fin: '2025-07-15', tous: false }]);
+    await expect(page.getByText('Du 9 juil. au 15 juil.').isVisible()).resolves.toBe(true);
+    await puce('Hier').click();
+    expect((await attendreAppels(2))[1]).toEqual({ debut: '2025-07-14', fin: '2025-07-14', tous: false });
   });
 
   it('sans point courant, l’interrupteur éteint affiche un nom vide', async () => {
