@@ -26,7 +26,9 @@ describe('téléphone simulé de l’application', () => {
     p.connectivite.ecouter((t) => vus.push(t));
     const retire = p.connectivite.ecouter(() => vus.push(['retiré']));
     retire();
-    // Ni l'écoute ni le démarrage ne le créent.
+    // Ni l'écoute ni une requête (son réseau est ouvert à sa création) ne le créent.
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('ok')));
+    await expect((await p.fetch('http://localhost/x')).text()).resolves.toBe('ok');
     expect(window.appareilSimule).toBeUndefined();
     await expect(p.permissions.accordee('sms')).resolves.toBe(true);
     const tel = window.appareilSimule;

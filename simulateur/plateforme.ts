@@ -64,7 +64,7 @@ function telephoneALaDemande() {
       fin?.();
     };
   };
-  return { obtenir, brancher };
+  return { obtenir, brancher, charge: () => tel };
 }
 
 function estErreurNative(e: unknown): e is { code: unknown; message: unknown } {
@@ -72,7 +72,7 @@ function estErreurNative(e: unknown): e is { code: unknown; message: unknown } {
 }
 
 export function plateformeSimulee(): Plateforme {
-  const { obtenir, brancher } = telephoneALaDemande();
+  const { obtenir, brancher, charge } = telephoneALaDemande();
   // Les abonnements meurent avec la page : une application rechargée ne laisse pas d'écouteur orphelin.
   const abonnements = new Set<() => void>();
   window.addEventListener('pagehide', () => abonnements.forEach((f) => f()));
@@ -95,10 +95,10 @@ export function plateformeSimulee(): Plateforme {
     },
   };
 
-  const fetchTelephone: typeof fetch = async (entree, init) => {
-    if (!(await obtenir()).enLigne()) throw new TypeError('Failed to fetch');
-    return fetch(entree, init);
-  };
+  // Un téléphone pas encore créé a son réseau ouvert (cet état ne survit pas à la page) : la requête
+  // ne l'attend pas, elle ne fait pas charger le téléphone au milieu du démarrage.
+  const fetchTelephone: typeof fetch = (entree, init) =>
+    charge()?.enLigne() === false ? Promise.reject(new TypeError('Failed to fetch')) : fetch(entree, init);
 
   return {
     canal,

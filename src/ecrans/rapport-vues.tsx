@@ -203,7 +203,8 @@ const RangeeTableau = memo(function RangeeTableau({ libelle, v, classe }: { libe
   );
 });
 
-function _Tableau({ rang, titre, t, libelles, montrees }: { rang: number; titre: string; t: NonNullable<ReturnType<typeof tableau>>; libelles: readonly string[]; montrees: number }) {
+/** Un tableau du rapport ; redessiné seulement quand il montre plus de rangées (un seul grandit par étape). */
+const _Tableau = memo(function _Tableau({ rang, titre, t, libelles, montrees }: { rang: number; titre: string; t: NonNullable<ReturnType<typeof tableau>>; libelles: readonly string[]; montrees: number }) {
   // Le total n'est montré qu'avec toutes les rangées au-dessus de lui.
   const complet = montrees >= t.lignes.length;
   const table = useRef<HTMLTableElement>(null);
@@ -232,7 +233,7 @@ function _Tableau({ rang, titre, t, libelles, montrees }: { rang: number; titre:
       </section>
     </Entree>
   );
-}
+});
 
 function _Leg({ couleur, libelle }: { couleur: string; libelle: string }) {
   return (
