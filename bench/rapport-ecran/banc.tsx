@@ -49,21 +49,38 @@ const faux = {
   },
 };
 installerDonnees(faux as unknown as Donnees);
-setTimeout(() => {
-  debut = performance.now();
-  createRoot(document.getElementById('racine')!).render(
-    <HoteUi>
-      <EcranRapport />
-    </HoteUi>,
-  );
-}, 0);
+const complet = () => document.querySelector('.rapport-vues[data-complet]') !== null;
 
 const bancRapport = {
   lignes: lignes.length,
-  /** Montants dessinés dans les tableaux (l'écran est complet quand il y en a). */
-  cellules: () => document.querySelectorAll('.rapport-tableau .rapport-montant').length,
-  /** L'écran a fini de se dessiner (tableaux complets et graphique). */
-  complet: () => document.querySelector('.rapport-vues[data-complet]') !== null,
+  /**
+   * Monte l'écran et rend une promesse tenue 1,5 s après son dernier morceau (les tâches qui suivent le
+   * dessin comptent aussi). Le banc l'appelle une fois la page chargée : aucun script de l'outil de
+   * pilotage n'est injecté ni ne sonde la page pendant la mesure (l'injecter prenait une longue tâche).
+   */
+  lancer(): Promise<void> {
+    return new Promise((fini, echec) => {
+      const racine = document.getElementById('racine')!;
+      // Un écran qui ne finit jamais fait échouer le banc au lieu de le bloquer.
+      setTimeout(() => echec(new Error("L'écran du rapport ne s'est pas complété en 120 s")), 120_000);
+      const obs = new MutationObserver(() => {
+        if (!complet()) return;
+        obs.disconnect();
+        setTimeout(fini, 1500);
+      });
+      obs.observe(racine, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-complet'] });
+      setTimeout(() => {
+        debut = performance.now();
+        createRoot(racine).render(
+          <HoteUi>
+            <EcranRapport />
+          </HoteUi>,
+        );
+      }, 0);
+    });
+  },
+  /** Montants dessinés dans les tableaux. */
+  cellules: () => document.querySelectorAll('.rapport-tableau .rapport-montant, .rapport-tableau .ui-ajuste').length,
   longue: () => taches.reduce((m, t) => Math.max(m, t.duree), 0),
   /** Les longues tâches vues, en millisecondes depuis le premier rendu de l'écran. */
   taches: () => taches.map((t) => ({ ...t })),
