@@ -246,9 +246,12 @@ export async function benchDemarrage(): Promise<void> {
     const tAvis: number[] = [];
     let scriptsAvant: string[] = [];
     console.log(`démarrage à froid jusqu'à l'accueil utilisable (titre et première ligne du jour), cache hors connexion de taille réelle, CPU ×${RALENTI}, ${PAIRES} paires alternées avec la page React témoin :`);
+    // BANC_CAS=2000/3000,300/0 : seulement ces cas (opérations/SMS), pour un profil plus court.
+    const cas = process.env.BANC_CAS?.split(',').map((c) => c.trim());
     for (const n of JOURNEES) {
       const cache = `t:${JSON.stringify({ ...doc, operationsJour: journee(n, doc) })}`;
       for (const nSms of BOITES_SMS) {
+        if (cas && !cas.includes(`${n}/${nSms}`)) continue;
         const sms = boite(nSms).map((m, i) => ({ date: ilYA - i * 60_000, expediteur: m.expediteur, texte: m.texte ?? '' }));
         await ranger({ 'tovela.preferences.cache': cache, 'telephone.etat': JSON.stringify({ ...telephone, sms }) });
         // Un passage de chaque côté pour chauffer le cache HTTP, non compté, au premier cas seulement

@@ -86,16 +86,17 @@ async function benchEcran(): Promise<void> {
         const profil = profilDemande && i === 1;
         if (profil) await commencerProfil(cdp);
         await page.goto(`${url}banc.html?points=${points}`);
-        type Banc = { lignes: number; cellules(): number; longue(): number; complet(): boolean };
-        // L'écran se dessine par morceaux : on attend le dernier (tableaux complets et graphique).
-        await page.waitForFunction(() => (window as unknown as { bancRapport?: Banc }).bancRapport?.complet() ?? false, null, { timeout: 120_000 });
-        // L'écran se pose (entrées, mesures des montants) : les tâches qui suivent le dessin comptent aussi.
-        await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
+        type Banc = { lignes: number; cellules(): number; longue(): number; lancer(): Promise<void>; taches(): { debut: number; duree: number }[] };
+        // L'écran se dessine par morceaux : la page dit quand le dernier est là, 1,5 s plus tard ; rien
+        // ne sonde la page entre-temps (une sonde de l'outil tourne à chaque image et s'injecte d'abord).
+        await page.evaluate(() => (window as unknown as { bancRapport: Banc }).bancRapport.lancer());
         if (profil) await finirProfil(cdp, `rapport-ecran-${points}`);
         const r = await page.evaluate(() => {
           const b = (window as unknown as { bancRapport: Banc }).bancRapport;
-          return { lignes: b.lignes, cellules: b.cellules(), longue: b.longue() };
+          return { lignes: b.lignes, cellules: b.cellules(), longue: b.longue(), taches: b.taches() };
         });
+        // Avec le profil (ou BANC_TACHES=1), la suite des longues tâches d'une ouverture : où est la plus longue.
+        if (i === 1 && (profil || process.env.BANC_TACHES)) console.log(`  longues tâches (début +durée, ms) : ${r.taches.map((t) => `${t.debut.toFixed(0)} +${t.duree.toFixed(0)}`).join(', ')}`);
         // La première ouverture chauffe le cache HTTP : non comptée.
         if (i > 0) durees.push(r.longue);
         lignes = r.lignes;

@@ -122,6 +122,17 @@ async function choisirPlateforme(): Promise<Plateforme> {
   return plateformeSimulee();
 }
 
+/**
+ * Lance `f` quand le fil principal est libre après le premier rendu, au plus tard une seconde après.
+ * Pas d'image demandée : une application démarrée cachée n'en dessine pas, et la tâche doit tourner.
+ */
+function apresPremierEcran(f: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => f(), { timeout: 1000 });
+    else f();
+  }, 0);
+}
+
 async function demarrer(): Promise<void> {
   // 1. Boîte à outils : les composants extérieurs sont choisis avant le premier écran.
   const plateforme = await choisirPlateforme();
@@ -159,8 +170,10 @@ async function demarrer(): Promise<void> {
   const hote = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
   hote.style.height = '100%';
   createRoot(hote).render(<MaTovela />);
-  // 6. Enregistrement automatique depuis les SMS : une tâche de fond, quel que soit l'écran.
-  demarrerLectureAuto(d, { horloge: plateforme.horloge, cycle: plateforme.cycle, annoncer: (texte) => message(texte, true) });
+  // 6. Enregistrement automatique depuis les SMS : une tâche de fond, quel que soit l'écran, lancée
+  //    quand le premier écran est posé (la lecture de la boîte ne le retarde pas) ; rien n'est perdu,
+  //    les messages attendent dans la boîte.
+  apresPremierEcran(() => demarrerLectureAuto(d, { horloge: plateforme.horloge, cycle: plateforme.cycle, annoncer: (texte) => message(texte, true) }));
   // 7. Livraison de la file dès le départ quand une session existe.
   if (await donnees.aUneSession()) void donnees.synchroniser();
 }

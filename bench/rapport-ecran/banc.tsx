@@ -10,11 +10,11 @@ const POINTS = Number(new URLSearchParams(location.search).get('points') ?? 1);
 const JOURS = 60;
 const OPERATEURS = ['Orange Money', 'Moov Money', 'Wave'];
 
-let longue = 0;
 // Seules comptent les tâches de l'écran : la fabrication des lignes du banc vient avant.
 let debut = Number.POSITIVE_INFINITY;
+const taches: { debut: number; duree: number }[] = [];
 new PerformanceObserver((l) => {
-  for (const e of l.getEntries()) if (e.startTime >= debut) longue = Math.max(longue, e.duration);
+  for (const e of l.getEntries()) if (e.startTime >= debut) taches.push({ debut: e.startTime - debut, duree: e.duration });
 }).observe({ type: 'longtask', buffered: true });
 
 const pointsVente = Array.from({ length: POINTS }, (_, i) => ({ id: `pv-${i + 1}`, nom: i === 0 ? 'Ouaga Centre' : `Point ${i + 1}` }));
@@ -49,21 +49,40 @@ const faux = {
   },
 };
 installerDonnees(faux as unknown as Donnees);
-setTimeout(() => {
-  debut = performance.now();
-  createRoot(document.getElementById('racine')!).render(
-    <HoteUi>
-      <EcranRapport />
-    </HoteUi>,
-  );
-}, 0);
+const complet = () => document.querySelector('.rapport-vues[data-complet]') !== null;
 
 const bancRapport = {
   lignes: lignes.length,
-  /** Montants dessinés dans les tableaux (l'écran est complet quand il y en a). */
-  cellules: () => document.querySelectorAll('.rapport-tableau .ui-ajuste').length,
-  /** L'écran a fini de se dessiner (tableaux complets et graphique). */
-  complet: () => document.querySelector('.rapport-vues[data-complet]') !== null,
-  longue: () => longue,
+  /**
+   * Monte l'écran et rend une promesse tenue 1,5 s après son dernier morceau (les tâches qui suivent le
+   * dessin comptent aussi). Le banc l'appelle une fois la page chargée : aucun script de l'outil de
+   * pilotage n'est injecté ni ne sonde la page pendant la mesure (l'injecter prenait une longue tâche).
+   */
+  lancer(): Promise<void> {
+    return new Promise((fini, echec) => {
+      const racine = document.getElementById('racine')!;
+      // Un écran qui ne finit jamais fait échouer le banc au lieu de le bloquer.
+      setTimeout(() => echec(new Error("L'écran du rapport ne s'est pas complété en 120 s")), 120_000);
+      const obs = new MutationObserver(() => {
+        if (!complet()) return;
+        obs.disconnect();
+        setTimeout(fini, 1500);
+      });
+      obs.observe(racine, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-complet'] });
+      setTimeout(() => {
+        debut = performance.now();
+        createRoot(racine).render(
+          <HoteUi>
+            <EcranRapport />
+          </HoteUi>,
+        );
+      }, 0);
+    });
+  },
+  /** Montants dessinés dans les tableaux. */
+  cellules: () => document.querySelectorAll('.rapport-tableau .rapport-montant, .rapport-tableau .ui-ajuste').length,
+  longue: () => taches.reduce((m, t) => Math.max(m, t.duree), 0),
+  /** Les longues tâches vues, en millisecondes depuis le premier rendu de l'écran. */
+  taches: () => taches.map((t) => ({ ...t })),
 };
 (window as unknown as { bancRapport: typeof bancRapport }).bancRapport = bancRapport;

@@ -6,6 +6,7 @@ import { VuesRapport } from '../../src/ecrans/rapport-vues.tsx';
 import { PERIODES, PREMIER_JOUR, _auj, _plage, dateLocale, textePlage, type ClePeriode, type Plage } from '../../src/ecrans/rapport-calculs.ts';
 import { Bouton, Jeton, ListeDeroulante, RangeeJetons, Roue, afficherMessage, choisirPlage } from '../../src/ecrans/ui/index.ts';
 import { messageEchec } from '../api.ts';
+import { maintenant } from '../horloge.ts';
 import { useEspace } from '../contexte.ts';
 import { versCsv } from '../regles/csv.ts';
 import { LignesRefusees } from './refus.tsx';
@@ -25,7 +26,7 @@ export function Activite() {
   const [clotures, setClotures] = useState<Ligne[]>([]);
   const [erreur, setErreur] = useState<string | null>(null);
   const [exporte, setExporte] = useState(false);
-  const plage = _plage(periode, new Date(), libre);
+  const plage = _plage(periode, maintenant(), libre);
   const debut = dateLocale(plage.debut);
   const fin = dateLocale(plage.fin);
 
@@ -61,7 +62,7 @@ export function Activite() {
 
   const choisir = async (cle: ClePeriode) => {
     if (cle === 'libre') {
-      const p = await choisirPlage({ premier: PREMIER_JOUR, dernier: _auj(new Date()), initiale: plage });
+      const p = await choisirPlage({ premier: PREMIER_JOUR, dernier: _auj(maintenant()), initiale: plage });
       if (!p) return;
       setLibre(p);
     }

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { format } from 'date-fns';
+import { format, isValid, parse } from 'date-fns';
+import { fr } from 'date-fns/locale';
 import {
   _plage,
   dateLocale,
@@ -110,6 +111,20 @@ describe('textes de dates', () => {
     expect(dateLocale(local('2025-03-01'))).toBe('2025-03-01');
     expect(libelleJour('2025-03-03')).toBe('lun. 03/03');
     expect(libelleJour('—')).toBe('—');
+  });
+
+  it('le jour du tableau lu à la main dit la même chose que date-fns, dans chaque fuseau et pour les clés douteuses', () => {
+    const selonDateFns = (cle: string) => {
+      const j = parse(cle, 'yyyy-MM-dd', new Date(2000, 0, 1));
+      return isValid(j) ? format(j, 'EEE dd/MM', { locale: fr }) : cle;
+    };
+    // Deux années entières (dont un 29 février et les changements d'heure), puis des clés qui n'en sont pas.
+    const cles = Array.from({ length: 731 }, (_, i) => dateLocale(new Date(2024, 0, 1 + i)));
+    cles.push('2025-02-29', '2024-02-30', '2025-13-01', '2025-00-10', '2025-04-31', '0099-03-03', '2025-3-5', '2025-03-05T00:00', ' 2025-03-05', '', '—');
+    for (const [zone, decalage] of FUSEAUX) {
+      dansLeFuseau(zone, decalage);
+      for (const cle of cles) expect(libelleJour(cle), `${cle} (${zone})`).toBe(selonDateFns(cle));
+    }
   });
 });
 

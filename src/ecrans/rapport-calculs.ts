@@ -155,8 +155,22 @@ export function tableau(lignes: readonly LigneRapport[], colonne: string, parJou
   return { lignes: rangees, total };
 }
 
+// Jours abrégés de la locale fr, dimanche d'abord (l'ordre de getDay).
+const JOURS_COURTS = ['dim.', 'lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.'];
+const CLE_JOUR = /^(\d{4})-(\d{2})-(\d{2})$/;
+
 /** Libellé d'un jour du tableau : « lun. 03/03 » ; une clé qui n'est pas une date reste telle quelle. */
 export function libelleJour(cle: string): string {
+  // La clé du backend (AAAA-MM-JJ) se lit à la main : l'analyseur de date-fns coûtait plusieurs
+  // millisecondes par rangée sur un téléphone lent. Toute autre écriture passe par lui, comme avant.
+  const m = CLE_JOUR.exec(cle);
+  if (m) {
+    const [a, mo, j] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const jour = new Date(a, mo - 1, j);
+    jour.setFullYear(a);
+    if (jour.getMonth() === mo - 1 && jour.getDate() === j) return `${JOURS_COURTS[jour.getDay()]} ${m[3]}/${m[2]}`;
+    return cle;
+  }
   const jour = parse(cle, 'yyyy-MM-dd', new Date(2000, 0, 1));
   return isValid(jour) ? format(jour, 'EEE dd/MM', { locale: fr }) : cle;
 }

@@ -1,6 +1,7 @@
 // Rapport d'activité : choix de la période et des points de vente, puis résumé, tuiles, tableaux et graphique.
 import { useEffect, useState } from 'react';
 import { donnees } from '../donnees';
+import { Sms } from '../sms';
 import { Entree, message, plateformeUi, texteErreur } from './commun';
 import { fcfaSigne } from '../montants';
 import { heureMinute, jourMoisAnnee } from '../dates';
@@ -18,6 +19,10 @@ function dansLesBornes(p: Plage, premier: Date, dernier: Date): Plage | undefine
   const fin = p.fin > dernier ? dernier : p.fin;
   return debut <= fin ? { debut, fin } : undefined;
 }
+
+// L'horloge du téléphone, posée au démarrage pour l'état central et les SMS (un essai la fige) :
+// lue à chaque appel, jamais celle du système directement.
+const maintenant = (): Date => Sms.horloge.maintenant();
 
 function nomPointVente(): string {
   const nom = donnees.pointVente?.nom;
@@ -37,7 +42,7 @@ export function EcranRapport() {
   // Les chargements ne s'annulent pas entre eux : le dernier qui finit l'emporte.
   const charger = async (p: ClePeriode, t: boolean, pl: Plage | null): Promise<void> => {
     setLignes(null);
-    const plage = _plage(p, new Date(), pl);
+    const plage = _plage(p, maintenant(), pl);
     try {
       // Les clôtures complètent le rapport : leur échec ne le cache pas.
       const [r, c] = await Promise.all([donnees.rapport(plage.debut, plage.fin, t), donnees.cloturesPeriode(plage.debut, plage.fin, t).catch(() => [])]);
@@ -60,11 +65,11 @@ export function EcranRapport() {
   const choisir = async (cle: ClePeriode) => {
     let pl = plageLibre;
     if (cle === 'libre') {
-      const aujourdhui = _auj(new Date());
+      const aujourdhui = _auj(maintenant());
       const p = await choisirPlage({
         premier: PREMIER_JOUR,
         dernier: aujourdhui,
-        initiale: dansLesBornes(_plage(periode, new Date(), plageLibre), PREMIER_JOUR, aujourdhui),
+        initiale: dansLesBornes(_plage(periode, maintenant(), plageLibre), PREMIER_JOUR, aujourdhui),
       });
       // Calendrier écarté : rien ne change, rien ne se recharge.
       if (!p || !monte.current) return;
@@ -80,7 +85,7 @@ export function EcranRapport() {
     void charger(periode, t, plageLibre);
   };
 
-  const plage = _plage(periode, new Date(), plageLibre);
+  const plage = _plage(periode, maintenant(), plageLibre);
   return (
     <Ecran titre="Rapport">
       <TirerPourActualiser className="rapport-colonne" surActualiser={() => charger(periode, tous, plageLibre)}>
@@ -172,14 +177,14 @@ function PartageRapport({ lignes, plage, tous }: { lignes: readonly LigneRapport
     if (enCours || !plateformeUi.partage) return;
     setEnCours(genre);
     try {
-      const maintenant = new Date();
+      const edite = maintenant();
       const fichier =
         genre === 'csv'
           ? fichierCsv(lignes, plage)
           : fichierPdf(lignes, plage, tous, {
               periode: textePlage(plage),
               perimetre: tous ? 'Tous les points de vente' : `Point de vente : ${nomPointVente()}`,
-              edite: `Édité le ${jourMoisAnnee(maintenant)} à ${heureMinute(maintenant)}`,
+              edite: `Édité le ${jourMoisAnnee(edite)} à ${heureMinute(edite)}`,
             });
       await plateformeUi.partage.partager(fichier, 'Rapport Ma Tovela');
     } catch (e) {

@@ -23,6 +23,7 @@ type Banc = {
   lignes: Record<string, unknown>[];
   echec: boolean;
   bloque: boolean;
+  horloge: string | null;
   monter(points: number, courant: boolean): void;
   liberer(): void;
 };
@@ -49,7 +50,7 @@ const LIGNES = [
   { jour: '2025-03-01', type: 'annulation', nombre: 1, montant: 5000, commission: 0, operateur: 'Moov', agent: null, point_vente: 'Gare', point_vente_id: 'pv-2' },
 ];
 
-async function ouvrir(options: { points?: number; courant?: boolean; bloque?: boolean; echec?: boolean } = {}): Promise<void> {
+async function ouvrir(options: { points?: number; courant?: boolean; bloque?: boolean; echec?: boolean; horloge?: string } = {}): Promise<void> {
   const contexte = await navigateur.newContext({ viewport: { width: 360, height: 740 }, timezoneId: 'America/Sao_Paulo', locale: 'fr-FR' });
   page = await contexte.newPage();
   // Chaque animation lancée est notée : qui l'a eue (premier enfant de l'élément animé), son délai et sa durée.
@@ -69,13 +70,14 @@ async function ouvrir(options: { points?: number; courant?: boolean; bloque?: bo
   await page.goto(adresse);
   vue = page;
   await page.evaluate(
-    ({ lignes, points, courant, bloque, echec }) => {
+    ({ lignes, points, courant, bloque, echec, horloge }) => {
       rapportBanc.lignes = lignes;
+      rapportBanc.horloge = horloge;
       rapportBanc.bloque = bloque;
       rapportBanc.echec = echec;
       rapportBanc.monter(points, courant);
     },
-    { lignes: LIGNES, points: options.points ?? 1, courant: options.courant ?? true, bloque: options.bloque ?? false, echec: options.echec ?? false },
+    { lignes: LIGNES, points: options.points ?? 1, courant: options.courant ?? true, bloque: options.bloque ?? false, echec: options.echec ?? false, horloge: options.horloge ?? null },
   );
   await page.getByRole('heading', { name: 'Rapport' }).waitFor();
 }
@@ -308,6 +310,15 @@ describe('écran du rapport', () => {
     expect((await attendreAppels(3))[2].tous).toBe(true);
   });
 
+  it('la période suit l’horloge du téléphone, non celle du système', async () => {
+    // Le système dit le 4 mars (São Paulo) ; le téléphone, le 15 juillet à midi.
+    await ouvrir({ horloge: '2025-07-15T15:00:00Z' });
+    expect(await attendreAppels(1)).toEqual([{ debut: '2025-07-09', fin: '2025-07-15', tous: false }]);
+    await expect(page.getByText('Du 9 juil. au 15 juil.').isVisible()).resolves.toBe(true);
+    await puce('Hier').click();
+    expect((await attendreAppels(2))[1]).toEqual({ debut: '2025-07-14', fin: '2025-07-14', tous: false });
+  });
+
   it('sans point courant, l’interrupteur éteint affiche un nom vide', async () => {
     await ouvrir({ points: 3, courant: false });
     await attendreAppels(1);
@@ -330,6 +341,56 @@ describe('écran du rapport', () => {
     await attendreAppels(2);
     await alerte.waitFor({ state: 'detached' });
     expect(await resume()).toMatch(/^3 dépôts/);
+  });
+
+  it('de très grands montants tiennent dans leur cellule, réduits et jamais coupés : en haut, plus bas après un défilement, et écran plus étroit', async () => {
+    // Chaque montant dans sa cellule (à un demi-pixel près) ; au moins un a dû être réduit.
+    const tiennent = (titre: string) =>
+      vue.getByRole('region', { name: titre }).evaluate((s) => {
+        const montants = [...s.querySelectorAll<HTMLElement>('tbody td > span')];
+        const dedans = montants.every((m) => {
+          const r = m.getBoundingClientRect();
+          const c = (m.parentElement as HTMLElement).getBoundingClientRect();
+          return r.width > 0 && r.left >= c.left - 0.5 && r.right <= c.right + 0.5;
+        });
+        return { montants: montants.length, dedans, reduits: montants.filter((m) => m.style.transform.startsWith('scale(')).length > 0 };
+      });
+    await ouvrir();
+    await attendreAppels(1);
+    await vue.locator('.rapport-vues[data-complet]').waitFor();
+    // Peu de rangées aux chiffres bien plus longs : réduites dès le premier dessin.
+    await page.evaluate(() => (rapportBanc.lignes = rapportBanc.lignes.map((l) => ({ ...l, nombre: 4321, montant: Number(l.montant) * 100_000 }))));
+    await puce('7 jours').click();
+    await attendreAppels(2);
+    await expect.poll(() => tiennent('1. Jour par jour')).toEqual({ montants: 12, dedans: true, reduits: true });
+    // 30 jours et 30 agents : le tableau par agent est loin sous l'écran quand il se dessine.
+    const grands = Array.from({ length: 30 }, (_, i) => ({
+      ...LIGNES[0],
+      jour: `2025-02-${String(i + 1).padStart(2, '0')}`,
+      nombre: 1234,
+      montant: 98_765_432_100 + i,
+      agent: `Agent ${i + 1}`,
+    }));
+    await page.evaluate((l) => (rapportBanc.lignes = l), grands);
+    await puce('7 jours').click();
+    await attendreAppels(3);
+    await vue.locator('.rapport-vues[data-complet]').waitFor();
+    await expect.poll(() => tiennent('1. Jour par jour')).toEqual({ montants: 93, dedans: true, reduits: true });
+    const agents = page.getByRole('region', { name: '3. Par agent' });
+    const boite = await vue.locator('.rapport-colonne').boundingBox();
+    if (!boite) throw new Error('colonne du rapport absente');
+    await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
+    // À la molette, jusqu'à voir le tableau par agent.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 800);
+        return agents.evaluate((s) => s.getBoundingClientRect().top < innerHeight);
+      })
+      .toBe(true);
+    await expect.poll(() => tiennent('3. Par agent')).toEqual({ montants: 93, dedans: true, reduits: true });
+    // Écran plus étroit : les colonnes rétrécissent, les montants suivent.
+    await page.setViewportSize({ width: 300, height: 740 });
+    await expect.poll(() => tiennent('3. Par agent')).toEqual({ montants: 93, dedans: true, reduits: true });
   });
 
   it('des lignes toutes à zéro opération : « Aucune opération » mais les tableaux restent', async () => {

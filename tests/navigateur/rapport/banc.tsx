@@ -4,6 +4,8 @@ import { HoteUi } from '../../../src/ecrans/ui/index.ts';
 import { EcranRapport } from '../../../src/ecrans/rapport.tsx';
 import { installerDonnees, type Donnees, type Ligne } from '../../../src/donnees.ts';
 import { dateLocale } from '../../../src/ecrans/rapport-calculs.ts';
+import { Sms } from '../../../src/sms.ts';
+import { horlogeSysteme } from '../../../src/platform/horloge.ts';
 
 interface Appel {
   debut: string;
@@ -19,6 +21,8 @@ const rapportBanc = {
   lignes: [] as Ligne[],
   echec: false,
   bloque: false,
+  /** Instant (ISO) de l'horloge du téléphone, si elle doit différer de celle du système. */
+  horloge: null as string | null,
   /** Monte l'écran avec `points` points de vente chargés ; le premier est le point courant, s'il y en a un. */
   monter(points: number, courant: boolean) {
     const pointsVente = Array.from({ length: points }, (_, i) => ({ id: `pv-${i + 1}`, nom: i === 0 ? 'Centre' : `Point ${i + 1}` }));
@@ -37,6 +41,8 @@ const rapportBanc = {
       },
     };
     installerDonnees(faux as unknown as Donnees);
+    const fige = rapportBanc.horloge;
+    if (fige) Sms.horloge = { ...horlogeSysteme, maintenant: () => new Date(fige) };
     racine = createRoot(document.getElementById('racine')!);
     racine.render(
       <HoteUi>
