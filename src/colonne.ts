@@ -1,7 +1,8 @@
-// Lecture d'une colonne texte d'une ligne du backend, partagée par les écrans et les tickets.
+// Lecture d'une colonne texte d'une ligne du backend, partagée par les écrans et les tickets : la
+// même règle que l'état central (un texte, ou un nombre écrit en chiffres).
+import { texteOuNull } from './donnees/lecture.ts';
 
-/** Texte d'une colonne, ou null quand elle manque ou n'est pas un texte. */
-export function texteOuNull(ligne: Record<string, unknown> | null | undefined, colonne: string): string | null {
-  const v = ligne?.[colonne];
-  return typeof v === 'string' ? v : null;
+/** Texte d'une colonne, ou null quand elle manque ou n'est ni un texte ni un nombre. */
+export function texteDeColonne(ligne: Record<string, unknown> | null | undefined, colonne: string): string | null {
+  return texteOuNull(ligne?.[colonne]);
 }

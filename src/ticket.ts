@@ -5,7 +5,7 @@ import { heureMinute, jourMoisAnnee } from './dates';
 import { fcfa, fcfaSignePapier } from './montants';
 // L'envoi et la lecture des colonnes vivent à part : l'accueil s'en sert sans charger la composition.
 export { Imprimante } from './imprimante.ts';
-export { texteOuNull } from './colonne.ts';
+export { texteDeColonne } from './colonne.ts';
 
 const ESC = 27;
 const GS = 29;

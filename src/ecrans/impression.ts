@@ -2,7 +2,7 @@
 // reçu d'un mouvement de caisse. Les échecs sont montrés tant que l'écran appelant est affiché.
 import { donnees, type Ligne } from '../donnees.ts';
 import type { LigneCloture } from '../cloture.ts';
-import { Imprimante, texteOuNull, ticketCloture, ticketDeLigne, ticketMouvement } from '../ticket.ts';
+import { Imprimante, texteDeColonne, ticketCloture, ticketDeLigne, ticketMouvement } from '../ticket.ts';
 import { message, texteErreur } from './commun.tsx';
 import type { EcranAppelant } from './appelant.ts';
 
@@ -14,9 +14,9 @@ const SANS_IMPRIMANTE = 'Choisissez une imprimante dans les réglages (roue dent
 function enTete(): { largeur: number; entete: string | null; pointVente: string; faitPar: string } {
   return {
     largeur: donnees.largeurTicket,
-    entete: texteOuNull(donnees.entreprise, 'ticket_entete'),
-    pointVente: texteOuNull(donnees.pointVente, 'nom') ?? '',
-    faitPar: texteOuNull(donnees.profil, 'nom') ?? '',
+    entete: texteDeColonne(donnees.entreprise, 'ticket_entete'),
+    pointVente: texteDeColonne(donnees.pointVente, 'nom') ?? '',
+    faitPar: texteDeColonne(donnees.profil, 'nom') ?? '',
   };
 }
 
@@ -35,9 +35,9 @@ export async function imprimerTicket(ecran: EcranAppelant, operation: Ligne, { d
     const { faitPar, ...tete } = enTete();
     const octets = ticketDeLigne(operation, {
       ...tete,
-      pied: texteOuNull(donnees.entreprise, 'ticket_pied'),
+      pied: texteDeColonne(donnees.entreprise, 'ticket_pied'),
       agent: faitPar,
-      operateur: donnees.operateur(texteOuNull(operation, 'operateur_id'))?.nom ?? '',
+      operateur: donnees.operateur(texteDeColonne(operation, 'operateur_id'))?.nom ?? '',
       duplicata,
     });
     await Imprimante.imprimer(adresse, octets);

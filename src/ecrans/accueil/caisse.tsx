@@ -2,7 +2,7 @@
 import { useRef, useState } from 'react';
 import { donnees } from '../../donnees.ts';
 import { RefusBackend } from '../../platform/backend.ts';
-import { texteOuNull } from '../../colonne.ts';
+import { texteDeColonne } from '../../colonne.ts';
 import { lireMontantSaisi, messageMontant } from '../../saisies.ts';
 import type { EcranAppelant } from '../appelant.ts';
 import { imprimerRecu } from '../impression-differee.ts';
@@ -88,7 +88,7 @@ function DialogueReequilibrage({ fermer, ecran }: { fermer: Fermer<void>; ecran:
 
   return (
     <CarteDialogue titre="Rééquilibrage">
-      <p className="accueil-dialogue-pv">{texteOuNull(donnees.pointVente, 'nom') ?? ''}</p>
+      <p className="accueil-dialogue-pv">{texteDeColonne(donnees.pointVente, 'nom') ?? ''}</p>
       <ChoixCompte libelle="De" compte={de} surChoix={setDe} avecSolde />
       <div className="accueil-fleche" aria-hidden="true">
         <svg viewBox="0 0 24 24" width="28" height="28">

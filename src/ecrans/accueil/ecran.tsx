@@ -2,7 +2,7 @@
 // Le travail de fond (soldes lus par SMS, notifications, mise à jour) vit dans ./fond.ts.
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { donnees } from '../../donnees.ts';
-import { texteOuNull } from '../../colonne.ts';
+import { texteDeColonne } from '../../colonne.ts';
 import { appelant } from '../appelant.ts';
 import { Bouton, ListeDeroulante, TirerPourActualiser, useMonte } from '../ui/index.ts';
 import { Entree, MARINE, ORANGE, ORANGE_FONCE, VERT } from '../commun.tsx';
@@ -79,8 +79,8 @@ export function Accueil() {
             {d.estGestionnaire && d.pointsVente.length >= 2 && (
               <ListeDeroulante
                 libelle="Point de vente"
-                options={d.pointsVente.map((l) => ({ valeur: texteOuNull(l, 'id') ?? '', libelle: texteOuNull(l, 'nom') ?? '' }))}
-                valeur={texteOuNull(pv, 'id') ?? ''}
+                options={d.pointsVente.map((l) => ({ valeur: texteDeColonne(l, 'id') ?? '', libelle: texteDeColonne(l, 'nom') ?? '' }))}
+                valeur={texteDeColonne(pv, 'id') ?? ''}
                 surChoix={(id) => void d.choisirPointVente(id)}
               />
             )}

@@ -1,6 +1,6 @@
 // Le bandeau du haut : la marque, où et qui, la pastille de connexion, l'accès aux réglages.
 import { donnees } from '../../donnees.ts';
-import { texteOuNull } from '../../colonne.ts';
+import { texteDeColonne } from '../../colonne.ts';
 import { Logo } from '../commun.tsx';
 import { pastilleBandeau } from '../accueil-regles.ts';
 import { Icone, Svg } from './icones.tsx';
@@ -23,7 +23,7 @@ export function Entete() {
           MA <span className="accueil-marque-orange">TOVELA</span>
         </div>
         <div className="accueil-qui">
-          {texteOuNull(d.pointVente, 'nom') ?? ''} · {texteOuNull(d.profil, 'nom') ?? ''}
+          {texteDeColonne(d.pointVente, 'nom') ?? ''} · {texteDeColonne(d.profil, 'nom') ?? ''}
         </div>
       </div>
       {pastille !== null && <span className="accueil-pastille">{pastille}</span>}

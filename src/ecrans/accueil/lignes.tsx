@@ -1,7 +1,7 @@
 // Les lignes du jour : opérations, mouvements de caisse, et l'opération en cours sur le téléphone.
 import { createContext, memo, useContext, useSyncExternalStore } from 'react';
 import { donnees, type Ligne } from '../../donnees.ts';
-import { texteOuNull } from '../../colonne.ts';
+import { texteDeColonne } from '../../colonne.ts';
 import type { EcranAppelant } from '../appelant.ts';
 import { imprimerTicket } from '../impression-differee.ts';
 import { Bouton } from '../ui/index.ts';
@@ -26,9 +26,9 @@ export const EcranAccueil = createContext<EcranAppelant>({ monte: false });
 export const LigneOp = memo(function LigneOp({ operation }: { operation: Ligne }) {
   const ecran = useContext(EcranAccueil);
   const ticketAttendu = useSyncExternalStore(abonnerTickets, ticketsNonImprimes);
-  const op = donnees.operateur(texteOuNull(operation, 'operateur_id'));
+  const op = donnees.operateur(texteDeColonne(operation, 'operateur_id'));
   const reussie = operation.statut === 'reussi';
-  const id = texteOuNull(operation, 'id_local');
+  const id = texteDeColonne(operation, 'id_local');
   const sansTicket = reussie && id !== null && ticketAttendu.includes(id);
   const contenu = (
     <>
@@ -116,5 +116,5 @@ const LigneMouvement = memo(function LigneMouvement({ mouvement }: { mouvement: 
   );
 });
 
-export const cleLigneJour = (l: LigneJour, i: number) => `${l.genre}-${texteOuNull(l.ligne, 'id_local') ?? String(i)}`;
+export const cleLigneJour = (l: LigneJour, i: number) => `${l.genre}-${texteDeColonne(l.ligne, 'id_local') ?? String(i)}`;
 export const dessinerLigneJour = (l: LigneJour) => (l.genre === 'operation' ? <LigneOp operation={l.ligne} /> : <LigneMouvement mouvement={l.ligne} />);

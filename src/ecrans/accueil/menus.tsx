@@ -1,6 +1,6 @@
 // Menus d'une ligne du jour : réimprimer ou annuler une opération, annuler un mouvement.
 import { donnees, type Ligne } from '../../donnees.ts';
-import { texteOuNull } from '../../colonne.ts';
+import { texteDeColonne } from '../../colonne.ts';
 import type { EcranAppelant } from '../appelant.ts';
 import { imprimerTicket } from '../impression-differee.ts';
 import { demanderConfirmation, ouvrirFeuille } from '../ui/index.ts';
@@ -31,7 +31,7 @@ export async function menuLigne(ecran: EcranAppelant, operation: Ligne): Promise
     await imprimerTicket(ecran, operation, { duplicata: true });
   } else if (choix === 'annuler') {
     // L'opération est nommée en tête : l'agent sait laquelle il annule. Le « ? » reste collé au mot.
-    const op = donnees.operateur(texteOuNull(operation, 'operateur_id'));
+    const op = donnees.operateur(texteDeColonne(operation, 'operateur_id'));
     const oui = await demanderConfirmation(
       'Annuler cette opération\u00a0?',
       <>
