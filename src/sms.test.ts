@@ -5,6 +5,7 @@ import { Sms, type MessageSms } from './sms.ts';
 import { Ussd } from './ussd.ts';
 import { memeReference } from './reference.ts';
 import { messageDepot, messageEchec, messageRecu, messageSolde, referenceSimulee } from '../simulateur/messages.ts';
+import { hasard } from '../tests/outils/hasard.ts';
 
 const NBSP = '\u00a0';
 const NNBSP = '\u202f';
@@ -437,17 +438,6 @@ describe('Sms.dernierSolde', () => {
 
 // --- Totalité et équivalence des formes sûres ---
 
-// Générateur pseudo-aléatoire à graine fixe (mulberry32) : les échecs se rejouent.
-function alea(graine: number): () => number {
-  let a = graine >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const MORCEAUX = [
   '1', '5', '0', '9', '70123456', ' ', '  ', NBSP, NNBSP, '.', ',', '-', ':', '\n', '\t', 'F', 'f', 'FCFA', 'xof', 'fcfa', 'Fr',
   'montant', 'Montant :', 'solde', 'reçu', 'transféré', 'id', 'ID', 'trans', 'Ref', 'réf', 'n°', 'tid', 'réussi pour', 'de',
@@ -544,7 +534,7 @@ const BORNES = ['1234567-A', '123456 A', 'FCFA de A', 'reussi pour A'].flatMap((
 );
 
 describe('analyse totale', () => {
-  const r = alea(20240611);
+  const r = hasard(20240611);
   const courts = Array.from({ length: 3000 }, () => texteAleatoire(r, 1 + Math.floor(r() * 40)));
 
   it('le nom : la forme linéaire lit comme les quatre motifs tels qu’écrits', () => {

@@ -14,9 +14,12 @@ export interface SourceCle {
   readonly mouvementsJour: readonly Ligne[];
   readonly reequilibragesJour: readonly Ligne[];
   readonly cloturesJour: readonly Ligne[];
+  /** SMS enregistrés d'office : clé du SMS (« heure|expéditeur ») → `id_local`. */
   readonly smsAuto: ReadonlyMap<string, string>;
+  /** Annonces lues sur ce téléphone, et annonces tenues pour le point (serveur compris). */
   readonly annonces: ReadonlyMap<string, AnnonceSolde>;
   readonly soldesSms: ReadonlyMap<string, SoldeSms>;
+  /** Ce que couvre le dernier repère de chaque compte selon le serveur. */
   couvertServeur(compte: string | null): readonly string[];
   readonly actifs: readonly { id: string; nom: string }[];
   readonly seuil: number;

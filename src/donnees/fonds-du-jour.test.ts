@@ -10,18 +10,7 @@ import { FondsDuJour, type VueFonds } from './fonds-du-jour.ts';
 import type { Ligne } from './lecture.ts';
 import { couvertesPar, type SoldeSms } from './soldes-sms.ts';
 import { variations } from './instantane.ts';
-
-/** Générateur pseudo-aléatoire à graine (mulberry32) : une graine, une journée, rejouable. */
-function hasard(graine: number): () => number {
-  let a = graine >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { hasard } from '../../tests/outils/hasard.ts';
 
 const OPERATEURS = ['o1', 'o2', 'o3'];
 const COMPTES: (string | null)[] = [null, ...OPERATEURS];
@@ -50,7 +39,6 @@ function journee(graine: number) {
   let n = 0;
   const iso = (t: number) => new Date(t).toISOString();
   const vue: VueFonds = {
-    version: 0,
     get pointVenteId() { return e.pointVenteId; },
     get soldes() { return e.soldes; },
     get operationsJour() { return e.operationsJour; },
@@ -169,7 +157,6 @@ function copieNeuve(v: VueFonds): VueFonds {
   const copie = (l: readonly Ligne[]) => l.map((x) => ({ ...x }));
   const operationsJour = copie(v.operationsJour);
   return {
-    version: 0,
     pointVenteId: v.pointVenteId,
     soldes: new Map(v.soldes),
     operationsJour,

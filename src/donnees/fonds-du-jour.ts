@@ -8,30 +8,11 @@ import { rapprocher, type Rapprochement, type SoldeSuivi, type Variation } from 
 import type { AnnonceSolde, MessageSms } from '../sms.ts';
 import { debutDuJour } from './chargement.ts';
 import { alertesDesComptes, soldeFiable, variationsDuJour, type SoldeFiable } from './fonds.ts';
-import { texteOuNull, type Ligne } from './lecture.ts';
+import { texteOuNull } from './lecture.ts';
 import { cleDe, memeCle, PARTIES_CLE, type PartieCle, type SourceCle } from './cle-fonds.ts';
-import type { SoldeSms } from './soldes-sms.ts';
 
 /** Ce que les fonds lisent de l'état : tout est relu à chaque appel. */
 export interface VueFonds extends SourceCle {
-  /** Numéro de notification : non lu par les calculs, gardés tant que leurs données ne changent pas. */
-  readonly version: number;
-  readonly pointVenteId: string | null;
-  readonly soldes: ReadonlyMap<string | null, number>;
-  readonly operationsJour: readonly Ligne[];
-  readonly mouvementsJour: readonly Ligne[];
-  readonly reequilibragesJour: readonly Ligne[];
-  readonly cloturesJour: readonly Ligne[];
-  /** SMS enregistrés d'office : clé du SMS (« heure|expéditeur ») → `id_local`. */
-  readonly smsAuto: ReadonlyMap<string, string>;
-  /** Annonces lues sur ce téléphone, et annonces tenues pour le point (serveur compris). */
-  readonly annonces: ReadonlyMap<string, AnnonceSolde>;
-  readonly soldesSms: ReadonlyMap<string, SoldeSms>;
-  /** Ce que couvre le dernier repère de chaque compte selon le serveur. */
-  couvertServeur(compte: string | null): readonly string[];
-  readonly actifs: readonly { id: string; nom: string }[];
-  readonly seuil: number;
-  maintenant(): Date;
   /** Les opérations qu'une annonce compte déjà. */
   couvertes(a: AnnonceSolde, operateurId: string): string[];
 }

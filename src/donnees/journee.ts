@@ -111,12 +111,11 @@ export class Journee {
   }
 
   /** Ce que lisent les fonds du jour : cette journée, ses annonces, relues à chaque appel. */
-  vueFonds(version: () => number, smsAuto: () => ReadonlyMap<string, string>): VueFonds {
+  vueFonds(smsAuto: () => ReadonlyMap<string, string>): VueFonds {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- la vue relit la journée à chaque appel
     const j = this;
     const a = this.annonces;
     return {
-      get version() { return version(); },
       get pointVenteId() { return j.pointVenteId; },
       get soldes() { return j.soldes; },
       get operationsJour() { return j.operationsJour; },

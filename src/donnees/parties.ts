@@ -21,7 +21,6 @@ import type { AdaptateursDonnees } from './types.ts';
 
 /** Ce que les parties appellent de la face : les écouteurs, et ce que les essais peuvent y épier. */
 export interface Face extends HoteSms {
-  readonly version: number;
   notifyListeners(): void;
   synchroniser(): Promise<void>;
   charger(): Promise<void>;
@@ -100,7 +99,7 @@ export class Parties {
     });
     const avisFile = () => this.synchro.avisFile();
     this.rechargement = new Rechargement({ sb: a.sb, preferences: a.preferences, horloge: a.horloge, file: this.file, journee: j, connexion: c, avisFile, notifier });
-    this.fonds = new FondsDuJour(j.vueFonds(() => face.version, () => this.memoires.smsAuto));
+    this.fonds = new FondsDuJour(j.vueFonds(() => this.memoires.smsAuto));
     this.ecritures = new Ecritures({
       file: this.file,
       journee: j,

@@ -13,21 +13,10 @@ import { messageDepot, messageRecu, messageSolde, referenceSimulee } from '../..
 import { BoiteSms } from '../outils/boite-sms.ts';
 import { MONDE, passerelleDEssai, peuplerMonde } from '../outils/passerelle.ts';
 import { telephone, type Telephone } from './donnees-outils.ts';
+import { hasard } from '../outils/hasard.ts';
 
 const { orange } = OPERATEURS_DEMO;
 const PV = POINTS_VENTE_DEMO.centre.id;
-
-/** Générateur pseudo-aléatoire à graine (mulberry32) : une graine, une journée, rejouable. */
-function hasard(graine: number): () => number {
-  let a = graine >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let p: Passerelle;
 const canalAvant = Sms.canal;
