@@ -4,8 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { OPERATEURS_DEMO } from '../../serveur/graine';
-import { ORANGE, Gestes, agent, champMontant, champNumero, focusSur, grosBouton, ouvrirClavier, pointVisible } from './depot-gestes-outils';
-import { PIN, choisirImprimante, lignesBackend, lireEtat, sonde } from './operation-outils';
+import { ORANGE, Gestes, agent, agentPretAuDepot, champMontant, champNumero, focusSur, grosBouton, ouvrirClavier, pointVisible } from './depot-gestes-outils';
+import { lignesBackend, lireEtat, sonde } from './operation-outils';
 import { ordinaire, type TelephoneOuvert } from './outils';
 
 let t: TelephoneOuvert | null = null;
@@ -32,14 +32,8 @@ const choisi = (app: Frame, nom: string) => app.locator('.ui-ecran-pousse .ui-je
 
 describe('le client qui revient', () => {
   it("dépôt par le client proposé : 3 chiffres, un appui sur lui, le montant, « OK » ; le ticket porte son numéro et son nom", async () => {
-    t = await agent(0);
+    t = await agentPretAuDepot();
     const app = t.app;
-    await lireEtat(app, `donnees.enregistrerCode(${JSON.stringify(ORANGE.id)}, ${JSON.stringify(PIN)})`);
-    await choisirImprimante(app);
-    // La carte Orange suit l'annonce du jour : le dépôt ne pose pas de question de solde.
-    await t.telephone.recevoirSms(ORANGE.expediteur, 'Votre solde Orange Money est de 475 000 FCFA. Merci de votre fidelite.');
-    await lireEtat(app, 'donnees.lireSoldesSms()');
-    await sonde(() => app.locator(`.accueil-solde[data-compte="${ORANGE.nom}"]`).innerText().then(ordinaire), 20_000).toMatch(/^Orange Money\s+475 000 F/);
     await retenir(app, [AWA, PAUL, ISSA]);
 
     const g = new Gestes(t);

@@ -4,8 +4,8 @@
 import { expect } from 'vitest';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { COMPTES_DEMO, motDePasseDemo, OPERATEURS_DEMO, POINTS_VENTE_DEMO } from '../../serveur/graine';
-import { PIN } from './operation-outils';
-import { ouvrirTelephone, type TelephoneOuvert } from './outils';
+import { PIN, choisirImprimante, lireEtat, sonde } from './operation-outils';
+import { ordinaire, ouvrirTelephone, type TelephoneOuvert } from './outils';
 
 export const ORANGE = OPERATEURS_DEMO.orange;
 
@@ -24,6 +24,21 @@ export async function agent(orangeCalcule?: number): Promise<TelephoneOuvert> {
 }
 
 /** Point d'un élément sur la page, s'il est visible sur l'écran du téléphone (sinon : échec). */
+/**
+ * L'agent prêt au dépôt pressé : code Orange gardé, imprimante choisie, et la carte Orange à
+ * 475 000 F lue de l'annonce du jour (le calcul seul donnerait −25 000 F après le dépôt : pas de
+ * question de solde).
+ */
+export async function agentPretAuDepot(): Promise<TelephoneOuvert> {
+  const t = await agent(0);
+  await lireEtat(t.app, `donnees.enregistrerCode(${JSON.stringify(ORANGE.id)}, ${JSON.stringify(PIN)})`);
+  await choisirImprimante(t.app);
+  await t.telephone.recevoirSms(ORANGE.expediteur, 'Votre solde Orange Money est de 475 000 FCFA. Merci de votre fidelite.');
+  await lireEtat(t.app, 'donnees.lireSoldesSms()');
+  await sonde(() => t.app.locator(`.accueil-solde[data-compte="${ORANGE.nom}"]`).innerText().then(ordinaire), 20_000).toMatch(/^Orange Money\s+475 000 F/);
+  return t;
+}
+
 export async function pointVisible(page: Page, app: Frame, el: Locator): Promise<{ x: number; y: number }> {
   await el.waitFor();
   const [b, ecran] = await Promise.all([el.boundingBox(), (await app.frameElement()).boundingBox()]);

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { OPERATEURS_DEMO } from '../../serveur/graine';
-import { ORANGE, Gestes, agent, champMontant, champNumero, focusSur, grosBouton, pointVisible, valider } from './depot-gestes-outils';
+import { ORANGE, Gestes, agent, agentPretAuDepot, champMontant, champNumero, focusSur, grosBouton, pointVisible, valider } from './depot-gestes-outils';
 import { PIN, choisirImprimante, dialogue, lignesBackend, lireEtat, sonde } from './operation-outils';
 import { ordinaire, type TelephoneOuvert } from './outils';
 
@@ -31,14 +31,8 @@ const dialoguesVus = (app: Frame) => app.evaluate(() => (window as unknown as { 
 describe("dépôt d'un agent pressé", () => {
   it("de l'accueil au ticket : numéro et montant groupés, « OK » du clavier valide, pas d'alerte quand la carte couvre le dépôt", async () => {
     // Le calcul seul donnerait −25 000 F après le dépôt ; la carte, elle, suit l'annonce du jour.
-    t = await agent(0);
+    t = await agentPretAuDepot();
     const app = t.app;
-    await lireEtat(app, `donnees.enregistrerCode(${JSON.stringify(ORANGE.id)}, ${JSON.stringify(PIN)})`);
-    await choisirImprimante(app);
-    await t.telephone.recevoirSms(ORANGE.expediteur, 'Votre solde Orange Money est de 475 000 FCFA. Merci de votre fidelite.');
-    await lireEtat(app, 'donnees.lireSoldesSms()');
-    const carte = app.locator(`.accueil-solde[data-compte="${ORANGE.nom}"]`);
-    await sonde(() => carte.innerText().then(ordinaire), 20_000).toMatch(/^Orange Money\s+475 000 F/);
     await noterDialogues(app);
 
     const g = new Gestes(t);
