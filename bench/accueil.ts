@@ -3,11 +3,8 @@
 // avec 2 000 opérations (médiane de plusieurs passages). Objectif : moins d'une image (16 ms).
 import { fileURLToPath } from 'node:url';
 import { preact } from '../vite.preact.ts';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build, preview } from 'vite';
+import { servirPageConstruite } from './page-construite.ts';
 import { mediane } from './mediane.ts';
 import { etendueMs, noter } from './tableau.ts';
 import { commencerProfil, finirProfil, profilDemande } from './profil.ts';
@@ -161,17 +158,12 @@ async function mesurerDefilement(navigateur: Browser, url: string): Promise<void
 }
 
 export async function benchAccueil(): Promise<void> {
-  const racine = fileURLToPath(new URL('./accueil/', import.meta.url));
-  const depot = fileURLToPath(new URL('../', import.meta.url));
   // Construction de production : c'est le Preact du téléphone qu'on mesure, pas celui du développement
   // (non minifiée quand un profil est demandé, pour lire les noms des fonctions).
-  const sortie = mkdtempSync(join(tmpdir(), 'banc-accueil-'));
-  await build({ configFile: false, root: racine, logLevel: 'error', plugins: [preact()], build: { outDir: sortie, emptyOutDir: true, minify: !profilDemande, rollupOptions: { input: join(racine, 'banc.html') } }, server: { fs: { allow: [depot] } } });
-  const serveur = await preview({ configFile: false, root: racine, logLevel: 'error', build: { outDir: sortie }, preview: { host: '127.0.0.1', port: 0 } });
-  const url = serveur.resolvedUrls?.local[0];
+  const page = await servirPageConstruite(fileURLToPath(new URL('./accueil/', import.meta.url)), { plugins: [preact()], minifier: !profilDemande, garder: profilDemande });
+  const url = page.url;
   const navigateur = await lancerChromium();
   try {
-    if (!url) throw new Error('Adresse du serveur statique inconnue');
     // BANC_ACCUEIL=enregistrement (ou sms) : seulement le fil occupé après un enregistrement, ou un SMS (profil plus court).
     if (process.env.BANC_ACCUEIL === 'enregistrement') return await mesurerEnregistrement(navigateur, url);
     if (process.env.BANC_ACCUEIL === 'sms') return await mesurerSmsAuto(navigateur, url);
@@ -210,7 +202,6 @@ export async function benchAccueil(): Promise<void> {
     await mesurerDefilement(navigateur, url);
   } finally {
     await navigateur.close();
-    await serveur.close();
-    if (!profilDemande) rmSync(sortie, { recursive: true, force: true });
+    await page.fermer();
   }
 }

@@ -3,12 +3,8 @@
 //   et 5 000 lignes déjà en file, mesurés en alternance ; objectif : moins de 2× la file vide ;
 // - livraison de 500 puis 2 000 lignes contre la passerelle : temps passé côté client par ligne
 //   (le temps total moins l'attente des réponses) ; objectif : plat en N (rapport proche de 1).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
 import { COMPTES_DEMO, OPERATEURS_DEMO, motDePasseDemo } from '../serveur/graine.ts';
 import { creerClient } from '../src/platform/backend-client.ts';
 import { horlogeSysteme } from '../src/platform/horloge.ts';
@@ -17,6 +13,7 @@ import { lancerChromium } from '../tests/outils/chromium.ts';
 import { donneesEnMemoire } from '../tests/outils/memoire.ts';
 import { passerelleDEssai } from '../tests/outils/passerelle.ts';
 import { mediane } from './mediane.ts';
+import { servirPageConstruite } from './page-construite.ts';
 
 const RALENTI = 10;
 const TAILLES = [0, 1000, 5000];
@@ -33,15 +30,11 @@ interface Banc {
 }
 
 async function benchEnregistrerNavigateur(): Promise<void> {
-  const racine = fileURLToPath(new URL('./file/', import.meta.url));
-  const depot = fileURLToPath(new URL('../', import.meta.url));
-  const sortie = mkdtempSync(join(tmpdir(), 'banc-file-'));
-  await build({ configFile: false, root: racine, logLevel: 'error', build: { outDir: sortie, emptyOutDir: true, rollupOptions: { input: join(racine, 'banc.html') } }, server: { fs: { allow: [depot] } } });
-  const serveur = await preview({ configFile: false, root: racine, logLevel: 'error', build: { outDir: sortie }, preview: { host: '127.0.0.1', port: 0 } });
+  const servie = await servirPageConstruite(fileURLToPath(new URL('./file/', import.meta.url)));
   const navigateur = await lancerChromium();
   try {
     const page = await navigateur.newPage();
-    await page.goto(`${serveur.resolvedUrls?.local[0]}banc.html`);
+    await page.goto(`${servie.url}banc.html`);
     await page.waitForFunction(() => 'bancFile' in window);
     const cdp = await page.context().newCDPSession(page);
     const durees = new Map<number, number[]>(TAILLES.map((n) => [n, []]));
@@ -67,8 +60,7 @@ async function benchEnregistrerNavigateur(): Promise<void> {
     }
   } finally {
     await navigateur.close();
-    await serveur.close();
-    rmSync(sortie, { recursive: true, force: true });
+    await servie.fermer();
   }
 }
 

@@ -1,11 +1,8 @@
 // Agrégation du rapport côté écran : 31 jours × 100 points de vente × 3 opérateurs × 2 agents × 2 types.
 // Puis l'écran lui-même dans Chromium ralenti 10 fois : la plus longue tâche en ouvrant le rapport
 // sur 60 jours, pour 1 et 22 points de vente (construction de production, plusieurs ouvertures).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { servirPageConstruite } from './page-construite.ts';
 import { preact } from '../vite.preact.ts';
 import { lancerChromium } from '../tests/outils/chromium.ts';
 import { commencerProfil, finirProfil, profilDemande } from './profil.ts';
@@ -66,15 +63,10 @@ const RALENTI = 10;
 const BUDGET_TACHE_MS = 200;
 
 async function benchEcran(): Promise<void> {
-  const racine = fileURLToPath(new URL('./rapport-ecran/', import.meta.url));
-  const depot = fileURLToPath(new URL('../', import.meta.url));
-  const sortie = mkdtempSync(join(tmpdir(), 'banc-rapport-'));
-  await build({ configFile: false, root: racine, logLevel: 'error', plugins: [preact()], build: { outDir: sortie, emptyOutDir: true, minify: !profilDemande, rollupOptions: { input: join(racine, 'banc.html') } }, server: { fs: { allow: [depot] } } });
-  const serveur = await preview({ configFile: false, root: racine, logLevel: 'error', build: { outDir: sortie }, preview: { host: '127.0.0.1', port: 0 } });
-  const url = serveur.resolvedUrls?.local[0];
+  const servie = await servirPageConstruite(fileURLToPath(new URL('./rapport-ecran/', import.meta.url)), { plugins: [preact()], minifier: !profilDemande });
+  const url = servie.url;
   const navigateur = await lancerChromium();
   try {
-    if (!url) throw new Error('Adresse du serveur statique inconnue');
     for (const points of [1, 22]) {
       const durees: number[] = [];
       let lignes = 0;
@@ -109,8 +101,7 @@ async function benchEcran(): Promise<void> {
     }
   } finally {
     await navigateur.close();
-    await serveur.close();
-    rmSync(sortie, { recursive: true, force: true });
+    await servie.fermer();
   }
 }
 

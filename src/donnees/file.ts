@@ -3,7 +3,7 @@
 // la longueur de la file, et deux pages sur le même stockage n'écrasent jamais les lignes l'une
 // de l'autre (chacune n'écrit que ses propres clés).
 import type { Preferences } from '../platform/preferences.ts';
-import { elementsDuTableau, estLigne, texteOuNull, type Ligne } from './lecture.ts';
+import { elementsDuTableau, estLigne, ligneJson, texteOuNull, type Ligne } from './lecture.ts';
 
 /** Entrée de la file : la table à écrire et la ligne, telle que construite. */
 export interface EntreeAttente {
@@ -44,14 +44,8 @@ function momentDe(cle: string): number {
 
 /** Décode une entrée rangée ; null quand elle est illisible. */
 export function lireEntree(texte: string | null): EntreeAttente | null {
-  if (texte == null) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(texte);
-  } catch {
-    return null;
-  }
-  if (!estLigne(v) || typeof v.table !== 'string' || !estLigne(v.ligne)) return null;
+  const v = ligneJson(texte);
+  if (!v || typeof v.table !== 'string' || !estLigne(v.ligne)) return null;
   const e: EntreeAttente = { table: v.table, ligne: v.ligne };
   if (typeof v.echecs === 'number') e.echecs = v.echecs;
   if (typeof v.erreur === 'string') e.erreur = v.erreur;

@@ -54,8 +54,13 @@ export function jsonOu<T>(texte: string | null, defaut: T, garder: (v: unknown) 
   }
 }
 
+/** Objet JSON rangé, ou null quand il est absent, abîmé ou n'est pas un objet. */
+export function ligneJson(texte: string | null): Ligne | null {
+  return jsonOu<Ligne | null>(texte, null, (v) => (estLigne(v) ? v : null));
+}
+
 export function objetJson(texte: string | null): Ligne {
-  return jsonOu<Ligne>(texte, {}, (v) => (estLigne(v) ? v : null));
+  return ligneJson(texte) ?? {};
 }
 
 export function textesJson(texte: string | null): string[] {

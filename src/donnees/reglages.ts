@@ -53,8 +53,8 @@ export async function lireReglages(p: Preferences): Promise<ReglagesLus> {
 
 /** Clients retenus, dans l'ordre du dernier service : paires [numéro, nom], ou l'ancien objet numéro → nom. */
 function clientsLus(texte: string | null): Map<string, string> {
-  const paires = jsonOu<unknown[]>(texte, [], (v) => (Array.isArray(v) ? v : null));
-  const lues = paires.length > 0 ? paires : Object.entries(objetJson(texte));
+  const v = jsonOu<unknown>(texte, null, (x) => x);
+  const lues: unknown[] = Array.isArray(v) ? v : estLigne(v) ? Object.entries(v) : [];
   return new Map(lues.flatMap((p): [string, string][] => (Array.isArray(p) && typeof p[0] === 'string' && typeof p[1] === 'string' ? [[p[0], p[1]]] : [])));
 }
 

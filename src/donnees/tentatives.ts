@@ -4,7 +4,7 @@
 // éteint pendant l'attente du SMS) : l'argent a pu bouger, elle est montrée comme indécise.
 import type { Preferences } from '../platform/preferences.ts';
 import { memeOperation } from './doublons.ts';
-import { estLigne, instantOuNull, nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
+import { instantOuNull, ligneJson, nombreOuNull, texteOuNull, type Ligne } from './lecture.ts';
 import type { TypeOperation } from './types.ts';
 
 const PREFIXE = 'tentative.';
@@ -23,14 +23,8 @@ export interface Tentative {
 }
 
 function lire(texte: string | null, id: string): Tentative | null {
-  if (texte == null) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(texte);
-  } catch {
-    return null;
-  }
-  if (!estLigne(v)) return null;
+  const v = ligneJson(texte);
+  if (!v) return null;
   const type = v.type === 'depot' || v.type === 'retrait' ? v.type : null;
   const operateurId = texteOuNull(v.operateurId);
   const montant = nombreOuNull(v.montant);

@@ -28,6 +28,16 @@ async function noterDialogues(app: Frame): Promise<void> {
 }
 const dialoguesVus = (app: Frame) => app.evaluate(() => (window as unknown as { dialoguesVus: string[] }).dialoguesVus);
 
+/** Accueil → « Dépôt », le numéro puis le montant tapés, chacun fini par la touche « OK » du clavier. */
+async function deposerAuClavier(g: Gestes, app: Frame, numero: string, montant: string): Promise<void> {
+  await g.appui(grosBouton(app, 'Dépôt'));
+  await sonde(() => focusSur(app)).toBe('Numéro du client');
+  await g.taper(numero);
+  await g.touche('Enter');
+  await g.taper(montant);
+  await g.touche('Enter');
+}
+
 describe("dépôt d'un agent pressé", () => {
   it("de l'accueil au ticket : numéro et montant groupés, « OK » du clavier valide, pas d'alerte quand la carte couvre le dépôt", async () => {
     // Le calcul seul donnerait −25 000 F après le dépôt ; la carte, elle, suit l'annonce du jour.
@@ -85,12 +95,7 @@ describe("dépôt d'un agent pressé", () => {
     // Le code gardé n'est plus le bon (changé chez l'opérateur).
     await lireEtat(app, `donnees.enregistrerCode(${JSON.stringify(ORANGE.id)}, '1111')`);
     const g = new Gestes(t);
-    await g.appui(grosBouton(app, 'Dépôt'));
-    await sonde(() => focusSur(app)).toBe('Numéro du client');
-    await g.taper('74112233');
-    await g.touche('Enter');
-    await g.taper('5000');
-    await g.touche('Enter');
+    await deposerAuClavier(g, app, '74112233', '5000');
     const oui = dialogue(app, 'Solde insuffisant ?').getByRole('button', { name: 'Oui' });
     const refus = app.locator('[data-role="refus"]');
     await oui.or(refus).first().waitFor({ timeout: 30_000 });
@@ -170,12 +175,7 @@ describe("dépôt d'un agent pressé", () => {
     await choisirImprimante(app);
     await t.telephone.scenarioUssd('succes', { envoyerSms: false });
     const g = new Gestes(t);
-    await g.appui(grosBouton(app, 'Dépôt'));
-    await sonde(() => focusSur(app)).toBe('Numéro du client');
-    await g.taper('74112233');
-    await g.touche('Enter');
-    await g.taper('4500');
-    await g.touche('Enter');
+    await deposerAuClavier(g, app, '74112233', '4500');
     const oui = dialogue(app, 'Solde insuffisant ?').getByRole('button', { name: 'Oui' });
     const verification = app.locator('.ui-ecran-pousse .ui-bouton-plein', { hasText: 'Vérification du SMS' });
     await oui.or(verification).first().waitFor();
